@@ -1,0 +1,150 @@
+// Shared fixtures and remote-control helpers for the browser tests.
+//
+// How to write a browser test:
+//
+//   import { test, expect, press, hold, fastClock } from './fixtures';
+//
+//   test('zaps up', async ({ page, demo, appUrl }) => {
+//     demo.setScenario({ ... });          // optional: this test's server behaviour
+//     await fastClock(page);              // optional: before goto, to jump over the 3 s splash
+//     await page.goto(appUrl);
+//     await page.clock.runFor(3000);
+//     await press(page, 'ArrowUp');
+//     await hold(page, 'Enter', 5);       // long press: key-down, 5 repeats, key-up
+//     expect(demo.requests.some((r) => r.query.action === 'get_short_epg')).toBe(true);
+//   });
+//
+// - `demo` (one per worker): the demo panel, stream and promotions servers on their default ports
+//   (25463, 25461, 25470), which the built app points at, plus the static server for dist/ on 8080.
+//   Before every test its scenario is reset to the defaults and its request log is emptied.
+// - `appUrl`: where the built app is served ('http://127.0.0.1:8080/').
+// - Every test gets a fresh browser context, so stored preferences and the local database start empty.
+// - The app under test is the BUILT one in dist/: `npm test` builds it first; when running
+//   `npx playwright test` by hand, run `npx vite build` after changing src/.
+// - Sign-in and stored-user helpers live in their own module next to this one (written with the
+//   login screen), built on these fixtures.
+import { test as base, expect, type Page } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { startDemoServers } from '../../server/index';
+import { startStaticServer } from '../../server/static';
+
+export type DemoServers = Awaited<ReturnType<typeof startDemoServers>>;
+
+export const APP_PORT = 8080;
+export const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
+const DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
+
+type WorkerFixtures = { demo: DemoServers };
+type TestFixtures = { appUrl: string; resetDemo: void; pageLog: string[] };
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  demo: [
+    async ({}, use) => {
+      if (!existsSync(`${DIST}index.html`)) {
+        throw new Error(`${DIST}index.html is missing: build the app first (npx vite build, or npm test)`);
+      }
+      const demo = await startDemoServers();
+      let app: Awaited<ReturnType<typeof startStaticServer>> | undefined;
+      try {
+        app = await startStaticServer(DIST, APP_PORT, '127.0.0.1');
+        await use(demo);
+      } finally {
+        await app?.close();
+        await demo.close();
+      }
+    },
+    { scope: 'worker' },
+  ],
+
+  resetDemo: [
+    async ({ demo }, use) => {
+      demo.setScenario({});
+      demo.requests.length = 0;
+      await use();
+    },
+    { auto: true },
+  ],
+
+  appUrl: async ({}, use) => {
+    await use(APP_URL);
+  },
+
+  // The page's console output and uncaught errors, attached to the report when a test fails.
+  pageLog: [
+    async ({ page }, use, testInfo) => {
+      const log: string[] = [];
+      page.on('console', (m) => log.push(`[console.${m.type()}] ${m.text()}`));
+      page.on('pageerror', (e) => log.push(`[pageerror] ${e.stack ?? e.message}`));
+      await use(log);
+      if (testInfo.status !== testInfo.expectedStatus && log.length > 0) {
+        await testInfo.attach('page-log', { body: log.join('\n'), contentType: 'text/plain' });
+      }
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** A remote key name as the app reads it (`KeyboardEvent.key`). */
+export type RemoteKey =
+  | 'ArrowUp'
+  | 'ArrowDown'
+  | 'ArrowLeft'
+  | 'ArrowRight'
+  | 'Enter'
+  | 'NumpadEnter'
+  | 'Escape'
+  | 'Backspace'
+  | 'GoBack'
+  | 'BrowserBack'
+  | 'Cancel'
+  | (string & {});
+
+/** One short press, like a remote: key-down then key-up. `times` presses in a row. */
+export async function press(page: Page, key: RemoteKey, opts: { times?: number; delay?: number } = {}): Promise<void> {
+  const times = opts.times ?? 1;
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key, { delay: opts.delay });
+  }
+}
+
+/**
+ * A held key: one key-down, then `repeats` key-downs with `repeat` set (the remote's auto-repeat),
+ * then the key-up. `interval` ms of real time pass between events (default 50, about a remote's rate).
+ */
+export async function hold(page: Page, key: RemoteKey, repeats: number, opts: { interval?: number } = {}): Promise<void> {
+  const interval = opts.interval ?? 50;
+  await page.keyboard.down(key);
+  for (let i = 0; i < repeats; i++) {
+    if (interval > 0) await page.waitForTimeout(interval);
+    // Playwright marks a key-down of a key that is already down as a repeat.
+    await page.keyboard.down(key);
+  }
+  if (interval > 0) await page.waitForTimeout(interval);
+  await page.keyboard.up(key);
+}
+
+/**
+ * A press of a key that only has a numeric code on TV runtimes (Tizen back 10009, webOS back 461):
+ * key-down and key-up with that `keyCode`, sent through the browser's own input pipeline.
+ */
+export async function pressKeyCode(page: Page, keyCode: number, key = 'Unidentified'): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const event = { windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, key, code: '' };
+    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...event });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Fake timers in the page, so a test can skip waits with `page.clock.runFor(ms)` (the 3 s splash,
+ * the 6 s information bar). Call before `page.goto`. Time still flows on its own afterwards.
+ */
+export async function fastClock(page: Page): Promise<void> {
+  await page.clock.install();
+}
