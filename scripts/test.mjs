@@ -1,0 +1,109 @@
+// `npm test`: every test, unit (Vitest under Node) and browser (Playwright, headless Chromium,
+// against the freshly built app). Both sides run even when the first fails; the summary's last
+// line is always `N passed, N failed`, summed over both, and the exit code is non-zero when
+// anything failed or a runner crashed.
+//
+//   npm test                      unit + browser
+//   npm test -- unit [args...]    unit only; args go to `vitest run` (e.g. a file filter)
+//   npm test -- browser [args...] build + browser only; args go to `playwright test` (e.g. -g zap)
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+const argv = process.argv.slice(2);
+let side = 'all';
+if (argv[0] === 'unit' || argv[0] === 'browser') side = argv.shift();
+const extra = argv;
+
+const tmp = mkdtempSync(join(tmpdir(), 'velmor-test-'));
+const results = [];
+
+function run(cmd, args, env = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.error) console.error(`${cmd}: ${r.error.message}`);
+  return r.status ?? 1;
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function runUnit() {
+  const report = join(tmp, 'unit.json');
+  const code = run(bin('vitest'), [
+    'run',
+    '--passWithNoTests',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+    ...extra,
+  ]);
+  const json = readJson(report);
+  if (!json) return { name: 'unit', passed: 0, failed: 0, skipped: 0, crashed: true, code };
+  // A file that fails to load has no test results of its own: count it as one failure.
+  const brokenFiles = (json.testResults ?? []).filter(
+    (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
+  ).length;
+  return {
+    name: 'unit',
+    passed: json.numPassedTests ?? 0,
+    failed: (json.numFailedTests ?? 0) + brokenFiles,
+    skipped: (json.numPendingTests ?? 0) + (json.numTodoTests ?? 0),
+    crashed: code !== 0 && (json.numFailedTests ?? 0) + brokenFiles === 0,
+    code,
+  };
+}
+
+function runBrowser() {
+  console.log('\n> vite build');
+  const buildCode = run(bin('vite'), ['build', '--logLevel', 'warn']);
+  if (buildCode !== 0) {
+    console.error('vite build failed: browser tests not run');
+    return { name: 'browser', passed: 0, failed: 0, skipped: 0, crashed: true, code: buildCode };
+  }
+  const report = join(tmp, 'browser.json');
+  const code = run(bin('playwright'), ['test', ...extra], { PW_JSON_REPORT: report });
+  const json = readJson(report);
+  if (!json?.stats) return { name: 'browser', passed: 0, failed: 0, skipped: 0, crashed: true, code };
+  const { expected = 0, unexpected = 0, flaky = 0, skipped = 0 } = json.stats;
+  // Errors outside any test (config, a spec file that fails to load) count as failures.
+  const globalErrors = (json.errors ?? []).length;
+  return {
+    name: 'browser',
+    passed: expected + flaky,
+    failed: unexpected + globalErrors,
+    skipped,
+    crashed: code !== 0 && unexpected + globalErrors === 0,
+    code,
+  };
+}
+
+if (side !== 'browser') {
+  console.log('\n> vitest run');
+  results.push(runUnit());
+}
+if (side !== 'unit') results.push(runBrowser());
+rmSync(tmp, { recursive: true, force: true });
+
+let passed = 0;
+let failed = 0;
+let bad = false;
+console.log('\nSummary');
+for (const r of results) {
+  passed += r.passed;
+  failed += r.failed;
+  if (r.crashed || r.failed > 0 || r.code !== 0) bad = true;
+  const note = r.crashed ? ` (runner failed, exit ${r.code})` : '';
+  console.log(`  ${r.name.padEnd(8)} ${r.passed} passed, ${r.failed} failed, ${r.skipped} skipped${note}`);
+}
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(bad ? 1 : 0);
