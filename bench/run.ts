@@ -1,0 +1,96 @@
+// `npm run bench`: runs every bench/*.bench.ts in name order and prints ONE JSON object with all
+// their figures, each key prefixed by its bench's name ("size.initialJsGzipKB"); the same object
+// is written to bench/results.json. `npm run bench -- size focus` runs only the named benches.
+//
+// Adding a bench: create bench/<name>.bench.ts with
+//
+//   import type { BenchContext, BenchFigures } from './lib/types';
+//   export default async function (ctx: BenchContext): Promise<BenchFigures> {
+//     const page = await ctx.newPage();           // fresh context, 1920x1080 unless given
+//     await page.goto(ctx.appUrl);                // the built app against ctx.demo
+//     return { someFigureMs: 12.3 };              // numbers, strings or plain objects
+//   }
+//
+// ctx: { browser, demo, appUrl, newPage(viewport?), root } (see bench/lib/types.ts). The runner
+// builds dist/ when it is stale, starts the demo servers and the app's static server as the browser
+// tests do, resets the demo scenario before each bench and closes the bench's pages after it.
+// A bench that throws is reported as "<name>.error" and makes the run exit non-zero.
+import { chromium, type BrowserContext } from '@playwright/test';
+import { readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromiumLaunchOptions } from '../scripts/find-chromium.mjs';
+import { startDemoServers } from '../server/index';
+import { startStaticServer } from '../server/static';
+import { ensureAppBuilt } from './lib/build';
+import type { Bench, BenchContext } from './lib/types';
+
+const APP_PORT = 8080;
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const benchDir = join(root, 'bench');
+
+async function main(): Promise<number> {
+  const only = process.argv.slice(2);
+  const names = readdirSync(benchDir)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .map((f) => f.slice(0, -'.bench.ts'.length))
+    .filter((n) => only.length === 0 || only.includes(n))
+    .sort();
+  const unknown = only.filter((n) => !names.includes(n));
+  if (unknown.length > 0) throw new Error(`no such bench: ${unknown.join(', ')}`);
+
+  await ensureAppBuilt(root);
+  const demo = await startDemoServers();
+  const app = await startStaticServer(join(root, 'dist'), APP_PORT, '127.0.0.1');
+  const browser = await chromium.launch(await chromiumLaunchOptions());
+  const results: Record<string, unknown> = {};
+  let failed = false;
+  try {
+    for (const name of names) {
+      const contexts: BrowserContext[] = [];
+      const ctx: BenchContext = {
+        browser,
+        demo,
+        appUrl: `http://127.0.0.1:${APP_PORT}/`,
+        root,
+        async newPage(viewport = { width: 1920, height: 1080 }) {
+          const context = await browser.newContext({ viewport });
+          contexts.push(context);
+          // tsx compiles bench files keeping function names through a `__name` helper, which
+          // functions passed to page.evaluate() would call in the page.
+          await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
+          return context.newPage();
+        },
+      };
+      demo.setScenario({});
+      process.stderr.write(`bench ${name} ...\n`);
+      try {
+        const mod = (await import(pathToFileURL(join(benchDir, `${name}.bench.ts`)).href)) as { default: Bench };
+        const figures = await mod.default(ctx);
+        for (const [key, value] of Object.entries(figures)) results[`${name}.${key}`] = value;
+      } catch (err) {
+        failed = true;
+        results[`${name}.error`] = err instanceof Error ? err.message : String(err);
+        process.stderr.write(`bench ${name} failed: ${err instanceof Error ? err.stack : err}\n`);
+      } finally {
+        await Promise.all(contexts.map((c) => c.close().catch(() => {})));
+      }
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    await demo.close();
+  }
+  const text = JSON.stringify(results, null, 2);
+  writeFileSync(join(benchDir, 'results.json'), `${text}\n`);
+  process.stdout.write(`${text}\n`);
+  return failed ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err) => {
+    process.stderr.write(`${err instanceof Error ? err.stack : err}\n`);
+    process.exit(1);
+  },
+);
