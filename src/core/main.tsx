@@ -1,0 +1,36 @@
+// The root view: theme, route table, key bindings and the one message-bar host.
+
+import { Navigator, NavigatorHost } from '../platform/navigator';
+import { MessageBarView } from '../platform/message_bar';
+import { startKeyRouting } from '../platform/focus';
+import { device } from '../platform/device';
+import { SnackBarService } from '../shared/helper/snackbar_service';
+import { installTheme } from './theme';
+import { routes } from './router';
+
+export const INITIAL_ROUTE = '/';
+
+let started = false;
+
+function startFrame(): void {
+  if (started) return;
+  started = true;
+  document.title = 'Material App';
+  installTheme();
+  const d = device();
+  d.registerKeys();
+  // Select, enter, cancel and back turn into "activate" when no view handled them first.
+  startKeyRouting(d.keyCodes);
+  Navigator.configure(routes(), () => d.exit());
+  Navigator.replaceAll(INITIAL_ROUTE);
+}
+
+export function MyApp() {
+  startFrame();
+  return (
+    <div class="app-frame">
+      <NavigatorHost />
+      <MessageBarView host={SnackBarService.messengerKey} />
+    </div>
+  );
+}

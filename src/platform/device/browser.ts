@@ -1,0 +1,12 @@
+import type { DeviceAdapter } from './device';
+
+export const browserDevice: DeviceAdapter = {
+  name: 'browser',
+  keyCodes: {},
+  registerKeys() {},
+  keepAwake() {},
+  exit() {
+    // A browser tab cannot always be closed; the empty stack leaves an empty page.
+    window.close();
+  },
+};

@@ -1,0 +1,48 @@
+import type { DeviceAdapter } from './device';
+
+interface TizenApi {
+  tvinputdevice?: { registerKey(name: string): void; getKey?(name: string): { code: number } | null };
+  application?: { getCurrentApplication(): { exit(): void } };
+}
+interface WebApis {
+  appcommon?: { setScreenSaver(state: number): void; AppCommonScreenSaverState?: { SCREEN_SAVER_OFF: number } };
+}
+
+declare global {
+  interface Window {
+    tizen?: TizenApi;
+    webapis?: WebApis;
+  }
+}
+
+// Zapping keys of the remote; the runtime keeps them unless registered.
+const CHANNEL_KEYS = { ChannelUp: 427, ChannelDown: 428 } as const;
+
+export function isTizen(): boolean {
+  return typeof window.tizen === 'object' && !!window.tizen?.tvinputdevice;
+}
+
+export const tizenDevice: DeviceAdapter = {
+  name: 'tizen',
+  keyCodes: { 10009: 'back', [CHANNEL_KEYS.ChannelUp]: 'up', [CHANNEL_KEYS.ChannelDown]: 'down' },
+  registerKeys() {
+    for (const name of Object.keys(CHANNEL_KEYS)) {
+      try {
+        window.tizen?.tvinputdevice?.registerKey(name);
+      } catch {
+        // A key the model lacks: the rest still work.
+      }
+    }
+  },
+  keepAwake() {
+    const ac = window.webapis?.appcommon;
+    try {
+      ac?.setScreenSaver(ac.AppCommonScreenSaverState?.SCREEN_SAVER_OFF ?? 0);
+    } catch {
+      // Older firmware without the call: the wake lock alone applies.
+    }
+  },
+  exit() {
+    window.tizen?.application?.getCurrentApplication().exit();
+  },
+};

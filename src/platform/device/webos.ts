@@ -1,0 +1,29 @@
+import type { DeviceAdapter } from './device';
+
+interface WebOSApi {
+  platformBack?(): void;
+}
+
+declare global {
+  interface Window {
+    webOS?: WebOSApi;
+    PalmSystem?: unknown;
+  }
+}
+
+export function isWebOS(): boolean {
+  return !!window.webOS || !!window.PalmSystem || /Web0S|webOS/.test(navigator.userAgent);
+}
+
+export const webosDevice: DeviceAdapter = {
+  name: 'webos',
+  // The back key arrives as 461; the app declares disableBackHistoryAPI so the runtime
+  // leaves it to us instead of walking the page history.
+  keyCodes: { 461: 'back' },
+  registerKeys() {},
+  keepAwake() {},
+  exit() {
+    if (window.webOS?.platformBack) window.webOS.platformBack();
+    else window.close();
+  },
+};

@@ -1,0 +1,74 @@
+// Draws the route stack and keeps the focus scope on the top route.
+
+import { createContext } from 'preact';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Navigator, type RouteEntry } from './navigator';
+import { setActiveScope, FocusNode } from '../focus';
+import { isFocusableNow, focusElement } from '../focus/focus_node';
+
+export interface RouteInfo {
+  id: number;
+  isTop: boolean;
+  /** A full-screen route lies above this one. */
+  isCovered: boolean;
+}
+
+const RouteContext = createContext<RouteInfo>({ id: 0, isTop: true, isCovered: false });
+
+/** The route the calling view lives in. */
+export function useRoute(): RouteInfo {
+  return useContext(RouteContext);
+}
+
+function RouteLayer({ entry, index, topIndex, covered }: { entry: RouteEntry; index: number; topIndex: number; covered: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const isTop = index === topIndex;
+  useLayoutEffect(() => {
+    if (isTop) setActiveScope(ref.current);
+  }, [isTop]);
+  const info: RouteInfo = { id: entry.id, isTop, isCovered: covered };
+  const cls = `route route-${entry.kind}${isTop ? ' route-top' : ' route-inert'}${covered ? ' route-covered' : ''}`;
+  const content =
+    entry.kind === 'dialog' ? (
+      <>
+        <div
+          class="route-barrier"
+          style={{ background: entry.dialog.barrierColor ?? 'rgba(0,0,0,0.54)' }}
+          onClick={() => entry.dialog.barrierDismissible && Navigator.remove(entry.id)}
+        />
+        <div class="route-dialog-content">{entry.view}</div>
+      </>
+    ) : (
+      entry.view
+    );
+  return (
+    <div ref={ref} class={cls} aria-hidden={isTop ? undefined : 'true'} data-route={entry.name ?? entry.kind}>
+      <RouteContext.Provider value={info}>{content}</RouteContext.Provider>
+    </div>
+  );
+}
+
+export function NavigatorHost() {
+  const [, setTick] = useState(0);
+  useEffect(() => Navigator.subscribe(() => setTick((t) => t + 1)), []);
+  const routes = Navigator.routes;
+  const topIndex = routes.length - 1;
+  useLayoutEffect(() => {
+    if (routes.length === 0) setActiveScope(null);
+    const restore = Navigator.pendingRestore as HTMLElement | null;
+    Navigator.pendingRestore = null;
+    if (restore && restore.isConnected && isFocusableNow(restore)) focusElement(restore);
+    FocusNode.flushPending();
+  });
+  let lastScreen = -1;
+  routes.forEach((r, i) => {
+    if (r.kind === 'screen') lastScreen = i;
+  });
+  return (
+    <div class="navigator">
+      {routes.map((r, i) => (
+        <RouteLayer key={r.id} entry={r} index={i} topIndex={topIndex} covered={i < lastScreen} />
+      ))}
+    </div>
+  );
+}
