@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { mapKey, RepeatTracker, type RemoteKey } from '../../src/platform/keys';
+
+const ev = (key: string, keyCode = 0, code = '') => ({ key, keyCode, code });
+
+describe('key mapping', () => {
+  it.each<[string, ReturnType<typeof ev>, boolean, RemoteKey]>([
+    ['arrow up', ev('ArrowUp', 38), false, 'up'],
+    ['arrow down', ev('ArrowDown', 40), false, 'down'],
+    ['arrow left', ev('ArrowLeft', 37), false, 'left'],
+    ['arrow right', ev('ArrowRight', 39), false, 'right'],
+    ['remote OK / keyboard Enter', ev('Enter', 13, 'Enter'), false, 'select'],
+    ['Android TV DPAD_CENTER (keyCode 13, no key name)', ev('Unidentified', 13), false, 'select'],
+    ['numpad enter', ev('Enter', 13, 'NumpadEnter'), false, 'enter'],
+    ['GoBack', ev('GoBack', 0), false, 'back'],
+    ['BrowserBack', ev('BrowserBack', 166), false, 'back'],
+    ['Tizen back', ev('XF86Back', 10009), false, 'back'],
+    ['webOS back', ev('GoBack', 461), false, 'back'],
+    ['webOS back without key name', ev('Unidentified', 461), false, 'back'],
+    ['Escape', ev('Escape', 27), false, 'back'],
+    ['Backspace outside a text field', ev('Backspace', 8), false, 'back'],
+    ['Backspace inside a text field edits text', ev('Backspace', 8), true, 'other'],
+    ['Cancel', ev('Cancel', 3), false, 'cancel'],
+    ['a letter', ev('a', 65, 'KeyA'), false, 'other'],
+    ['arrows still map inside a text field', ev('ArrowLeft', 37), true, 'left'],
+  ])('%s', (_name, e, inText, expected) => {
+    expect(mapKey(e, inText)).toBe(expected);
+  });
+
+  it('uses the runtime table for codes it does not know', () => {
+    expect(mapKey(ev('Unidentified', 427), false, { 427: 'up' })).toBe('up');
+    expect(mapKey(ev('Unidentified', 427), false)).toBe('other');
+  });
+});
+
+describe('repeat detection', () => {
+  const down = (key: string, repeat = false) => ({ ...ev(key, 13, key), repeat });
+
+  it('trusts the repeat flag', () => {
+    const t = new RepeatTracker();
+    expect(t.keyDown(down('Enter', true))).toBe(true);
+  });
+
+  it('treats a second key-down without key-up as a repeat (remotes that never set the flag)', () => {
+    const t = new RepeatTracker();
+    expect(t.keyDown(down('Enter'))).toBe(false);
+    expect(t.keyDown(down('Enter'))).toBe(true);
+    expect(t.keyDown(down('Enter'))).toBe(true);
+    t.keyUp(down('Enter'));
+    expect(t.keyDown(down('Enter'))).toBe(false);
+  });
+
+  it('keeps keys apart', () => {
+    const t = new RepeatTracker();
+    expect(t.keyDown(down('Enter'))).toBe(false);
+    expect(t.keyDown(down('ArrowUp'))).toBe(false);
+    t.keyUp(down('ArrowUp'));
+    expect(t.keyDown(down('Enter'))).toBe(true);
+  });
+
+  it('forgets held keys when the page loses focus', () => {
+    const t = new RepeatTracker();
+    t.keyDown(down('Enter'));
+    t.reset();
+    expect(t.keyDown(down('Enter'))).toBe(false);
+  });
+});
