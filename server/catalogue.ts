@@ -1,0 +1,217 @@
+// The demo panel's made-up catalogue: categories, channels, short guide, promotions, adverts.
+// Everything is a pure function of the scenario (and the clock, for the guide), so tests can
+// predict every answer.
+
+export const MAX_CHANNELS = 50000;
+export const FIXTURE_COUNT = 8;
+
+const CATEGORY_NAMES = ['Noticias', 'Deportes', 'Películas', 'Niños', 'Música', 'Documentales', 'Series', 'Cultura'];
+
+const CHANNEL_NAMES = [
+  'Canal Uno', 'Canal Dos', 'Noticias 24 Horas', 'Deportes en Vivo', 'Cine de Siempre', 'Telenovelas',
+  'Televisión Andalucía', 'Documentales Tierra', 'Cocina Fácil', 'Series Plus', 'Música Clásica', 'Canal Niños',
+  'Aventura', 'Teatro y Ópera', 'Música Ya', 'Viajes por España', 'Fútbol Total', 'Ciencia Hoy', 'Comedia',
+  'Información Económica', 'Televisión Canaria', 'Dibujos Animados', 'Historia Viva', 'Canal Montaña',
+];
+
+const PROGRAMMES = [
+  ['Noticias de la mañana', 'La actualidad nacional e internacional, con el tiempo y el tráfico.'],
+  ['Magacín de la tarde', 'Entrevistas, música en directo y las historias del día.'],
+  ['Cine: La última función', 'Un drama en blanco y negro sobre la vida de un teatro de pueblo.'],
+  ['Documental: Océanos', 'Un viaje por los fondos marinos y sus criaturas más extrañas.'],
+  ['Fútbol: resumen de la jornada', 'Todos los goles y las mejores jugadas del fin de semana.'],
+  ['Música en directo', 'Conciertos grabados en las salas más pequeñas del país.'],
+  ['Cocina de aquí', 'Recetas tradicionales explicadas paso a paso, con un toque de limón.'],
+  ['Dibujos de la mañana', 'Series de animación para los más pequeños de la casa.'],
+  ['Debate: economía y sociedad', 'Cuatro invitados discuten los temas que más preocupan.'],
+  ['Telediario nocturno', 'El resumen informativo del día, con el pronóstico del tiempo.'],
+];
+
+const ADVERTS = [
+  ['Velmor TV Premium', 'Todos los canales en alta definición, sin permanencia.', 'suscripcion'],
+  ['Fútbol en directo', 'Los mejores partidos de la temporada, cada fin de semana.', 'canal:17'],
+  ['Estrenos de cine', 'Una película nueva cada viernes por la noche.', 'canal:5'],
+  ['Dibujos para los peques', 'Programación infantil sin anuncios, de 7 a 21 h.', 'canal:12'],
+];
+export const ADVERT_MEDIA_COUNT = ADVERTS.length;
+
+export interface CatalogueShape {
+  channels: number;
+  categories: number;
+  missingStreamIds: number[];
+}
+
+function clampCount(n: number, max: number): number {
+  return Number.isFinite(n) ? Math.max(0, Math.min(max, Math.floor(n))) : 0;
+}
+
+export function categoryName(id: number): string {
+  return CATEGORY_NAMES[id - 1] ?? `Categoría ${id}`;
+}
+
+export function channelName(id: number): string {
+  return `${id}.${CHANNEL_NAMES[id - 1] ?? `Canal ${id}`}`;
+}
+
+export function categoryOf(id: number, shape: CatalogueShape): string {
+  const n = clampCount(shape.channels, MAX_CHANNELS);
+  const c = clampCount(shape.categories, MAX_CHANNELS);
+  if (c === 0) return '0'; // no categories: the channel points nowhere
+  const per = Math.ceil(n / c);
+  return String(Math.floor((id - 1) / per) + 1);
+}
+
+/** Stream ids present in the catalogue, in order. */
+export function streamIds(shape: CatalogueShape): number[] {
+  const n = clampCount(shape.channels, MAX_CHANNELS);
+  const missing = new Set(shape.missingStreamIds);
+  const ids: number[] = [];
+  for (let id = 1; id <= n; id++) if (!missing.has(id)) ids.push(id);
+  return ids;
+}
+
+export function hasStream(id: number, shape: CatalogueShape): boolean {
+  return Number.isInteger(id) && id >= 1 && id <= clampCount(shape.channels, MAX_CHANNELS) && !shape.missingStreamIds.includes(id);
+}
+
+export function fixtureIndexFor(streamId: number): number {
+  return (((streamId - 1) % FIXTURE_COUNT) + FIXTURE_COUNT) % FIXTURE_COUNT;
+}
+
+export function epgChannelId(id: number): string {
+  return `canal${id}.velmor`;
+}
+
+export interface ChannelJson {
+  num: number;
+  name: string;
+  stream_type: string;
+  stream_id: number;
+  stream_icon: string;
+  epg_channel_id: string;
+  added: string;
+  category_id: string;
+  custom_sid: string;
+  tv_archive: number;
+  direct_source: string;
+  tv_archive_duration: number;
+}
+
+export function channelJson(id: number, num: number, shape: CatalogueShape, panelUrl: string): ChannelJson {
+  return {
+    num,
+    name: channelName(id),
+    stream_type: 'live',
+    stream_id: id,
+    stream_icon: `${panelUrl}logos/${fixtureIndexFor(id) + 1}.png`,
+    epg_channel_id: epgChannelId(id),
+    added: String(1700000000 + id * 60),
+    category_id: categoryOf(id, shape),
+    custom_sid: '',
+    tv_archive: 0,
+    direct_source: '',
+    tv_archive_duration: 0,
+  };
+}
+
+export function categoriesJson(shape: CatalogueShape): { category_id: string; category_name: string; parent_id: number }[] {
+  const c = clampCount(shape.categories, MAX_CHANNELS);
+  const out = [];
+  for (let id = 1; id <= c; id++) out.push({ category_id: String(id), category_name: categoryName(id), parent_id: 0 });
+  return out;
+}
+
+/** The whole channel list as UTF-8 JSON, written by hand: 50,000 objects through JSON.stringify is slower. */
+export function channelsBody(shape: CatalogueShape, panelUrl: string): Buffer {
+  const ids = streamIds(shape);
+  const parts: string[] = new Array(ids.length);
+  const icon = JSON.stringify(`${panelUrl}logos/`).slice(0, -1);
+  for (let k = 0; k < ids.length; k++) {
+    const id = ids[k];
+    parts[k] =
+      `{"num":${k + 1},"name":${JSON.stringify(channelName(id))},"stream_type":"live","stream_id":${id},` +
+      `"stream_icon":${icon}${fixtureIndexFor(id) + 1}.png","epg_channel_id":"${epgChannelId(id)}",` +
+      `"added":"${1700000000 + id * 60}","category_id":"${categoryOf(id, shape)}","custom_sid":"",` +
+      `"tv_archive":0,"direct_source":"","tv_archive_duration":0}`;
+  }
+  return Buffer.from(`[${parts.join(',')}]`, 'utf8');
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD HH:mm:ss" in the server's local time. */
+export function localDateTime(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
+
+/** Short guide: the programme on now (from the top of the hour) and the next ones, one hour each. */
+export function shortEpg(id: number, now: Date) {
+  const start = new Date(now);
+  start.setMinutes(0, 0, 0);
+  const count = 2 + (id % 3);
+  const listings = [];
+  for (let k = 0; k < count; k++) {
+    const from = new Date(start.getTime() + k * 3600_000);
+    const to = new Date(from.getTime() + 3600_000);
+    const [title, text] = PROGRAMMES[(id + k + from.getHours()) % PROGRAMMES.length];
+    listings.push({
+      id: String(id * 100 + k),
+      epg_id: String(id),
+      title: b64(title),
+      lang: 'es',
+      start: localDateTime(from),
+      end: localDateTime(to),
+      description: b64(text),
+      channel_id: epgChannelId(id),
+      start_timestamp: String(Math.floor(from.getTime() / 1000)),
+      stop_timestamp: String(Math.floor(to.getTime() / 1000)),
+    });
+  }
+  return { epg_listings: listings };
+}
+
+/** Programme title (plain text) that shortEpg puts in slot k, for tests. */
+export function programmeTitle(id: number, slot: number, now: Date): string {
+  const from = new Date(now);
+  from.setMinutes(0, 0, 0);
+  from.setTime(from.getTime() + slot * 3600_000);
+  return PROGRAMMES[(id + slot + from.getHours()) % PROGRAMMES.length][0];
+}
+
+export function promoJson(shape: CatalogueShape, panelUrl: string) {
+  const ids = streamIds(shape);
+  const pick = (from: number, n: number, step: number) => {
+    const out: ChannelJson[] = [];
+    if (!ids.length) return out;
+    for (let k = 0; k < Math.min(n, ids.length); k++) {
+      const at = (from + k * step) % ids.length;
+      out.push(channelJson(ids[at], at + 1, shape, panelUrl));
+    }
+    return out;
+  };
+  const spread = Math.max(1, Math.floor(ids.length / 10));
+  return {
+    Recomendados: pick(0, 8, 1),
+    Eventos: pick(Math.floor(ids.length / 2), 6, 1),
+    'Top 10': pick(2, 10, spread),
+  };
+}
+
+export function advertsJson(count: number, promoUrl: string) {
+  const n = clampCount(count, 1000);
+  const out = [];
+  for (let k = 1; k <= n; k++) {
+    const [titulo, descripcion, accion] = ADVERTS[(k - 1) % ADVERTS.length];
+    out.push({
+      imagen: `${promoUrl}/media/ad${k}.jpg`,
+      logo: `${promoUrl}/media/logo${k}.png`,
+      titulo,
+      descripcion,
+      video: `${promoUrl}/media/ad${k}.mp4`,
+      accion,
+    });
+  }
+  return out;
+}

@@ -1,0 +1,382 @@
+// Demo panel, stream and promotions servers. `npm start` runs them for people; tests start them
+// in-process on free ports and steer them with a scenario instead of using mocks.
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import {
+  ADVERT_MEDIA_COUNT, FIXTURE_COUNT, MAX_CHANNELS, advertsJson, categoriesJson, channelsBody, fixtureIndexFor,
+  hasStream, localDateTime, promoJson, shortEpg, type CatalogueShape,
+} from './catalogue';
+import { CORS_HEADERS, preflight, sendFile } from './media';
+import { TsLooper, latestKeyframe, midGop, parseFixture, type Fixture } from './ts';
+
+/** The one access key the demo panel accepts (as both username and password). */
+export const DEMO_ACCESS_KEY: string = process.env.DEMO_KEY ? process.env.DEMO_KEY : 'demo';
+
+export type PanelAction = 'login' | 'get_live_categories' | 'get_live_streams' | 'get_short_epg';
+export type BodyAction = PanelAction | 'promo' | 'publicidad';
+
+export interface Scenario {
+  channels: number;
+  categories: number;
+  missingStreamIds: number[];
+  status: Partial<Record<BodyAction | 'stream', number>>;
+  delayMs: number;
+  rawBody: Partial<Record<BodyAction, string | Uint8Array>>;
+  contentType: Partial<Record<BodyAction, string>>;
+  emptyEpgFor: number[];
+  streamStartMidGop: boolean;
+  streamJitterMs: number;
+  streamDropAfterMs: number;
+  adverts: number;
+}
+
+export function defaultScenario(): Scenario {
+  return {
+    channels: 500,
+    categories: 20,
+    missingStreamIds: [],
+    status: {},
+    delayMs: 0,
+    rawBody: {},
+    contentType: {},
+    emptyEpgFor: [],
+    streamStartMidGop: false,
+    streamJitterMs: 0,
+    streamDropAfterMs: 0,
+    adverts: 3,
+  };
+}
+
+export interface DemoServers {
+  panelUrl: string;
+  streamUrl: string;
+  promoUrl: string;
+  scenario: Scenario;
+  setScenario(patch: Partial<Scenario>): void;
+  requests: { path: string; query: Record<string, string>; at: number }[];
+  openStreams(): number;
+  close(): Promise<void>;
+}
+
+/** The solid colour of each channel clip, in make-fixtures.sh order. */
+const FIXTURE_COLOURS: [number, number, number][] = [
+  [255, 0, 0], [0, 255, 0], [0, 0, 255], [255, 255, 0], [255, 0, 255], [0, 255, 255], [255, 255, 255], [255, 128, 0],
+];
+
+/** Colour the stream of this channel shows (before video decoding rounds it). */
+export function fixtureColourFor(streamId: number): [number, number, number] {
+  const [r, g, b] = FIXTURE_COLOURS[fixtureIndexFor(streamId)];
+  return [r, g, b];
+}
+
+const FIXTURE_DIR = fileURLToPath(new URL('./fixtures/', import.meta.url));
+let fixtures: Fixture[] | undefined;
+
+/** The channel clips, parsed once per process. */
+export function loadFixtures(): Fixture[] {
+  fixtures ??= Array.from({ length: FIXTURE_COUNT }, (_, k) => {
+    const name = `ch${k + 1}.ts`;
+    return parseFixture(name, readFileSync(FIXTURE_DIR + name));
+  });
+  return fixtures;
+}
+
+/** Sent at once when a connection opens, so the player can start without waiting for real time. */
+const BURST_MS = 1000;
+const TICK_MS = 20;
+
+function validate(s: Scenario): void {
+  const int = (v: number, lo: number, hi: number, what: string) => {
+    if (!Number.isInteger(v) || v < lo || v > hi) throw new RangeError(`scenario.${what} must be an integer in ${lo}..${hi}, got ${v}`);
+  };
+  int(s.channels, 0, MAX_CHANNELS, 'channels');
+  int(s.categories, 0, MAX_CHANNELS, 'categories');
+  int(s.adverts, 0, 1000, 'adverts');
+  for (const [k, v] of [['delayMs', s.delayMs], ['streamJitterMs', s.streamJitterMs], ['streamDropAfterMs', s.streamDropAfterMs]] as const) {
+    if (!(Number.isFinite(v) && v >= 0)) throw new RangeError(`scenario.${k} must be a number >= 0, got ${v}`);
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function send(res: ServerResponse, status: number, body: string | Uint8Array, contentType: string, head = false): void {
+  const buf = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+  res.writeHead(status, {
+    ...CORS_HEADERS,
+    'Content-Type': contentType,
+    'Content-Length': String(buf.length),
+    'Cache-Control': 'no-store',
+  });
+  res.end(head ? undefined : buf);
+}
+
+const sendJson = (res: ServerResponse, status: number, value: unknown) => send(res, status, JSON.stringify(value), 'application/json');
+
+export async function startDemoServers(opts: {
+  host?: string;
+  panelPort?: number;
+  streamPort?: number;
+  promoPort?: number;
+  scenario?: Partial<Scenario>;
+} = {}): Promise<DemoServers> {
+  const host = opts.host ?? '127.0.0.1';
+  const scenario: Scenario = { ...defaultScenario(), ...opts.scenario };
+  validate(scenario);
+  const clips = loadFixtures();
+  const clockStart = performance.now();
+  const streams = new Set<ServerResponse>();
+  const sockets = new Set<Socket>();
+  const channelCache = new Map<string, Buffer>();
+
+  const ds: DemoServers = {
+    panelUrl: '',
+    streamUrl: '',
+    promoUrl: '',
+    scenario,
+    setScenario(patch) {
+      const next = { ...defaultScenario(), ...patch };
+      validate(next);
+      // Same object: handlers and tests holding `scenario` see the change.
+      for (const k of Object.keys(ds.scenario)) delete (ds.scenario as unknown as Record<string, unknown>)[k];
+      Object.assign(ds.scenario, next);
+    },
+    requests: [],
+    openStreams: () => streams.size,
+    close: async () => {
+      for (const res of streams) res.destroy();
+      const closing = servers.map((s) => new Promise<void>((r) => s.close(() => r())));
+      for (const s of sockets) s.destroy(); // keep-alive sockets would hold close() open
+      await Promise.all(closing);
+    },
+  };
+  const shape = (): CatalogueShape => ds.scenario;
+
+  const log = (url: URL) => ds.requests.push({ path: url.pathname, query: Object.fromEntries(url.searchParams), at: Date.now() });
+
+  /** The shared tail of every API answer: delay, forced status, replaced body and type. */
+  async function answer(res: ServerResponse, action: BodyAction, head: boolean, real: () => { status: number; body: string | Uint8Array }) {
+    const sc = ds.scenario;
+    if (sc.delayMs > 0) await sleep(sc.delayMs);
+    if (res.destroyed) return;
+    const forced = sc.status[action];
+    const raw = sc.rawBody[action];
+    const type = sc.contentType[action] ?? 'application/json';
+    if (forced !== undefined) return send(res, forced, raw ?? '{"error":"forced"}', type, head);
+    if (raw !== undefined) return send(res, 200, raw, type, head);
+    const { status, body } = real();
+    send(res, status, body, type, head);
+  }
+
+  // ---- panel ----
+  function channelList(): Buffer {
+    const s = shape();
+    const key = `${s.channels}|${s.categories}|${[...s.missingStreamIds].sort((a, b) => a - b).join(',')}`;
+    let body = channelCache.get(key);
+    if (!body) {
+      body = channelsBody(s, ds.panelUrl);
+      if (channelCache.size >= 4) channelCache.delete(channelCache.keys().next().value!);
+      channelCache.set(key, body);
+    }
+    return body;
+  }
+
+  function panelAnswer(q: URLSearchParams, action: PanelAction): { status: number; body: string | Uint8Array } {
+    const user = q.get('username') ?? '';
+    const pass = q.get('password') ?? '';
+    if (user !== DEMO_ACCESS_KEY || pass !== DEMO_ACCESS_KEY) return { status: 200, body: '{"user_info":{"auth":0}}' };
+    const now = new Date();
+    switch (action) {
+      case 'login':
+        return {
+          status: 200,
+          body: JSON.stringify({
+            user_info: {
+              username: user, password: pass, message: 'Bienvenido a Velmor TV', auth: 1, status: 'Active',
+              exp_date: String(Math.floor(now.getTime() / 1000) + 365 * 86400), is_trial: '0', active_cons: '0',
+              created_at: '1700000000', max_connections: '1', allowed_output_formats: ['m3u8', 'ts'],
+            },
+            server_info: {
+              url: host, port: String(streamPort), https_port: String(panelPort), server_protocol: 'http',
+              rtmp_port: '0', timezone: Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC',
+              timestamp_now: Math.floor(now.getTime() / 1000), time_now: localDateTime(now),
+            },
+          }),
+        };
+      case 'get_live_categories':
+        return { status: 200, body: JSON.stringify(categoriesJson(shape())) };
+      case 'get_live_streams':
+        return { status: 200, body: channelList() };
+      case 'get_short_epg': {
+        const raw = q.get('stream_id') ?? '';
+        const id = /^\d+$/.test(raw) ? Number(raw) : NaN;
+        if (!hasStream(id, shape()) || ds.scenario.emptyEpgFor.includes(id)) return { status: 200, body: '{"epg_listings":[]}' };
+        return { status: 200, body: JSON.stringify(shortEpg(id, now)) };
+      }
+    }
+  }
+
+  const ACTIONS: Record<string, PanelAction> = {
+    '': 'login', get_live_categories: 'get_live_categories', get_live_streams: 'get_live_streams', get_short_epg: 'get_short_epg',
+  };
+
+  async function onPanel(req: IncomingMessage, res: ServerResponse) {
+    if (req.method === 'OPTIONS') return preflight(req, res);
+    const url = new URL(req.url ?? '/', 'http://x');
+    const head = req.method === 'HEAD';
+    if (req.method !== 'GET' && !head) return sendJson(res, 405, { error: 'method not allowed' });
+    const logo = /^\/logos\/(\d+)\.png$/.exec(url.pathname);
+    if (logo) {
+      const k = Number(logo[1]);
+      if (k < 1 || k > FIXTURE_COUNT) return sendJson(res, 404, { error: 'not found' });
+      return sendFile(req, res, `${FIXTURE_DIR}chlogo${k}.png`, 'image/png', { ...CORS_HEADERS, 'Cache-Control': 'max-age=3600' });
+    }
+    if (url.pathname !== '/player_api.php') return sendJson(res, 404, { error: 'not found' });
+    log(url);
+    const action = ACTIONS[url.searchParams.get('action') ?? ''];
+    if (!action) return sendJson(res, 400, { error: 'unknown action' });
+    await answer(res, action, head, () => panelAnswer(url.searchParams, action));
+  }
+
+  // ---- streams ----
+  function onStream(req: IncomingMessage, res: ServerResponse) {
+    if (req.method === 'OPTIONS') return preflight(req, res);
+    const head = req.method === 'HEAD';
+    if (req.method !== 'GET' && !head) return send(res, 405, 'method not allowed', 'text/plain; charset=utf-8');
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const m = /^\/live\/([^/]+)\/([^/]+)\/([^/]+)\.ts$/.exec(path);
+    if (!m) return send(res, 404, 'not found', 'text/plain; charset=utf-8');
+    const forced = ds.scenario.status.stream;
+    if (forced !== undefined) return send(res, forced, 'forced', 'text/plain; charset=utf-8', head);
+    let user: string;
+    let pass: string;
+    try {
+      user = decodeURIComponent(m[1]);
+      pass = decodeURIComponent(m[2]);
+    } catch {
+      return send(res, 400, 'bad path', 'text/plain; charset=utf-8');
+    }
+    if (user !== DEMO_ACCESS_KEY || pass !== DEMO_ACCESS_KEY) return send(res, 403, 'forbidden', 'text/plain; charset=utf-8', head);
+    const id = /^\d+$/.test(m[3]) ? Number(m[3]) : NaN;
+    if (!hasStream(id, shape())) return send(res, 404, 'no such channel', 'text/plain; charset=utf-8', head);
+
+    res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-store' });
+    if (head) return res.end();
+    res.socket?.setNoDelay(true);
+    startStream(res, clips[fixtureIndexFor(id)]);
+  }
+
+  function startStream(res: ServerResponse, fx: Fixture) {
+    const sc = ds.scenario;
+    const key = latestKeyframe(fx, performance.now() - clockStart);
+    const looper = new TsLooper(fx, sc.streamStartMidGop ? midGop(fx, key) : key);
+    const wallStart = performance.now();
+    const streamStart = looper.nextTime();
+    let timer: NodeJS.Timeout | undefined;
+    let dropTimer: NodeJS.Timeout | undefined;
+    let closed = false;
+    streams.add(res);
+
+    const stop = () => {
+      closed = true;
+      clearTimeout(timer);
+      clearTimeout(dropTimer);
+      streams.delete(res);
+    };
+    res.on('close', stop);
+
+    const tick = () => {
+      if (closed) return;
+      const due = streamStart + (performance.now() - wallStart) + BURST_MS;
+      let ok = true;
+      while (ok && looper.nextTime() <= due) ok = res.write(looper.take(due));
+      if (!ok) {
+        res.once('drain', tick); // slow reader: wait instead of queueing without bound
+        return;
+      }
+      const jitter = ds.scenario.streamJitterMs;
+      timer = setTimeout(tick, TICK_MS + (jitter > 0 ? Math.random() * jitter : 0));
+    };
+
+    res.write(looper.tables());
+    tick();
+    // Cut mid-body (no chunked terminator), the way a dropped link looks to the client.
+    if (sc.streamDropAfterMs > 0) dropTimer = setTimeout(() => res.destroy(), sc.streamDropAfterMs);
+  }
+
+  // ---- promotions ----
+  async function onPromo(req: IncomingMessage, res: ServerResponse) {
+    if (req.method === 'OPTIONS') return preflight(req, res);
+    const url = new URL(req.url ?? '/', 'http://x');
+    const head = req.method === 'HEAD';
+    if (req.method !== 'GET' && !head) return sendJson(res, 405, { error: 'method not allowed' });
+    if (url.pathname === '/promo') {
+      log(url);
+      return answer(res, 'promo', head, () => ({ status: 200, body: JSON.stringify(promoJson(shape(), ds.panelUrl)) }));
+    }
+    if (url.pathname === '/publicidad/tv') {
+      log(url);
+      return answer(res, 'publicidad', head, () => ({ status: 200, body: JSON.stringify(advertsJson(ds.scenario.adverts, ds.promoUrl)) }));
+    }
+    const media = /^\/media\/(ad|logo)(\d+)\.(mp4|jpg|png)$/.exec(url.pathname);
+    const kinds: Record<string, string> = { 'ad.mp4': 'video/mp4', 'ad.jpg': 'image/jpeg', 'logo.png': 'image/png' };
+    const type = media && kinds[`${media[1]}.${media[3]}`];
+    if (media && type && Number(media[2]) >= 1) {
+      // Any number of adverts, cycling over the committed media.
+      const k = ((Number(media[2]) - 1) % ADVERT_MEDIA_COUNT) + 1;
+      return sendFile(req, res, `${FIXTURE_DIR}${media[1]}${k}.${media[3]}`, type, { ...CORS_HEADERS, 'Cache-Control': 'max-age=3600' });
+    }
+    sendJson(res, 404, { error: 'not found' });
+  }
+
+  const wrap = (h: (req: IncomingMessage, res: ServerResponse) => unknown) => (req: IncomingMessage, res: ServerResponse) => {
+    Promise.resolve()
+      .then(() => h(req, res))
+      .catch((e: unknown) => {
+        if (!res.headersSent) sendJson(res, 500, { error: String(e) });
+        else res.destroy();
+      });
+  };
+  const panel = createServer(wrap(onPanel));
+  const stream = createServer(wrap(onStream));
+  const promo = createServer(wrap(onPromo));
+  const servers = [panel, stream, promo];
+  for (const s of servers) {
+    s.on('connection', (sock) => {
+      sockets.add(sock);
+      sock.on('close', () => sockets.delete(sock));
+    });
+  }
+
+  let panelPort = 0;
+  let streamPort = 0;
+  try {
+    panelPort = await listen(panel, opts.panelPort ?? 25463, host);
+    streamPort = await listen(stream, opts.streamPort ?? 25461, host);
+    const promoPort = await listen(promo, opts.promoPort ?? 25470, host);
+    const h = urlHost(host);
+    ds.panelUrl = `http://${h}:${panelPort}/`;
+    ds.streamUrl = `http://${h}:${streamPort}/live/`;
+    ds.promoUrl = `http://${h}:${promoPort}`;
+    channelList(); // build the list once now, so a 50,000-channel first request does not pay for it
+  } catch (e) {
+    await Promise.all(servers.map((s) => new Promise<void>((r) => (s.listening ? s.close(() => r()) : r()))));
+    throw e;
+  }
+  return ds;
+}
