@@ -20,6 +20,12 @@ export function setKeyHandler(el: Element, h: KeyHandler | null): void {
 /** The element that holds the top route; focus never leaves it by the keys. */
 export function setActiveScope(el: HTMLElement | null): void {
   activeScope = el;
+  // Keys must not reach a route below: focus left there moves to the new route itself.
+  const a = document.activeElement;
+  if (el && (!a || !el.contains(a))) {
+    if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+    el.focus({ preventScroll: true });
+  }
   FocusNode.flushPending();
 }
 
