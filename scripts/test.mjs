@@ -1,7 +1,7 @@
 // `npm test`: every test, unit (Vitest under Node) and browser (Playwright, headless Chromium,
 // against the freshly built app). Both sides run even when the first fails; the summary's last
-// line is always `N passed, N failed`, summed over both, and the exit code is non-zero when
-// anything failed or a runner crashed.
+// line is always `N passed, N failed`, summed over both (a failed build or crashed runner counts
+// as one failure), and the exit code is non-zero when anything failed.
 //
 //   npm test                      unit + browser
 //   npm test -- unit [args...]    unit only; args go to `vitest run` (e.g. a file filter)
@@ -100,9 +100,10 @@ let bad = false;
 console.log('\nSummary');
 for (const r of results) {
   passed += r.passed;
-  failed += r.failed;
+  // A build or runner that fails without failing a test still counts as one failure.
+  failed += r.crashed ? r.failed + 1 : r.failed;
   if (r.crashed || r.failed > 0 || r.code !== 0) bad = true;
-  const note = r.crashed ? ` (runner failed, exit ${r.code})` : '';
+  const note = r.crashed ? ` (runner failed, exit ${r.code}: counted as 1 failure)` : '';
   console.log(`  ${r.name.padEnd(8)} ${r.passed} passed, ${r.failed} failed, ${r.skipped} skipped${note}`);
 }
 console.log(`${passed} passed, ${failed} failed`);
