@@ -1,0 +1,62 @@
+// A repeating animation controller: a value running from 0 to 1 over `durationMs`, again and
+// again, driven by animation frames while it runs.
+
+type Listener = () => void;
+
+export class RepeatingAnimation {
+  private readonly durationMs: number;
+  private readonly listeners = new Set<Listener>();
+  private frame = 0;
+  private start = 0;
+  private t = 0;
+  private disposed = false;
+
+  constructor(durationMs: number) {
+    this.durationMs = durationMs;
+  }
+
+  /** The current value, 0 ≤ value < 1. */
+  get value(): number {
+    return this.t;
+  }
+
+  get isAnimating(): boolean {
+    return this.frame !== 0;
+  }
+
+  addListener(l: Listener): void {
+    this.listeners.add(l);
+  }
+
+  removeListener(l: Listener): void {
+    this.listeners.delete(l);
+  }
+
+  /** Starts from 0 and repeats until stopped. */
+  repeat(): void {
+    if (this.disposed) return;
+    this.stop();
+    this.start = performance.now();
+    this.t = 0;
+    this.frame = requestAnimationFrame(this.tick);
+  }
+
+  stop(): void {
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+  }
+
+  dispose(): void {
+    this.stop();
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private readonly tick = (now: number): void => {
+    if (!this.frame) return;
+    const elapsed = Math.max(0, now - this.start);
+    this.t = (elapsed % this.durationMs) / this.durationMs;
+    for (const l of [...this.listeners]) l();
+    this.frame = requestAnimationFrame(this.tick);
+  };
+}
