@@ -1,0 +1,137 @@
+// The two ways a stream reaches a <video>: mpegts.js transmuxing TS into MSE, or the element's
+// own player (MP4 everywhere, TS on runtimes that play it themselves).
+
+import type Mpegts from 'mpegts.js';
+
+type MpegtsModule = typeof Mpegts;
+
+/** Why an engine stopped delivering. */
+export type EngineEnd = 'error' | 'complete';
+
+export interface Engine {
+  /** Starts loading into the element given at creation. */
+  start(): void;
+  /** Stops loading and frees what the engine holds; the element is left without a source. */
+  destroy(): void;
+}
+
+export type Backend = 'mpegts' | 'native';
+
+/** Live MPEG-TS by its path ending, the form of every stream address. */
+export function isTransportStreamUrl(url: string): boolean {
+  return /\.ts(?:$|[?#])/i.test(url);
+}
+
+let probe: HTMLVideoElement | null = null;
+function canPlayNatively(type: string): boolean {
+  probe ??= document.createElement('video');
+  return probe.canPlayType(type) !== '';
+}
+
+export function chooseBackend(url: string): Backend {
+  if (!isTransportStreamUrl(url)) return 'native';
+  if (canPlayNatively('video/mp2t')) return 'native';
+  return typeof window.MediaSource === 'function' ? 'mpegts' : 'native';
+}
+
+let mpegtsModule: Promise<MpegtsModule> | null = null;
+
+/**
+ * Loads mpegts.js on first use (it stays out of the initial bundle). Calling it early, when a
+ * player screen opens, takes the chunk download off the first zap.
+ */
+export function loadLiveEngine(): Promise<MpegtsModule> {
+  mpegtsModule ??= import('mpegts.js').then((m) => {
+    const mod = ((m as unknown as { default?: MpegtsModule }).default ?? m) as MpegtsModule;
+    // Its console chatter costs time on slow TV CPUs and says nothing to a viewer.
+    mod.LoggingControl.applyConfig({ enableAll: false, enableError: false, enableWarn: false, enableInfo: false, enableDebug: false, enableVerbose: false });
+    return mod;
+  });
+  mpegtsModule.catch(() => {
+    mpegtsModule = null; // a failed chunk download is tried again next time
+  });
+  return mpegtsModule;
+}
+
+/**
+ * Live options. The stash buffer is off: it holds the first ~384 KB before parsing, which cost
+ * about 800 ms per zap here. Loading starts before the MediaSource opens, so the request and the
+ * source setup overlap. Transmuxing stays on the main thread: a worker per channel change costs a
+ * worker start-up per zap for a stream this light (measured in the playback bench).
+ */
+export const liveConfig: Mpegts.Config = {
+  enableWorker: false,
+  enableStashBuffer: false,
+  isLive: true,
+  lazyLoad: false,
+  deferLoadAfterSourceOpen: false,
+  liveBufferLatencyChasing: true,
+  liveBufferLatencyMaxLatency: 1.5,
+  liveBufferLatencyMinRemain: 0.5,
+  autoCleanupSourceBuffer: true,
+  autoCleanupMaxBackwardDuration: 30,
+  autoCleanupMinBackwardDuration: 10,
+  fixAudioTimestampGap: true,
+  reuseRedirectedURL: true,
+};
+
+export class MpegtsEngine implements Engine {
+  private player: Mpegts.Player | null = null;
+  private readonly onError = () => this.onEnd('error');
+  private readonly onComplete = () => this.onEnd('complete');
+
+  constructor(
+    private readonly mpegts: MpegtsModule,
+    private readonly el: HTMLVideoElement,
+    private readonly url: string,
+    private readonly onEnd: (why: EngineEnd) => void,
+  ) {}
+
+  start(): void {
+    const p = this.mpegts.createPlayer({ type: 'mpegts', isLive: true, url: this.url, cors: true }, liveConfig);
+    this.player = p;
+    p.on(this.mpegts.Events.ERROR, this.onError);
+    p.on(this.mpegts.Events.LOADING_COMPLETE, this.onComplete);
+    p.attachMediaElement(this.el);
+    p.load();
+  }
+
+  destroy(): void {
+    const p = this.player;
+    if (!p) return;
+    this.player = null;
+    p.off(this.mpegts.Events.ERROR, this.onError);
+    p.off(this.mpegts.Events.LOADING_COMPLETE, this.onComplete);
+    // Each step frees one thing (the request, the transmuxer, the MediaSource and its URL);
+    // one throwing must not keep the rest.
+    for (const step of [() => p.unload(), () => p.detachMediaElement(), () => p.destroy()]) {
+      try {
+        step();
+      } catch {
+        /* already torn down */
+      }
+    }
+  }
+}
+
+export class NativeEngine implements Engine {
+  private started = false;
+
+  constructor(
+    private readonly el: HTMLVideoElement,
+    private readonly url: string,
+  ) {}
+
+  start(): void {
+    this.started = true;
+    this.el.src = this.url;
+    this.el.load();
+  }
+
+  destroy(): void {
+    if (!this.started) return;
+    this.started = false;
+    this.el.removeAttribute('src');
+    this.el.load();
+  }
+}
