@@ -1,0 +1,232 @@
+// The demo panel over real HTTP: what the app's panel requests will meet.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_ACCESS_KEY, startDemoServers, type DemoServers } from '../../server/index';
+import { programmeTitle } from '../../server/catalogue';
+
+let ds: DemoServers;
+beforeAll(async () => {
+  ds = await startDemoServers({ panelPort: 0, streamPort: 0, promoPort: 0 });
+});
+afterAll(() => ds.close());
+beforeEach(() => {
+  ds.setScenario({});
+  ds.requests.length = 0;
+});
+
+function api(query: Record<string, string>): Promise<Response> {
+  return fetch(`${ds.panelUrl}player_api.php?${new URLSearchParams(query)}`);
+}
+const creds = (key = DEMO_ACCESS_KEY) => ({ username: key, password: key });
+
+describe('sign-in', () => {
+  it('accepts the demo key with a full account, typed as the records expect', async () => {
+    const res = await api(creds());
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json');
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    const body = await res.json();
+    const u = body.user_info;
+    expect(u.auth).toBe(1);
+    expect(u.username).toBe(DEMO_ACCESS_KEY);
+    expect(u.password).toBe(DEMO_ACCESS_KEY);
+    for (const k of ['message', 'status', 'exp_date', 'is_trial', 'active_cons', 'created_at', 'max_connections']) {
+      expect(typeof u[k], k).toBe('string');
+    }
+    expect(u.allowed_output_formats).toEqual(['m3u8', 'ts']);
+    const s = body.server_info;
+    for (const k of ['url', 'port', 'https_port', 'server_protocol', 'rtmp_port', 'timezone', 'time_now']) {
+      expect(typeof s[k], k).toBe('string');
+    }
+    expect(Number.isInteger(s.timestamp_now)).toBe(true);
+  });
+
+  it.each([
+    ['another key', { username: 'otro', password: 'otro' }],
+    ['username and password differ', { username: DEMO_ACCESS_KEY, password: 'x' }],
+    ['empty key', { username: '', password: '' }],
+    ['no credentials at all', {}],
+  ])('refuses %s with auth 0', async (_, q) => {
+    const res = await api(q);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ user_info: { auth: 0 } });
+  });
+
+  it('refuses every other action with wrong credentials', async () => {
+    for (const action of ['get_live_categories', 'get_live_streams', 'get_short_epg']) {
+      const res = await api({ ...creds('nope'), action, stream_id: '1' });
+      expect(await res.json(), action).toEqual({ user_info: { auth: 0 } });
+    }
+  });
+
+  it('takes percent-encoded keys whole', async () => {
+    ds.setScenario({});
+    const res = await fetch(`${ds.panelUrl}player_api.php?username=a%26b%23c&password=a%26b%23c`);
+    expect(await res.json()).toEqual({ user_info: { auth: 0 } });
+    expect(ds.requests[0].query).toEqual({ username: 'a&b#c', password: 'a&b#c' });
+  });
+});
+
+describe('catalogue', () => {
+  it('names categories in Spanish and numbers them from 1', async () => {
+    ds.setScenario({ categories: 10 });
+    const cats = await (await api({ ...creds(), action: 'get_live_categories' })).json();
+    expect(cats).toHaveLength(10);
+    expect(cats[0]).toEqual({ category_id: '1', category_name: 'Noticias', parent_id: 0 });
+    expect(cats.map((c: { category_name: string }) => c.category_name)).toEqual([
+      'Noticias', 'Deportes', 'Películas', 'Niños', 'Música', 'Documentales', 'Series', 'Cultura', 'Categoría 9', 'Categoría 10',
+    ]);
+  });
+
+  it('serves 50,000 channels with all twelve keys, contiguous categories and UTF-8 names', async () => {
+    ds.setScenario({ channels: 50000, categories: 20, missingStreamIds: [3, 49999] });
+    const res = await api({ ...creds(), action: 'get_live_streams' });
+    expect(res.headers.get('content-type')).toBe('application/json');
+    const list = await res.json();
+    expect(list).toHaveLength(49998);
+    expect(Object.keys(list[0])).toEqual([
+      'num', 'name', 'stream_type', 'stream_id', 'stream_icon', 'epg_channel_id', 'added', 'category_id',
+      'custom_sid', 'tv_archive', 'direct_source', 'tv_archive_duration',
+    ]);
+    const ids = list.map((c: { stream_id: number }) => c.stream_id);
+    expect(ids.includes(3) || ids.includes(49999)).toBe(false);
+    expect(list.map((c: { num: number }) => c.num)).toEqual(list.map((_: unknown, k: number) => k + 1));
+    // ceil(50000 / 20) = 2500 per category, by stream id.
+    const byId = new Map(list.map((c: { stream_id: number }) => [c.stream_id, c]));
+    expect(byId.get(1)).toMatchObject({ category_id: '1', name: '1.Canal Uno', stream_type: 'live', added: expect.stringMatching(/^\d+$/) });
+    expect(byId.get(2500)).toMatchObject({ category_id: '1' });
+    expect(byId.get(2501)).toMatchObject({ category_id: '2' });
+    expect(byId.get(50000)).toMatchObject({ category_id: '20', name: '50000.Canal 50000' });
+    expect(byId.get(7)).toMatchObject({ name: '7.Televisión Andalucía' });
+    expect(byId.get(12)).toMatchObject({ name: '12.Canal Niños' });
+    expect(byId.get(15)).toMatchObject({ name: '15.Música Ya' });
+    const odd: string[] = [];
+    let previous = 0;
+    for (const c of list) {
+      const cat = Number(c.category_id);
+      if (cat < previous) odd.push(`${c.stream_id}: category goes back`);
+      previous = cat;
+      if (!c.name.startsWith(`${c.stream_id}.`)) odd.push(`${c.stream_id}: name ${c.name}`);
+      if (typeof c.tv_archive_duration !== 'number' || typeof c.stream_icon !== 'string') odd.push(`${c.stream_id}: types`);
+    }
+    expect(odd).toEqual([]);
+  });
+
+  it('lets a test mutate the live scenario object between requests', async () => {
+    ds.scenario.channels = 5;
+    const five = await (await api({ ...creds(), action: 'get_live_streams' })).json();
+    expect(five).toHaveLength(5);
+    ds.scenario.channels = 0;
+    expect(await (await api({ ...creds(), action: 'get_live_streams' })).json()).toEqual([]);
+  });
+
+  it('serves the channel logos it points at', async () => {
+    const [first] = await (await api({ ...creds(), action: 'get_live_streams' })).json();
+    expect(first.stream_icon).toBe(`${ds.panelUrl}logos/1.png`);
+    const res = await fetch(first.stream_icon);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect((await fetch(`${ds.panelUrl}logos/99.png`)).status).toBe(404);
+  });
+});
+
+describe('short guide', () => {
+  it('gives 2 to 4 hourly programmes from the top of the hour, Base64 UTF-8 texts', async () => {
+    for (const id of [1, 2, 3]) {
+      const before = new Date();
+      const body = await (await api({ ...creds(), action: 'get_short_epg', stream_id: String(id) })).json();
+      const l = body.epg_listings;
+      expect(l.length).toBe(2 + (id % 3));
+      const top = new Date(before);
+      top.setMinutes(0, 0, 0);
+      expect(Number(l[0].start_timestamp)).toBe(top.getTime() / 1000);
+      expect(l[0].start).toMatch(/^\d{4}-\d\d-\d\d \d\d:00:00$/);
+      expect(new Date(l[0].start.replace(' ', 'T')).getTime()).toBe(top.getTime()); // local time
+      for (let k = 0; k < l.length; k++) {
+        expect(Number(l[k].stop_timestamp) - Number(l[k].start_timestamp)).toBe(3600);
+        if (k > 0) expect(l[k].start).toBe(l[k - 1].end);
+        for (const key of ['id', 'epg_id', 'title', 'lang', 'start', 'end', 'description', 'channel_id', 'start_timestamp', 'stop_timestamp']) {
+          expect(typeof l[k][key], key).toBe('string');
+        }
+      }
+      expect(Buffer.from(l[0].title, 'base64').toString('utf8')).toBe(programmeTitle(id, 0, before));
+    }
+    const all = [];
+    for (let id = 1; id <= 10; id++) {
+      const body = await (await api({ ...creds(), action: 'get_short_epg', stream_id: String(id) })).json();
+      all.push(...body.epg_listings.map((e: { title: string }) => Buffer.from(e.title, 'base64').toString('utf8')));
+    }
+    expect(all.some((t) => /[áéíóúñ]/.test(t))).toBe(true);
+  });
+
+  it.each([
+    ['a channel listed in emptyEpgFor', { emptyEpgFor: [4] }, '4'],
+    ['a channel left out of the catalogue', { missingStreamIds: [4] }, '4'],
+    ['an id beyond the catalogue', {}, '501'],
+    ['an id that is not a number', {}, 'abc'],
+  ])('answers an empty list for %s', async (_, patch, id) => {
+    ds.setScenario(patch);
+    const res = await api({ ...creds(), action: 'get_short_epg', stream_id: id });
+    expect(await res.json()).toEqual({ epg_listings: [] });
+  });
+});
+
+describe('scenario overrides', () => {
+  it.each([
+    ['login', {}],
+    ['get_live_categories', { action: 'get_live_categories' }],
+    ['get_live_streams', { action: 'get_live_streams' }],
+    ['get_short_epg', { action: 'get_short_epg', stream_id: '1' }],
+  ] as const)('forces the status of %s', async (action, q) => {
+    ds.setScenario({ status: { [action]: 500 } });
+    const res = await api({ ...creds(), ...q });
+    expect(res.status).toBe(500);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await res.json()).toEqual({ error: 'forced' });
+    ds.setScenario({});
+    expect((await api({ ...creds(), ...q })).status).toBe(200);
+  });
+
+  it('sends a raw body and content type instead of the real answer', async () => {
+    const latin1 = Uint8Array.from([0x5b, 0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d, 0x5d]); // [{"n":"é"}] in ISO-8859-1
+    ds.setScenario({
+      rawBody: { get_live_streams: latin1, login: 'not json' },
+      contentType: { get_live_streams: 'application/json; charset=ISO-8859-1', login: 'text/html' },
+    });
+    const res = await api({ ...creds(), action: 'get_live_streams' });
+    expect(res.headers.get('content-type')).toBe('application/json; charset=ISO-8859-1');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(latin1);
+    const login = await api(creds());
+    expect(login.headers.get('content-type')).toBe('text/html');
+    expect(await login.text()).toBe('not json');
+  });
+
+  it('delays answers by delayMs', async () => {
+    ds.setScenario({ delayMs: 300 });
+    const t = performance.now();
+    await api(creds());
+    expect(performance.now() - t).toBeGreaterThanOrEqual(290);
+  });
+
+  it('logs every panel request with its query', async () => {
+    await api(creds());
+    await api({ ...creds(), action: 'get_short_epg', stream_id: '9' });
+    expect(ds.requests.map((r) => [r.path, r.query])).toEqual([
+      ['/player_api.php', { username: DEMO_ACCESS_KEY, password: DEMO_ACCESS_KEY }],
+      ['/player_api.php', { username: DEMO_ACCESS_KEY, password: DEMO_ACCESS_KEY, action: 'get_short_epg', stream_id: '9' }],
+    ]);
+    expect(ds.requests[0].at).toBeLessThanOrEqual(ds.requests[1].at);
+  });
+
+  it('rejects an impossible scenario instead of half-applying it', () => {
+    expect(() => ds.setScenario({ channels: 50001 })).toThrow(RangeError);
+    expect(() => ds.setScenario({ delayMs: -1 })).toThrow(RangeError);
+    expect(ds.scenario.channels).toBe(500);
+  });
+
+  it('answers an unknown action with 400', async () => {
+    const res = await api({ ...creds(), action: 'get_vod_streams' });
+    expect(res.status).toBe(400);
+  });
+});

@@ -1,0 +1,344 @@
+// The looping MPEG-TS stream server. Packets are read back with a small parser written here, apart
+// from the server's own, so a shared mistake cannot hide itself.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_ACCESS_KEY, fixtureColourFor, loadFixtures, startDemoServers, type DemoServers } from '../../server/index';
+import { TsLooper, latestKeyframe, parseFixture } from '../../server/ts';
+
+interface Pkt {
+  pid: number;
+  pusi: boolean;
+  cc: number;
+  payload: Buffer | null;
+  pcr?: number; // 90 kHz base
+}
+
+function packets(buf: Buffer): Pkt[] {
+  expect(buf.length % 188, 'whole packets').toBe(0);
+  const out: Pkt[] = [];
+  for (let p = 0; p < buf.length; p += 188) {
+    expect(buf[p], `sync byte at ${p}`).toBe(0x47);
+    const afc = (buf[p + 3] >> 4) & 3;
+    const afLen = afc & 2 ? buf[p + 4] + 1 : 0;
+    const pkt: Pkt = {
+      pid: ((buf[p + 1] & 0x1f) << 8) | buf[p + 2],
+      pusi: !!(buf[p + 1] & 0x40),
+      cc: buf[p + 3] & 0x0f,
+      payload: afc & 1 ? buf.subarray(p + 4 + afLen, p + 188) : null,
+    };
+    if (afc & 2 && buf[p + 4] > 0 && buf[p + 5] & 0x10) {
+      const o = p + 6;
+      pkt.pcr = buf[o] * 2 ** 25 + buf[o + 1] * 2 ** 17 + buf[o + 2] * 2 ** 9 + buf[o + 3] * 2 + (buf[o + 4] >> 7);
+    }
+    out.push(pkt);
+  }
+  return out;
+}
+
+const ts33 = (b: Buffer, o: number) =>
+  ((b[o] >> 1) & 7) * 2 ** 30 + b[o + 1] * 2 ** 22 + (b[o + 2] >> 1) * 2 ** 15 + b[o + 3] * 2 ** 7 + (b[o + 4] >> 1);
+
+interface Pes {
+  pid: number;
+  first: number; // index of its first packet
+  pts: number;
+  dts: number;
+  es: Buffer;
+}
+
+/** Complete PES packets (a PES still open at the end is dropped) per PID. */
+function pesList(pkts: Pkt[], pids: number[]): Pes[] {
+  const open = new Map<number, { pes: Pes; parts: Buffer[] }>();
+  const done: Pes[] = [];
+  pkts.forEach((k, i) => {
+    if (!pids.includes(k.pid) || !k.payload) return;
+    if (k.pusi) {
+      const prev = open.get(k.pid);
+      if (prev) done.push({ ...prev.pes, es: Buffer.concat(prev.parts) });
+      const h = k.payload;
+      expect([h[0], h[1], h[2]]).toEqual([0, 0, 1]);
+      const flags = h[7] >> 6;
+      const pts = ts33(h, 9);
+      const dts = flags === 3 ? ts33(h, 14) : pts;
+      open.set(k.pid, { pes: { pid: k.pid, first: i, pts, dts, es: Buffer.alloc(0) }, parts: [h.subarray(9 + h[8])] });
+    } else {
+      open.get(k.pid)?.parts.push(k.payload);
+    }
+  });
+  return done.sort((a, b) => a.first - b.first);
+}
+
+function isIdr(es: Buffer): boolean {
+  for (let i = 0; i + 3 < es.length; i++) {
+    if (es[i] === 0 && es[i + 1] === 0 && es[i + 2] === 1 && (es[i + 3] & 0x1f) === 5) return true;
+  }
+  return false;
+}
+
+/** PMT PID, video PID and audio PID from the first PAT and PMT. */
+function programme(pkts: Pkt[]): { pmt: number; video: number; audio: number } {
+  const pat = pkts.find((k) => k.pid === 0 && k.pusi)!.payload!;
+  const s = pat.subarray(1 + pat[0]);
+  const pmt = ((s[10] & 0x1f) << 8) | s[11];
+  const pm = pkts.find((k) => k.pid === pmt && k.pusi)!.payload!;
+  const t = pm.subarray(1 + pm[0]);
+  const end = 3 + (((t[1] & 0x0f) << 8) | t[2]) - 4;
+  let o = 12 + (((t[10] & 0x0f) << 8) | t[11]);
+  const types = new Map<number, number>();
+  while (o < end) {
+    types.set(t[o], ((t[o + 1] & 0x1f) << 8) | t[o + 2]);
+    o += 5 + (((t[o + 3] & 0x0f) << 8) | t[o + 4]);
+  }
+  return { pmt, video: types.get(0x1b)!, audio: types.get(0x0f)! };
+}
+
+/** Per PID, a counter that does not advance by one on a payload packet. */
+function ccBreaks(pkts: Pkt[]): string[] {
+  const last = new Map<number, number>();
+  const bad: string[] = [];
+  pkts.forEach((k, i) => {
+    const prev = last.get(k.pid);
+    if (prev !== undefined) {
+      const want = k.payload ? (prev + 1) & 15 : prev;
+      if (k.cc !== want) bad.push(`packet ${i} pid ${k.pid}: cc ${k.cc} after ${prev}`);
+    }
+    last.set(k.pid, k.cc);
+  });
+  return bad;
+}
+
+let ds: DemoServers;
+beforeAll(async () => {
+  ds = await startDemoServers({ panelPort: 0, streamPort: 0, promoPort: 0 });
+});
+afterAll(() => ds.close());
+beforeEach(() => ds.setScenario({}));
+
+const streamUrl = (id: number | string, u = DEMO_ACCESS_KEY, p = DEMO_ACCESS_KEY) => `${ds.streamUrl}${u}/${p}/${id}.ts`;
+
+/** Reads a stream for `ms` of wall time, then hangs up. */
+async function readFor(url: string, ms: number): Promise<Buffer> {
+  const ac = new AbortController();
+  const res = await fetch(url, { signal: ac.signal });
+  expect(res.status).toBe(200);
+  const reader = res.body!.getReader();
+  const parts: Uint8Array[] = [];
+  const stop = setTimeout(() => ac.abort(), ms);
+  try {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      parts.push(value);
+    }
+  } catch {
+    // the abort above
+  } finally {
+    clearTimeout(stop);
+  }
+  const all = Buffer.concat(parts);
+  return all.subarray(0, all.length - (all.length % 188));
+}
+
+async function until(cond: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const K = DEMO_ACCESS_KEY;
+
+describe('stream addresses', () => {
+  it.each([
+    ['wrong password', `${K}/x/1.ts`, 403],
+    ['wrong username', `x/${K}/1.ts`, 403],
+    ['id beyond the catalogue', `${K}/${K}/501.ts`, 404],
+    ['id zero', `${K}/${K}/0.ts`, 404],
+    ['id that is not a number', `${K}/${K}/abc.ts`, 404],
+    ['path without .ts', `${K}/${K}/1`, 404],
+    ['malformed percent-encoding', `%E0%A4%A/${K}/1.ts`, 400],
+  ])('refuses a %s', async (_, path, status) => {
+    const res = await fetch(ds.streamUrl + path);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    await res.arrayBuffer();
+  });
+
+  it('refuses a channel left out of the catalogue, and forces a status', async () => {
+    ds.setScenario({ missingStreamIds: [4] });
+    expect((await fetch(streamUrl(4))).status).toBe(404);
+    ds.setScenario({ status: { stream: 503 } });
+    expect((await fetch(streamUrl(1))).status).toBe(503);
+  });
+
+  it('percent-decodes the credentials', async () => {
+    const encoded = [...K].map((c) => '%' + c.charCodeAt(0).toString(16).padStart(2, '0')).join('');
+    const ac = new AbortController();
+    const res = await fetch(`${ds.streamUrl}${encoded}/${encoded}/1.ts`, { signal: ac.signal });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('video/mp2t');
+    ac.abort();
+  });
+});
+
+describe('a new connection', () => {
+  it('starts with PAT and PMT, then a keyframe, and bursts about a second at once', async () => {
+    const t = performance.now();
+    const buf = await readFor(streamUrl(3), 400);
+    const wall = performance.now() - t;
+    const pkts = packets(buf);
+    const prog = programme(pkts);
+    expect(pkts[0].pid).toBe(0);
+    expect(pkts[1].pid).toBe(prog.pmt);
+    const pes = pesList(pkts, [prog.video]);
+    expect(pes.length).toBeGreaterThan(10);
+    expect(isIdr(pes[0].es)).toBe(true);
+    // Nothing of the video before its keyframe.
+    expect(pkts.slice(2, pes[0].first).some((k) => k.pid === prog.video)).toBe(false);
+    // The burst: well over the wall time it took, close to a second of pictures.
+    const span = (pes[pes.length - 1].pts - pes[0].pts) / 90;
+    expect(span).toBeGreaterThan(800);
+    expect(span).toBeLessThan(wall + 1000 + 200);
+    expect(ccBreaks(pkts)).toEqual([]);
+  });
+
+  it('joins near the live position: two viewers started together see the same pictures', async () => {
+    const [a, b] = await Promise.all([readFor(streamUrl(2), 300), readFor(streamUrl(10), 300)]); // same clip
+    const first = (buf: Buffer) => {
+      const pkts = packets(buf);
+      return pesList(pkts, [programme(pkts).video])[0].pts;
+    };
+    expect(Math.abs(first(a) - first(b))).toBeLessThanOrEqual(12 * 3600); // at most one GOP apart
+  });
+
+  it('starts between keyframes when asked to', async () => {
+    ds.setScenario({ streamStartMidGop: true });
+    const pkts = packets(await readFor(streamUrl(3), 300));
+    const prog = programme(pkts);
+    expect(pkts[0].pid).toBe(0);
+    expect(pkts[1].pid).toBe(prog.pmt);
+    const pes = pesList(pkts, [prog.video]);
+    expect(isIdr(pes[0].es)).toBe(false);
+    expect(pes.some((p) => isIdr(p.es))).toBe(true); // the next keyframe comes
+    expect(ccBreaks(pkts)).toEqual([]);
+  });
+
+  it('counts open connections and forgets them when the viewer hangs up', async () => {
+    const acs = [new AbortController(), new AbortController()];
+    const res = await Promise.all(acs.map((ac) => fetch(streamUrl(1), { signal: ac.signal })));
+    expect(res.map((r) => r.status)).toEqual([200, 200]);
+    await until(() => ds.openStreams() === 2);
+    acs[0].abort();
+    await until(() => ds.openStreams() === 1);
+    acs[1].abort();
+    await until(() => ds.openStreams() === 0);
+  });
+
+  it('drops the connection after streamDropAfterMs', async () => {
+    ds.setScenario({ streamDropAfterMs: 300 });
+    const t = performance.now();
+    const res = await fetch(streamUrl(1));
+    const reader = res.body!.getReader();
+    let bytes = 0;
+    let failed = false;
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        bytes += value.length;
+      }
+    } catch {
+      failed = true;
+    }
+    expect(failed).toBe(true); // cut, not a clean end of body
+    expect(bytes).toBeGreaterThan(0);
+    expect(performance.now() - t).toBeLessThan(2000);
+    await until(() => ds.openStreams() === 0);
+  });
+
+  it('keeps the stream whole on a jittery link', async () => {
+    ds.setScenario({ streamJitterMs: 150 });
+    const pkts = packets(await readFor(streamUrl(5), 600));
+    expect(ccBreaks(pkts)).toEqual([]);
+    expect(pesList(pkts, [programme(pkts).video]).length).toBeGreaterThan(10);
+  });
+});
+
+describe('the loop', () => {
+  const fixtures = loadFixtures();
+
+  it('has eight clips whose audio and video shift by the same amount each pass', () => {
+    expect(fixtures).toHaveLength(8);
+    for (const fx of fixtures) {
+      expect([...fx.shift.values()], fx.name).toEqual([fx.pcrShift, fx.pcrShift]);
+      expect(fx.pcrShift).toBe(72 * 3600);
+      expect(fx.keyframes.length).toBe(6);
+    }
+  });
+
+  it.each([
+    ['from the first pass', 0],
+    ['across the 33-bit wrap of the timestamps', Math.floor(2 ** 33 / (72 * 3600)) - 1],
+  ])('keeps PTS, DTS and PCR rising and counters continuous over loop points, %s', (_, pass) => {
+    const fx = fixtures[0];
+    const looper = new TsLooper(fx, { pass, index: fx.keyframes[0] });
+    const buf = Buffer.concat([looper.tables(), looper.next(fx.count * 3 + 20)]);
+    const pkts = packets(buf);
+    const prog = programme(pkts);
+    expect(ccBreaks(pkts)).toEqual([]);
+    const step = (a: number, b: number) => (b - a + 2 ** 33) % 2 ** 33;
+    const video = pesList(pkts, [prog.video]);
+    expect(video.length).toBeGreaterThan(3 * 72 - 2);
+    const vSteps = new Set(video.slice(1).map((p, i) => step(video[i].pts, p.pts)));
+    expect([...vSteps]).toEqual([3600]); // one frame, every time, loop points included
+    expect(new Set(video.slice(1).map((p, i) => step(video[i].dts, p.dts)))).toEqual(new Set([3600]));
+    const audio = pesList(pkts, [prog.audio]);
+    const aSteps = audio.slice(1).map((p, i) => step(audio[i].pts, p.pts));
+    expect(aSteps.every((d) => d > 0 && d < 90000 && d % 1920 === 0)).toBe(true);
+    const pcrs = pkts.filter((k) => k.pcr !== undefined && k.pid === prog.video).map((k) => k.pcr!);
+    expect(pcrs.length).toBeGreaterThan(30); // several per pass, so loop points are crossed
+    expect(pcrs.slice(1).every((v, i) => { const d = step(pcrs[i], v); return d > 0 && d < 90000; })).toBe(true);
+  });
+
+  it('does not drift: a PES three passes later is exactly three clip lengths later', () => {
+    const fx = fixtures[4];
+    const looper = new TsLooper(fx, { pass: 0, index: 0 });
+    const pkts = packets(looper.next(fx.count * 4));
+    const prog = programme(pkts);
+    for (const pid of [prog.video, prog.audio]) {
+      const pes = pesList(pkts, [pid]);
+      const n = pkts.slice(0, fx.count).filter((k) => k.pid === pid && k.pusi).length; // PES per pass
+      expect(pes.length).toBeGreaterThan(3 * n);
+      expect(pes[3 * n].pts - pes[0].pts).toBe(3 * 72 * 3600);
+    }
+  });
+
+  it('joins at the latest keyframe at or before the live position', () => {
+    const fx = fixtures[0];
+    for (const live of [0, 1, 479, 480, 1234, fx.periodMs - 1, fx.periodMs, 10 * fx.periodMs + 2000]) {
+      const pos = latestKeyframe(fx, live);
+      expect(fx.keyframes).toContain(pos.index);
+      const at = pos.pass * fx.periodMs + fx.timeMs[pos.index];
+      expect(at).toBeLessThanOrEqual(Math.max(live, fx.timeMs[fx.keyframes[0]]));
+      // No later keyframe is also before the live position.
+      const later = fx.keyframes
+        .flatMap((k) => [pos.pass, pos.pass + 1].map((p) => p * fx.periodMs + fx.timeMs[k]))
+        .filter((t) => t > at && t <= live);
+      expect(later).toEqual([]);
+    }
+  });
+
+  it('refuses a file that is not a transport stream', () => {
+    expect(() => parseFixture('x', Buffer.alloc(100))).toThrow(/whole number/);
+    const broken = Buffer.from(readFileSync(new URL('../../server/fixtures/ch1.ts', import.meta.url)));
+    broken[188 * 5] = 0;
+    expect(() => parseFixture('x', broken)).toThrow(/sync/);
+  });
+
+  it('gives one colour per clip, cycling by stream id', () => {
+    expect(fixtureColourFor(1)).toEqual([255, 0, 0]);
+    expect(fixtureColourFor(9)).toEqual([255, 0, 0]);
+    expect(new Set(Array.from({ length: 8 }, (_, k) => fixtureColourFor(k + 1).join())).size).toBe(8);
+  });
+});
