@@ -167,7 +167,11 @@ export async function startDemoServers(opts: {
   };
   const shape = (): CatalogueShape => ds.scenario;
 
-  const log = (url: URL) => ds.requests.push({ path: url.pathname, query: Object.fromEntries(url.searchParams), at: Date.now() });
+  const log = (url: URL) => {
+    // Bounded, for long `npm start` sessions.
+    if (ds.requests.length >= 100_000) ds.requests.splice(0, 10_000);
+    ds.requests.push({ path: url.pathname, query: Object.fromEntries(url.searchParams), at: Date.now() });
+  };
 
   /** The shared tail of every API answer: delay, forced status, replaced body and type. */
   async function answer(res: ServerResponse, action: BodyAction, head: boolean, real: () => { status: number; body: string | Uint8Array }) {
