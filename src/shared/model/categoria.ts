@@ -1,0 +1,58 @@
+import { expectMap, out, readInt, readText, type FieldKind } from './json_types';
+
+export interface CategoriaJson {
+  category_id: string | null;
+  category_name: string | null;
+  parent_id: number | null;
+}
+
+/** One live category of the panel; also one row of table `categorias`. */
+export class Categoria {
+  category_id?: string;
+  category_name?: string;
+  parent_id?: number;
+
+  /** Column names and kinds, in field order (the order of the table's columns). */
+  static readonly fields: readonly (readonly [keyof CategoriaJson, FieldKind])[] = [
+    ['category_id', 'text'],
+    ['category_name', 'text'],
+    ['parent_id', 'int'],
+  ];
+
+  constructor(init: Partial<Pick<Categoria, keyof CategoriaJson>> = {}) {
+    this.category_id = init.category_id;
+    this.category_name = init.category_name;
+    this.parent_id = init.parent_id;
+  }
+
+  static fromJson(json: unknown): Categoria {
+    const m = expectMap(json, 'Categoria');
+    return new Categoria({
+      category_id: readText(m, 'Categoria', 'category_id'),
+      category_name: readText(m, 'Categoria', 'category_name'),
+      parent_id: readInt(m, 'Categoria', 'parent_id'),
+    });
+  }
+
+  /** Builds from row values already checked by the type rule (null is absent). */
+  static fromValues(v: readonly unknown[], at = 0): Categoria {
+    const c = new Categoria();
+    c.category_id = (v[at] ?? undefined) as string | undefined;
+    c.category_name = (v[at + 1] ?? undefined) as string | undefined;
+    c.parent_id = (v[at + 2] ?? undefined) as number | undefined;
+    return c;
+  }
+
+  /** The row values in column order, null for absent. */
+  toValues(): (string | number | null)[] {
+    return [out(this.category_id), out(this.category_name), out(this.parent_id)];
+  }
+
+  toJson(): CategoriaJson {
+    return {
+      category_id: out(this.category_id),
+      category_name: out(this.category_name),
+      parent_id: out(this.parent_id),
+    };
+  }
+}

@@ -1,0 +1,182 @@
+import { describe, expectMap, isJsonMap, out, readInt, readText, type JsonMap } from './json_types';
+
+export interface UserInfoJson {
+  username: string | null;
+  password: string | null;
+  message: string | null;
+  auth: number | null;
+  status: string | null;
+  exp_date: string | null;
+  is_trial: string | null;
+  active_cons: string | null;
+  created_at: string | null;
+  max_connections: string | null;
+  allowed_output_formats: string[] | null;
+}
+
+export interface ServerInfoJson {
+  url: string | null;
+  port: string | null;
+  https_port: string | null;
+  server_protocol: string | null;
+  rtmp_port: string | null;
+  timezone: string | null;
+  timestamp_now: number | null;
+  time_now: string | null;
+}
+
+export interface UserResponseJson {
+  user_info?: UserInfoJson;
+  server_info?: ServerInfoJson;
+}
+
+type Fields<J> = { [K in keyof J]?: Exclude<J[K], null> };
+
+/** The subscriber's account; its username and password are the credentials of every request. */
+export class UserInfo {
+  username?: string;
+  password?: string;
+  message?: string;
+  auth?: number;
+  status?: string;
+  exp_date?: string;
+  is_trial?: string;
+  active_cons?: string;
+  created_at?: string;
+  max_connections?: string;
+  allowed_output_formats?: string[];
+
+  constructor(init: Fields<UserInfoJson> = {}) {
+    this.username = init.username;
+    this.password = init.password;
+    this.message = init.message;
+    this.auth = init.auth;
+    this.status = init.status;
+    this.exp_date = init.exp_date;
+    this.is_trial = init.is_trial;
+    this.active_cons = init.active_cons;
+    this.created_at = init.created_at;
+    this.max_connections = init.max_connections;
+    this.allowed_output_formats = init.allowed_output_formats;
+  }
+
+  static fromJson(json: unknown): UserInfo {
+    const m = expectMap(json, 'UserInfo');
+    const r = 'UserInfo';
+    return new UserInfo({
+      username: readText(m, r, 'username'),
+      password: readText(m, r, 'password'),
+      message: readText(m, r, 'message'),
+      auth: readInt(m, r, 'auth'),
+      status: readText(m, r, 'status'),
+      exp_date: readText(m, r, 'exp_date'),
+      is_trial: readText(m, r, 'is_trial'),
+      active_cons: readText(m, r, 'active_cons'),
+      created_at: readText(m, r, 'created_at'),
+      max_connections: readText(m, r, 'max_connections'),
+      // Never taken from the answer: the formats are not used, and panels fill the key loosely.
+      allowed_output_formats: [],
+    });
+  }
+
+  toJson(): UserInfoJson {
+    return {
+      username: out(this.username),
+      password: out(this.password),
+      message: out(this.message),
+      auth: out(this.auth),
+      status: out(this.status),
+      exp_date: out(this.exp_date),
+      is_trial: out(this.is_trial),
+      active_cons: out(this.active_cons),
+      created_at: out(this.created_at),
+      max_connections: out(this.max_connections),
+      allowed_output_formats: this.allowed_output_formats === undefined ? null : [...this.allowed_output_formats],
+    };
+  }
+}
+
+/** The panel's description of itself; carried, never used for addresses. */
+export class ServerInfo {
+  url?: string;
+  port?: string;
+  https_port?: string;
+  server_protocol?: string;
+  rtmp_port?: string;
+  timezone?: string;
+  timestamp_now?: number;
+  time_now?: string;
+
+  constructor(init: Fields<ServerInfoJson> = {}) {
+    this.url = init.url;
+    this.port = init.port;
+    this.https_port = init.https_port;
+    this.server_protocol = init.server_protocol;
+    this.rtmp_port = init.rtmp_port;
+    this.timezone = init.timezone;
+    this.timestamp_now = init.timestamp_now;
+    this.time_now = init.time_now;
+  }
+
+  static fromJson(json: unknown): ServerInfo {
+    const m = expectMap(json, 'ServerInfo');
+    const r = 'ServerInfo';
+    return new ServerInfo({
+      url: readText(m, r, 'url'),
+      port: readText(m, r, 'port'),
+      https_port: readText(m, r, 'https_port'),
+      server_protocol: readText(m, r, 'server_protocol'),
+      rtmp_port: readText(m, r, 'rtmp_port'),
+      timezone: readText(m, r, 'timezone'),
+      timestamp_now: readInt(m, r, 'timestamp_now'),
+      time_now: readText(m, r, 'time_now'),
+    });
+  }
+
+  toJson(): ServerInfoJson {
+    return {
+      url: out(this.url),
+      port: out(this.port),
+      https_port: out(this.https_port),
+      server_protocol: out(this.server_protocol),
+      rtmp_port: out(this.rtmp_port),
+      timezone: out(this.timezone),
+      timestamp_now: out(this.timestamp_now),
+      time_now: out(this.time_now),
+    };
+  }
+}
+
+function readPart<T>(m: JsonMap, field: string, read: (json: unknown) => T): T | undefined {
+  const v = m[field];
+  if (v === undefined || v === null) return undefined;
+  if (!isJsonMap(v)) throw new TypeError(`UserResponse.${field}: expected an object, got ${describe(v)}`);
+  return read(v);
+}
+
+/** The sign-in answer; also what the stored user record holds. */
+export class UserResponse {
+  user_info?: UserInfo;
+  server_info?: ServerInfo;
+
+  constructor(init: { user_info?: UserInfo; server_info?: ServerInfo } = {}) {
+    this.user_info = init.user_info;
+    this.server_info = init.server_info;
+  }
+
+  static fromJson(json: unknown): UserResponse {
+    const m = expectMap(json, 'UserResponse');
+    return new UserResponse({
+      user_info: readPart(m, 'user_info', UserInfo.fromJson),
+      server_info: readPart(m, 'server_info', ServerInfo.fromJson),
+    });
+  }
+
+  /** Only the parts that are present. */
+  toJson(): UserResponseJson {
+    const json: UserResponseJson = {};
+    if (this.user_info !== undefined) json.user_info = this.user_info.toJson();
+    if (this.server_info !== undefined) json.server_info = this.server_info.toJson();
+    return json;
+  }
+}
