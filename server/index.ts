@@ -136,6 +136,9 @@ export async function startDemoServers(opts: {
   scenario?: Partial<Scenario>;
 } = {}): Promise<DemoServers> {
   const host = opts.host ?? '127.0.0.1';
+  if (!/^(127\.|::1$|localhost$)/.test(host) && !process.env.DEMO_KEY) {
+    console.warn(`Demo servers on ${host} accept the well-known key "${DEMO_ACCESS_KEY}"; set DEMO_KEY to change it.`);
+  }
   const scenario: Scenario = { ...defaultScenario(), ...opts.scenario };
   validate(scenario);
   const clips = loadFixtures();
