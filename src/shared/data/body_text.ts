@@ -1,0 +1,110 @@
+// Turning an answer body into text by the charset of its Content-Type. Strict: a byte that is not
+// valid in the chosen character set fails the decoding instead of turning into a stand-in.
+
+export type Charset = 'UTF-8' | 'ISO-8859-1' | 'US-ASCII';
+
+/** The registered (IANA) names and aliases we recognise, in lower case. */
+const CHARSETS = new Map<string, Charset>([
+  ...['utf-8', 'csutf8'].map((n) => [n, 'UTF-8'] as const),
+  ...['iso_8859-1:1987', 'iso-ir-100', 'iso_8859-1', 'iso-8859-1', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1'].map(
+    (n) => [n, 'ISO-8859-1'] as const,
+  ),
+  ...['us-ascii', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991', 'iso646-us', 'us', 'ibm367', 'cp367', 'csascii'].map(
+    (n) => [n, 'US-ASCII'] as const,
+  ),
+]);
+
+export class BodyDecodeError extends Error {
+  override name = 'BodyDecodeError';
+}
+
+interface MediaType {
+  type: string;
+  params: Map<string, string>;
+}
+
+/** "type/subtype; name=value; name="quoted value"" → lower-case type and parameters. */
+export function parseContentType(header: string): MediaType {
+  const semi = header.indexOf(';');
+  const type = (semi < 0 ? header : header.slice(0, semi)).trim().toLowerCase();
+  const params = new Map<string, string>();
+  let i = semi < 0 ? header.length : semi + 1;
+  while (i < header.length) {
+    let eq = i;
+    while (eq < header.length && header[eq] !== '=' && header[eq] !== ';') eq++;
+    const name = header.slice(i, eq).trim().toLowerCase();
+    if (eq >= header.length || header[eq] === ';') {
+      i = eq + 1;
+      continue;
+    }
+    let j = eq + 1;
+    while (j < header.length && (header[j] === ' ' || header[j] === '\t')) j++;
+    let value = '';
+    if (header[j] === '"') {
+      j++;
+      while (j < header.length && header[j] !== '"') {
+        if (header[j] === '\\' && j + 1 < header.length) j++;
+        value += header[j];
+        j++;
+      }
+      while (j < header.length && header[j] !== ';') j++;
+    } else {
+      const end = header.indexOf(';', j);
+      value = header.slice(j, end < 0 ? header.length : end).trim();
+      j = end < 0 ? header.length : end;
+    }
+    if (name !== '' && !params.has(name)) params.set(name, value);
+    i = j + 1;
+  }
+  return { type, params };
+}
+
+function isJsonType(type: string): boolean {
+  return type === 'application/json' || /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+\+json$/.test(type);
+}
+
+/**
+ * The charset a body is decoded with. A named charset is honoured when recognised; a JSON media
+ * type without one is UTF-8 (JSON's own encoding); everything else falls back to ISO-8859-1.
+ */
+export function charsetOf(contentType: string | null): Charset {
+  if (contentType === null) return 'ISO-8859-1';
+  const { type, params } = parseContentType(contentType);
+  const named = params.get('charset');
+  if (named !== undefined) return CHARSETS.get(named.trim().toLowerCase()) ?? 'ISO-8859-1';
+  return isJsonType(type) ? 'UTF-8' : 'ISO-8859-1';
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+// Every ISO-8859-1 byte is the code point of the same number; widened to UTF-16 code units the
+// runtime's UTF-16 decoder does the copying. (A "latin1" TextDecoder would be windows-1252.)
+const utf16 = new TextDecoder('utf-16le');
+
+function latin1(bytes: Uint8Array): string {
+  const wide = new Uint16Array(bytes.length);
+  wide.set(bytes);
+  return utf16.decode(wide);
+}
+
+export function decodeAs(bytes: Uint8Array, charset: Charset): string {
+  switch (charset) {
+    case 'UTF-8':
+      try {
+        return utf8.decode(bytes);
+      } catch {
+        throw new BodyDecodeError('the body is not valid UTF-8');
+      }
+    case 'US-ASCII': {
+      const bad = bytes.findIndex((b) => b > 0x7f);
+      if (bad >= 0) throw new BodyDecodeError(`the body is not US-ASCII: byte 0x${bytes[bad].toString(16)} at ${bad}`);
+      return latin1(bytes);
+    }
+    case 'ISO-8859-1':
+      return latin1(bytes);
+  }
+}
+
+/** The body as text, by the charset of `contentType` (the whole header value, or null). */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  return decodeAs(bytes, charsetOf(contentType));
+}

@@ -1,0 +1,58 @@
+// Requests to the panel's `player_api.php`: one plain GET each, judged by status and body only.
+
+import { httpGet } from '../../platform/http';
+import { panelBaseUrl } from '../../settings';
+import { isJsonMap } from '../model/json_types';
+import { decodeBody } from './body_text';
+import { percentEncode } from './user_record';
+
+export type PanelAction = 'get_live_categories' | 'get_live_streams' | 'get_short_epg';
+
+/** The request URL; U, P and S are percent-encoded as query components. */
+export function panelRequestUrl(username: string, password: string, action?: PanelAction, streamId?: string): string {
+  let url = `${panelBaseUrl()}player_api.php?username=${percentEncode(username)}&password=${percentEncode(password)}`;
+  if (action !== undefined) url += `&action=${action}`;
+  if (streamId !== undefined) url += `&stream_id=${percentEncode(streamId)}`;
+  return url;
+}
+
+/** An answer as received: the body is decoded by whoever reads it. */
+export interface PanelAnswer {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+/** One GET; a transport failure rejects with the client's error. */
+export async function panelGet(url: string): Promise<PanelAnswer> {
+  const res = await httpGet(url);
+  return { status: res.status, contentType: res.headers.get('content-type'), bytes: res.bytes };
+}
+
+/** The body decoded to text by its charset, then read as JSON. */
+export function answerJson(answer: PanelAnswer): unknown {
+  return JSON.parse(decodeBody(answer.bytes, answer.contentType));
+}
+
+/** The elements of a JSON array answer, each read by `read` (which checks it is an object). */
+export function readList<T>(json: unknown, what: string, read: (item: unknown) => T): T[] {
+  if (!Array.isArray(json)) throw new TypeError(`${what}: expected a JSON array`);
+  const list: T[] = new Array(json.length);
+  for (let i = 0; i < json.length; i++) list[i] = read(json[i]);
+  return list;
+}
+
+export function expectObject(json: unknown, what: string): Record<string, unknown> {
+  if (!isJsonMap(json)) throw new TypeError(`${what}: expected a JSON object`);
+  return json;
+}
+
+/**
+ * The sign-in request. `text` is the decoded body when the status is 200 (a body that cannot be
+ * decoded fails the call), and empty otherwise.
+ */
+export async function sendSignIn(username: string, password: string): Promise<{ status: number; text: string }> {
+  const answer = await panelGet(panelRequestUrl(username, password));
+  if (answer.status !== 200) return { status: answer.status, text: '' };
+  return { status: 200, text: decodeBody(answer.bytes, answer.contentType) };
+}

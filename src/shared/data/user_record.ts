@@ -1,0 +1,93 @@
+// The user record: the body text of the last successful sign-in, kept under "user" in the
+// encrypted preferences store. Every later panel request and stream address takes its
+// credentials from it.
+
+import { openPreferences } from '../../platform/preferences';
+import { streamBaseUrl } from '../../settings';
+import { isJsonMap } from '../model/json_types';
+import { UserResponse } from '../model/user_response';
+
+export const USER_KEY = 'user';
+
+/** Thrown when the record is missing or cannot be read as a user record. */
+export class UserRecordError extends Error {
+  override name = 'UserRecordError';
+}
+
+// Changes are applied in call order, and reads wait for the ones already asked for, so a read
+// right after `storeUserRecord` (sign-in, then the dashboard's sync) sees the new record.
+let pending: Promise<unknown> = Promise.resolve();
+
+function after<T>(op: () => Promise<T>): Promise<T> {
+  const p = pending.then(op);
+  pending = p.catch(() => {});
+  return p;
+}
+
+/** Stores `bodyText` exactly as given, replacing any earlier record. */
+export function storeUserRecord(bodyText: string): Promise<void> {
+  return after(async () => (await openPreferences()).setString(USER_KEY, bodyText));
+}
+
+/** Forgets the record; readers see it gone at once, storage follows in the background. */
+export function removeUserRecord(): Promise<void> {
+  return after(async () => (await openPreferences()).remove(USER_KEY));
+}
+
+export function hasUserRecord(): Promise<boolean> {
+  return after(async () => (await openPreferences()).containsKey(USER_KEY));
+}
+
+/** Reads the record; fails when it is missing, not a JSON object, or breaks the type rule. */
+export function readUserRecord(): Promise<UserResponse> {
+  return after(async () => {
+    const text = (await openPreferences()).getString(USER_KEY);
+    if (text === null) throw new UserRecordError('no user record is stored');
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      throw new UserRecordError('the user record is not JSON');
+    }
+    if (!isJsonMap(json)) throw new UserRecordError('the user record is not a JSON object');
+    try {
+      return UserResponse.fromJson(json);
+    } catch (e) {
+      throw new UserRecordError(`the user record is unreadable: ${(e as Error).message}`);
+    }
+  });
+}
+
+export interface Credentials {
+  username: string;
+  password: string;
+}
+
+/** The username and password of the record's `user_info`; a record without them is unusable. */
+export function credentialsOf(user: UserResponse): Credentials {
+  const username = user.user_info?.username;
+  const password = user.user_info?.password;
+  if (username === undefined || password === undefined) {
+    throw new UserRecordError('the user record holds no username or password');
+  }
+  return { username, password };
+}
+
+export async function readCredentials(): Promise<Credentials> {
+  return credentialsOf(await readUserRecord());
+}
+
+/**
+ * Encodes everything but the RFC 3986 unreserved characters (A-Z a-z 0-9 - . _ ~), as UTF-8, so
+ * that a value reaches the server whole in a query component or a path segment.
+ */
+export function percentEncode(value: string): string {
+  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/** Stream server base URL + username "/" password "/" stream id ".ts". Built each time, never stored. */
+export function streamAddress(user: UserResponse, streamId: number): string {
+  if (!Number.isSafeInteger(streamId)) throw new TypeError(`stream id must be an integer, got ${String(streamId)}`);
+  const { username, password } = credentialsOf(user);
+  return `${streamBaseUrl()}${percentEncode(username)}/${percentEncode(password)}/${streamId}.ts`;
+}
