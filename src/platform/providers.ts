@@ -103,18 +103,20 @@ export class Notifier<S> {
   }
 }
 
-export interface NotifierProvider<N extends Notifier<S>, S> extends Provider<S> {
+export type StateOf<N> = N extends Notifier<infer S> ? S : never;
+
+export interface NotifierProvider<N extends Notifier<any>> extends Provider<StateOf<N>> {
   /** The state holder itself (created on first use, like the state). */
   notifier(): N;
 }
 
 /** A provider of a state holder; watching it gives the holder's state. */
-export function notifierProvider<N extends Notifier<S>, S>(create: () => N): NotifierProvider<N, S> {
+export function notifierProvider<N extends Notifier<any>>(create: () => N): NotifierProvider<N> {
   let n: N | null = null;
   const notifier = () => (n ??= create());
   return {
     notifier,
-    read: () => notifier().state,
+    read: () => notifier().state as StateOf<N>,
     subscribe: (l) => notifier().subscribe(l),
   };
 }

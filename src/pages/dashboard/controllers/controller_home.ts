@@ -1,0 +1,77 @@
+// The home tab's data: the promotions server's two requests and the shared home providers.
+// The promotions server never causes a message: every failure ends in none (null).
+
+import { httpGet, type HttpResponse } from '../../../platform/http';
+import { futureProvider, notifierProvider, provider, Notifier } from '../../../platform/providers';
+import { CarouselController } from '../../../platform/carousel';
+import { ScrollController } from '../../../platform/scroll_controller';
+import { promoBaseUrl } from '../../../settings';
+import { Promo } from '../../../shared/model/promo';
+import { Publicidad } from '../../../shared/model/publicidad';
+
+/** "application/json", "text/json" or any "+json" type; parameters such as charset may follow. */
+export function isJsonContentType(contentType: string | null): boolean {
+  if (!contentType) return false;
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || type === 'text/json' || (/^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+\+json$/.test(type));
+}
+
+function charsetOf(contentType: string): string {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
+  return m ? m[1] : 'utf-8';
+}
+
+const UNDECODED = Symbol('undecoded');
+
+/** The JSON value of a 200 answer with a JSON content type; UNDECODED for anything else. */
+function decodeJson(res: HttpResponse): unknown {
+  if (res.status !== 200) return UNDECODED;
+  const type = res.headers.get('content-type');
+  if (!isJsonContentType(type)) return UNDECODED;
+  try {
+    const text = new TextDecoder(charsetOf(type!), { fatal: true }).decode(res.bytes);
+    return JSON.parse(text) as unknown;
+  } catch {
+    // An unknown charset, bytes that are not in it, or text that is not JSON.
+    return UNDECODED;
+  }
+}
+
+/** GET base URL + path and map the JSON answer; null on any failure, silently. */
+async function getMapped<T>(path: string, map: (json: unknown) => T): Promise<T | null> {
+  try {
+    const json = decodeJson(await httpGet(promoBaseUrl() + path));
+    if (json === UNDECODED) return null;
+    return map(json);
+  } catch {
+    // Network failure, wrong shape or a field of the wrong type.
+    return null;
+  }
+}
+
+/** The advertisements of "/publicidad/tv"; one bad entry makes the whole answer none. */
+export function getPublicidad(): Promise<Publicidad[] | null> {
+  return getMapped('/publicidad/tv', (json) => {
+    if (!Array.isArray(json)) throw new TypeError('/publicidad/tv: expected an array');
+    return json.map((e) => Publicidad.fromJson(e));
+  });
+}
+
+/** The body of homeDataProvider: the Promo of "/promo", or none. */
+export function getPromo(): Promise<Promo | null> {
+  return getMapped('/promo', (json) => Promo.fromJson(json));
+}
+
+/** Runs "/promo" once per process, on first watch; the result is kept. */
+export const homeDataProvider = futureProvider(getPromo);
+
+/** Holds the three carousel controllers, created together; the list never changes. */
+export class CarouselControllerNotifier extends Notifier<readonly CarouselController[]> {
+  constructor() {
+    super(Object.freeze([new CarouselController(), new CarouselController(), new CarouselController()]));
+  }
+}
+
+export const carouselControllerProvider = notifierProvider(() => new CarouselControllerNotifier());
+
+export const scrollControllerProvider = provider(() => new ScrollController());
