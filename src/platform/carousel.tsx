@@ -87,7 +87,18 @@ export function CarouselView(props: CarouselViewProps) {
       // The page list is fixed for the life of the view: a new list makes a new view.
       watchSlides: false,
     });
-    const notify = (i: number) => onPage.current(i);
+    // The page on show, readable from outside (diagnostics, tests).
+    let changes = 0;
+    const mark = (i: number) => {
+      el.setAttribute('data-selected', String(i));
+      el.setAttribute('data-page-changes', String(changes));
+    };
+    mark(embla.selectedScrollSnap());
+    const notify = (i: number) => {
+      changes++;
+      mark(i);
+      onPage.current(i);
+    };
     embla.on('select', () => notify(embla.selectedScrollSnap()));
     controller.attach(embla, count, notify);
     return () => {
