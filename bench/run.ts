@@ -15,6 +15,10 @@
 // builds dist/ when it is stale, starts the demo servers and the app's static server as the browser
 // tests do, resets the demo scenario before each bench and closes the bench's pages after it.
 // A bench that throws is reported as "<name>.error" and makes the run exit non-zero.
+// A bench with a page of its own: put bench/pages/<page>.html (+ .ts, may import from src/), then
+// `serveDir(await buildBenchPages(ctx.root, ['<page>']))` (bench/lib/build.ts, bench/lib/static.ts)
+// gives its URL; see focus.bench.ts. Functions passed to page.evaluate() may be named: the
+// runner's pages define the `__name` helper that tsx's output calls.
 import { chromium, type BrowserContext } from '@playwright/test';
 import { readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

@@ -22,10 +22,13 @@ export async function ensureAppBuilt(root: string): Promise<void> {
   await build({ root, logLevel: 'warn' });
 }
 
-/** Builds bench/pages/<name>.html (and what it imports from src/) into bench/dist/pages/. */
+/**
+ * Builds bench/pages/<name>.html for each name (and what they import from src/) into its own
+ * folder under bench/dist/, and returns that folder; serve it with serveDir() from ./static.
+ */
 export async function buildBenchPages(root: string, names: string[]): Promise<string> {
   const pagesDir = join(root, 'bench', 'pages');
-  const outDir = join(root, 'bench', 'dist', 'pages');
+  const outDir = join(root, 'bench', 'dist', names.join('+'));
   await build({
     root: pagesDir,
     configFile: false,
