@@ -1,6 +1,6 @@
 // Requests to the panel's `player_api.php`: one plain GET each, judged by status and body only.
 
-import { httpGet } from '../../platform/http';
+import { httpGet, httpGetBlob } from '../../platform/http';
 import { panelBaseUrl } from '../../settings';
 import { isJsonMap } from '../model/json_types';
 import { decodeBody } from './body_text';
@@ -27,6 +27,18 @@ export interface PanelAnswer {
 export async function panelGet(url: string): Promise<PanelAnswer> {
   const res = await httpGet(url);
   return { status: res.status, contentType: res.headers.get('content-type'), bytes: res.bytes };
+}
+
+/** An answer whose body stays a Blob, for the sync: the Worker reads and decodes it. */
+export interface PanelBlobAnswer {
+  status: number;
+  contentType: string | null;
+  body: Blob;
+}
+
+export async function panelGetBlob(url: string): Promise<PanelBlobAnswer> {
+  const res = await httpGetBlob(url);
+  return { status: res.status, contentType: res.headers.get('content-type'), body: res.body };
 }
 
 /** The body decoded to text by its charset, then read as JSON. */

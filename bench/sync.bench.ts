@@ -1,0 +1,60 @@
+// The start-up sync of a 50,000-channel, 500-category panel, end to end (user record read, both
+// lists downloaded, decoded and checked in the SQLite Worker, both tables replaced in one
+// transaction on OPFS), against its floor measured in the same run: the same download plus
+// decode and JSON.parse, and a bare bulk insert of the same rows into an empty table.
+// Targets: sync at most 2.0 s, sync / floor at most 1.5, no UI-thread block over 50 ms.
+import { median, openCataloguePage, round1 } from './lib/catalogue_page';
+import type { BenchContext, BenchFigures } from './lib/types';
+
+const RUNS = 3;
+
+export default async function (ctx: BenchContext): Promise<BenchFigures> {
+  ctx.demo.setScenario({ channels: 50000, categories: 500 });
+  const { page, close } = await openCataloguePage(ctx);
+  try {
+    // Warm-up: creates the database file and lets both engines compile their hot paths.
+    await page.evaluate(() => window.catalogueBench.sync());
+    await page.evaluate(() => window.catalogueBench.floor());
+    const syncs: number[] = [];
+    const tasks: number[] = [];
+    const gaps: number[] = [];
+    const floors: { downloadMs: number; decodeParseMs: number; insertMs: number; rows: number }[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const s = await page.evaluate(() => window.catalogueBench.sync());
+      syncs.push(s.syncMs);
+      tasks.push(s.longestTaskMs);
+      gaps.push(s.longestFrameGapMs);
+      floors.push(await page.evaluate(() => window.catalogueBench.floor()));
+    }
+    const parts = await page.evaluate(() => window.catalogueBench.syncBreakdown());
+    const rows = floors[0].rows;
+    if (rows !== 50000) throw new Error(`the panel listed ${rows} channels, not 50000`);
+    const check = await page.evaluate(() => window.catalogueBench.timed('local', ''));
+    if (check.count !== 50000) throw new Error(`after the sync canales holds ${check.count} channels`);
+    const floorParts = {
+      downloadMs: median(floors.map((f) => f.downloadMs)),
+      decodeParseMs: median(floors.map((f) => f.decodeParseMs)),
+      bareInsertMs: median(floors.map((f) => f.insertMs)),
+    };
+    const floorMs = floorParts.downloadMs + floorParts.decodeParseMs + floorParts.bareInsertMs;
+    const syncMs = median(syncs);
+    return {
+      syncMs: round1(syncMs),
+      syncRunsMs: syncs.map(round1),
+      floorMs: round1(floorMs),
+      floorDownloadMs: round1(floorParts.downloadMs),
+      floorDecodeParseMs: round1(floorParts.decodeParseMs),
+      floorBareInsertMs: round1(floorParts.bareInsertMs),
+      syncToFloorRatio: Math.round((syncMs / floorMs) * 100) / 100,
+      uiLongestTaskMs: round1(Math.max(...tasks)),
+      uiLongestFrameGapMs: round1(Math.max(...gaps)),
+      // One more sync step by step: download of each list on the UI thread, then in the Worker
+      // reading the bodies, decoding + checking them, and the transaction.
+      breakdownMs: Object.fromEntries(
+        ['fetchMs', 'fetchCatMs', 'readMs', 'checkMs', 'writeMs'].map((k) => [k.replace(/Ms$/, ''), round1(parts[k])]),
+      ),
+    };
+  } finally {
+    await close();
+  }
+}

@@ -1,0 +1,171 @@
+// The catalogue controller: the start-up sync, the local reads and fills, favourites, log-out,
+// and the panel requests for categories, channels and the short guide.
+
+import { DBProvider } from '../../../shared/data/local/db_provider';
+import {
+  answerJson, expectObject, panelGet, panelGetBlob, panelRequestUrl, readList, type PanelAction, type PanelAnswer,
+  type PanelBlobAnswer,
+} from '../../../shared/data/panel_api';
+import { readCredentials, removeUserRecord, type Credentials } from '../../../shared/data/user_record';
+import { Canal } from '../../../shared/model/canal';
+import { Categoria } from '../../../shared/model/categoria';
+import { EPGCanal } from '../../../shared/model/epg_canal';
+import { canalesFrom, categoriasFrom } from './canal_rows';
+
+// ---- panel requests ----
+
+async function request(action: PanelAction, streamId?: string): Promise<PanelAnswer> {
+  const { username, password } = await readCredentials();
+  return panelGet(panelRequestUrl(username, password, action, streamId));
+}
+
+/** All categories of the panel, in its order; an empty list when it answers other than 200. */
+export async function getCategoria(): Promise<Categoria[]> {
+  const answer = await request('get_live_categories');
+  if (answer.status !== 200) return [];
+  return readList(answerJson(answer), 'categories', Categoria.fromJson);
+}
+
+/** All live channels of the panel, in its order; an empty list when it answers other than 200. */
+export async function getCanales(): Promise<Canal[]> {
+  const answer = await request('get_live_streams');
+  if (answer.status !== 200) return [];
+  return readList(answerJson(answer), 'channels', Canal.fromJson);
+}
+
+/** The short guide of the channel `streamId` (decimal text); without list when not 200. */
+export async function getEpgList(streamId: string): Promise<EPGCanal> {
+  const answer = await request('get_short_epg', streamId);
+  if (answer.status !== 200) return new EPGCanal();
+  return EPGCanal.fromJson(expectObject(answerJson(answer), 'short guide'));
+}
+
+// ---- start-up sync ----
+
+export type SyncFailure = 'no-user' | 'network' | 'panel-status' | 'bad-answer' | 'database';
+
+/** Why the sync failed. The tables are left as they were in every case. */
+export class SyncError extends Error {
+  override name = 'SyncError';
+  constructor(
+    readonly reason: SyncFailure,
+    message: string,
+    /** The panel's status code, for 'panel-status'. */
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+async function fetchForSync(creds: Credentials, action: PanelAction): Promise<PanelBlobAnswer> {
+  let answer: PanelBlobAnswer;
+  try {
+    answer = await panelGetBlob(panelRequestUrl(creds.username, creds.password, action));
+  } catch (e) {
+    throw new SyncError('network', `${action}: ${(e as Error).message}`);
+  }
+  if (answer.status !== 200) throw new SyncError('panel-status', `${action}: the panel answered ${answer.status}`, answer.status);
+  return answer;
+}
+
+/**
+ * Replaces the local catalogue with the panel's. Both lists are fetched first; a missing user
+ * record, a transport error, a status other than 200 or an unreadable answer on either fails the
+ * sync (SyncError) with `canales` and `categorias` untouched. Then both tables are replaced in one
+ * transaction. `favoritos` is never touched.
+ */
+export async function iniciarVelmorTv(): Promise<void> {
+  let creds: Credentials;
+  try {
+    creds = await readCredentials();
+  } catch (e) {
+    throw new SyncError('no-user', (e as Error).message);
+  }
+  const canales = await fetchForSync(creds, 'get_live_streams');
+  const categorias = await fetchForSync(creds, 'get_live_categories');
+  try {
+    // Decoded, checked and written in the SQLite Worker, off the UI thread.
+    await DBProvider.db.replaceCatalogue(
+      { bytes: canales.body, contentType: canales.contentType },
+      { bytes: categorias.body, contentType: categorias.contentType },
+    );
+  } catch (e) {
+    const err = e as Error;
+    throw new SyncError(err.name === 'BadAnswerError' ? 'bad-answer' : 'database', err.message);
+  }
+}
+
+// ---- table fills ----
+
+/** Inserts the channels in order; false on the first failure, the rows before it stay. */
+export async function insertCanales(canales: readonly Canal[]): Promise<boolean> {
+  try {
+    return !(await DBProvider.db.insertRecords('canales', canales)).error;
+  } catch {
+    return false;
+  }
+}
+
+/** Inserts the categories in order; false on the first failure, the rows before it stay. */
+export async function insertCategoria(categorias: readonly Categoria[]): Promise<boolean> {
+  try {
+    return !(await DBProvider.db.insertRecords('categorias', categorias)).error;
+  } catch {
+    return false;
+  }
+}
+
+// ---- local reads: any failure, a bad row or an empty table gives an empty list ----
+
+export async function getCanalesLocal(): Promise<Canal[]> {
+  try {
+    return canalesFrom(await DBProvider.db.readRecords('canales'));
+  } catch {
+    return [];
+  }
+}
+
+export async function getCategoriaLocal(): Promise<Categoria[]> {
+  try {
+    return categoriasFrom(await DBProvider.db.readRecords('categorias'));
+  } catch {
+    return [];
+  }
+}
+
+export async function getFavoritosLocal(): Promise<Canal[]> {
+  try {
+    return canalesFrom(await DBProvider.db.readRecords('favoritos'));
+  } catch {
+    return [];
+  }
+}
+
+// ---- favourites ----
+
+/**
+ * Adds the channels to the favourites: false at the first one already there (same `stream_id`),
+ * or on any error; true when all were added. The check and the inserts are one unit.
+ */
+export async function insertFavortios(canales: readonly Canal[]): Promise<boolean> {
+  try {
+    return await DBProvider.db.insertFavoritos(canales);
+  } catch {
+    return false;
+  }
+}
+
+/** Removes the favourite with this `stream_id` (decimal text); true also when there was none. */
+export async function deleteFavortios(streamId: string): Promise<boolean> {
+  try {
+    return (await DBProvider.db.deletequeryId(streamId)) >= 0;
+  } catch {
+    return false;
+  }
+}
+
+/** Forgets the user record; every reader sees it gone at once. */
+export async function deleteUser(): Promise<boolean> {
+  await removeUserRecord();
+  return true;
+}

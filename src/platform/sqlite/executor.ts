@@ -1,0 +1,530 @@
+// The SQL side of the catalogue database: opens "VelmorTv.db", creates its schema and runs every
+// request of the protocol. A plain module: the Worker runs it over OPFS (or an in-memory database
+// saved to IndexedDB), and unit tests run it in-process over an in-memory database, on the same
+// WASM engine.
+
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { fits, typeError } from '../../shared/model/json_types';
+import { BadAnswerError, channelRows, categoryRows, type FlatRows, type PanelBody } from '../../shared/data/local/panel_rows';
+import {
+  CREATE_TABLES, DB_FILE, SCHEMA_VERSION, TABLE_COLUMNS_SQL, TABLES, checkColumns, tableSpec, type TableName, type TableSpec,
+} from '../../shared/data/local/schema';
+import type {
+  BenchFloorReply, CanalFilter, FetchReply, InsertManyReply, OpenReply, ReadRecordsReply, RecordTable, ReplaceReply, Request,
+  SqlValue,
+} from './protocol';
+import { errorInfo } from './protocol';
+
+/** Where the file image of an in-memory database is kept between runs. */
+export interface ImageStore {
+  load(): Promise<Uint8Array | undefined>;
+  save(image: Uint8Array): Promise<void>;
+}
+
+export type Storage =
+  | { kind: 'opfs'; pool: SAHPoolUtil }
+  | { kind: 'image'; store: ImageStore }
+  | { kind: 'memory' };
+
+type Row = readonly SqlValue[];
+
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+
+// Pages of 64 KiB: on OPFS every read or write of a page is one call on a sync access handle,
+// and the calls, not the bytes, cost the time. Set when the file is created.
+const OPFS_PAGE_SIZE = 65536;
+
+function pathOf(storage: Storage): string {
+  switch (storage.kind) {
+    case 'opfs':
+      return `opfs-sahpool:/${DB_FILE}`;
+    case 'image':
+      return `indexeddb:/${DB_FILE}`;
+    case 'memory':
+      return `memory:/${DB_FILE}`;
+  }
+}
+
+function deserializeInto(sqlite3: Sqlite3Static, db: Database, image: Uint8Array): void {
+  const { capi, wasm } = sqlite3;
+  const p = wasm.allocFromTypedArray(image);
+  const rc = capi.sqlite3_deserialize(
+    db.pointer!, 'main', p, image.byteLength, image.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  if (rc !== 0) {
+    wasm.dealloc(p);
+    throw new Error(`the saved database image could not be opened (${capi.sqlite3_js_rc_str(rc)})`);
+  }
+}
+
+const quoteIds = (cols: readonly string[]) => cols.map((c) => `"${c}"`).join(', ');
+
+/** Rows for the one-statement bulk insert must be plain JSON values that map 1:1 to SQL values. */
+function jsonSafe(values: readonly SqlValue[]): boolean {
+  for (const v of values) {
+    if (v === null || typeof v === 'string' || typeof v === 'boolean') continue;
+    if (typeof v === 'number' && Number.isFinite(v)) continue;
+    return false;
+  }
+  return true;
+}
+
+function nest(rows: FlatRows): Row[] {
+  const out: Row[] = new Array(rows.count);
+  for (let i = 0; i < rows.count; i++) out[i] = rows.values.slice(i * rows.width, (i + 1) * rows.width) as Row;
+  return out;
+}
+
+/** False for text with a lone surrogate, which the engine would not store as it is. */
+function wellFormed(s: string): boolean {
+  const native = (s as { isWellFormed?: () => boolean }).isWellFormed;
+  if (typeof native === 'function') return native.call(s);
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    const d = i + 1 < s.length ? s.charCodeAt(i + 1) : 0;
+    if (c > 0xdbff || d < 0xdc00 || d > 0xdfff) return false;
+    i++;
+  }
+  return true;
+}
+
+/** A body handed over as a Blob is read here, off the UI thread. */
+async function bodyBytes(body: PanelBody): Promise<Uint8Array> {
+  return body.bytes instanceof Uint8Array ? body.bytes : new Uint8Array(await body.bytes.arrayBuffer());
+}
+
+/** The rows of one table as the last read or full write left them, when they all pass the type rule. */
+interface Cached {
+  values: SqlValue[];
+  count: number;
+  lowerNames?: (string | null)[];
+}
+
+export class SqlExecutor {
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly cache = new Map<TableName, Cached>();
+
+  private constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+    readonly path: string,
+    private readonly storage: Storage,
+  ) {}
+
+  /** Opens (creating if absent) the database in `storage`, with its schema. */
+  static async open(sqlite3: Sqlite3Static, storage: Storage): Promise<SqlExecutor> {
+    let db: Database;
+    if (storage.kind === 'opfs') {
+      db = new storage.pool.OpfsSAHPoolDb(`/${DB_FILE}`);
+    } else {
+      db = new sqlite3.oo1.DB(':memory:', 'c');
+      if (storage.kind === 'image') {
+        const image = await storage.store.load();
+        if (image && image.byteLength > 0) {
+          try {
+            deserializeInto(sqlite3, db, image);
+            db.selectValue('PRAGMA schema_version');
+          } catch (e) {
+            // An image that is not a database can never be opened: start afresh rather than fail forever.
+            console.warn(`catalogue database image discarded: ${(e as Error).message}`);
+            db.close();
+            db = new sqlite3.oo1.DB(':memory:', 'c');
+          }
+        }
+      }
+    }
+    const ex = new SqlExecutor(sqlite3, db, pathOf(storage), storage);
+    try {
+      await ex.createSchema();
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    return ex;
+  }
+
+  private async createSchema(): Promise<void> {
+    const { db } = this;
+    if (Number(db.selectValue('PRAGMA user_version')) !== 0) return;
+    if (this.storage.kind === 'opfs' && Number(db.selectValue('PRAGMA page_count')) === 0) {
+      db.exec(`PRAGMA page_size = ${OPFS_PAGE_SIZE}`);
+    }
+    db.exec('BEGIN');
+    try {
+      for (const sql of CREATE_TABLES) db.exec(sql);
+      db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      db.exec('COMMIT');
+    } catch (e) {
+      this.rollback();
+      throw e;
+    }
+    await this.persist();
+  }
+
+  /** Runs requests one at a time, in arrival order. */
+  handle(req: Request): Promise<unknown> {
+    const p = this.queue.then(() => this.run(req));
+    this.queue = p.catch(() => {});
+    return p;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private async run(req: Request): Promise<unknown> {
+    switch (req.op) {
+      case 'open':
+        return { path: this.path } satisfies OpenReply;
+      case 'fetch':
+        return this.fetch(req.table);
+      case 'readRecords':
+        return this.readRecords(req.table, req.filter);
+      case 'insert':
+        return this.write(tableSpec(req.table).name, () => this.insert(req.table, req.columns, req.values));
+      case 'insertMany':
+        return this.write(tableSpec(req.table).name, () => this.insertMany(req.table, req.columns, req.rows));
+      case 'deleteAll': {
+        const spec = tableSpec(req.table);
+        return this.write(spec.name, () => {
+          this.db.exec(`DELETE FROM ${spec.name}`);
+          return this.db.changes();
+        });
+      }
+      case 'deleteFavorito':
+        return this.write('favoritos', () => {
+          this.db.exec({ sql: 'DELETE FROM favoritos WHERE stream_id = ?', bind: [req.id] });
+          return this.db.changes();
+        });
+      case 'addFavoritos':
+        return this.write('favoritos', () => this.addFavoritos(req.rows));
+      case 'replaceCatalogue':
+        return this.replaceCatalogue(req.canales, req.categorias);
+      case 'benchFloor':
+        return this.benchFloor(req.canales);
+    }
+  }
+
+  /** A change to `table`: its cached rows go, and an in-memory database is saved afterwards. */
+  private async write<T>(table: TableName, change: () => T): Promise<T> {
+    this.cache.delete(table);
+    const before = this.totalChanges();
+    try {
+      return change();
+    } finally {
+      if (this.totalChanges() !== before) await this.persist();
+    }
+  }
+
+  private totalChanges(): number {
+    return Number(this.db.changes(true));
+  }
+
+  private async persist(): Promise<void> {
+    if (this.storage.kind !== 'image') return;
+    try {
+      await this.storage.store.save(this.sqlite3.capi.sqlite3_js_db_export(this.db.pointer!));
+    } catch (e) {
+      // Kept in memory; the next write saves the whole image again.
+      console.warn(`catalogue database not saved: ${(e as Error).message}`);
+    }
+  }
+
+  private inTransaction(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) === 0;
+  }
+
+  private rollback(): void {
+    if (this.inTransaction()) this.db.exec('ROLLBACK');
+  }
+
+  // ---- reads ----
+
+  /** Every row, all columns, in rowid order; null when the table is empty. */
+  private fetch(table: string): FetchReply {
+    const spec = tableSpec(table);
+    const cached = this.cache.get(spec.name);
+    const all = cached ?? this.readAll(spec);
+    if (all.count === 0) return null;
+    return { columns: [...spec.columns], rows: { width: spec.columns.length, count: all.count, values: all.values as never } };
+  }
+
+  private readAll(spec: TableSpec): { values: SqlValue[]; count: number } {
+    const { db } = this;
+    const t = spec.name;
+    const count = Number(db.selectValue(`SELECT count(*) FROM ${t}`));
+    if (count === 0) return { values: [], count: 0 };
+    const cols = spec.columns;
+    // Values JSON cannot carry exactly (blobs, integers beyond 2^53) are read one by one instead.
+    const special = cols
+      .map((c) => `typeof(${c}) = 'blob' OR (typeof(${c}) = 'integer' AND (${c} > ${MAX_SAFE} OR ${c} < -${MAX_SAFE}))`)
+      .join(' OR ');
+    if (Number(db.selectValue(`SELECT EXISTS (SELECT 1 FROM ${t} WHERE ${special})`)) === 0) {
+      // Built by the engine as one flat JSON array: one call instead of one per value.
+      const json = db.selectValue(
+        `SELECT '[' || group_concat(substr(j, 2, length(j) - 2), ',') || ']' FROM (SELECT json_array(${cols.join(', ')}) AS j FROM ${t})`,
+      ) as string;
+      const values = JSON.parse(json) as SqlValue[];
+      if (values.length === count * cols.length) return { values, count };
+    }
+    const values: SqlValue[] = [];
+    const stmt = db.prepare(`SELECT ${cols.join(', ')} FROM ${t}`);
+    try {
+      const row: SqlValue[] = [];
+      while (stmt.step()) {
+        stmt.get(row);
+        for (let k = 0; k < cols.length; k++) values.push(row[k]);
+      }
+    } finally {
+      stmt.finalize();
+    }
+    return { values, count: values.length / cols.length };
+  }
+
+  /** The table's rows when every one passes the type rule of its record. */
+  private records(table: TableName): Cached | TypeError {
+    const hit = this.cache.get(table);
+    if (hit) return hit;
+    const spec = TABLES[table];
+    const { values, count } = this.readAll(spec);
+    const w = spec.columns.length;
+    for (let i = 0; i < values.length; i++) {
+      const k = i % w;
+      if (!fits(values[i], spec.kinds[k])) return typeError(spec.record, spec.columns[k], spec.kinds[k], values[i]);
+    }
+    const entry: Cached = { values, count };
+    this.cache.set(table, entry);
+    return entry;
+  }
+
+  private readRecords(table: RecordTable, filter: CanalFilter | undefined): ReadRecordsReply {
+    const spec = tableSpec(table);
+    const got = this.records(spec.name);
+    if (got instanceof Error) return { ok: false, error: errorInfo(got) };
+    const w = spec.columns.length;
+    if (!filter || spec.record !== 'Canal') return { ok: true, rows: { width: w, count: got.count, values: got.values as never } };
+    const keep: number[] = [];
+    if ('categoryId' in filter) {
+      const id = filter.categoryId;
+      const at = spec.columns.indexOf('category_id');
+      for (let i = 0; i < got.count; i++) if (got.values[i * w + at] === id) keep.push(i);
+    } else {
+      const at = spec.columns.indexOf('name');
+      const lower = (got.lowerNames ??= Array.from({ length: got.count }, (_, i) => {
+        const n = got.values[i * w + at];
+        return typeof n === 'string' ? n.toLowerCase() : null;
+      }));
+      const text = filter.nameContains.toLowerCase();
+      for (let i = 0; i < got.count; i++) {
+        const n = lower[i];
+        if (n !== null && n.includes(text)) keep.push(i);
+      }
+    }
+    const values: SqlValue[] = new Array(keep.length * w);
+    let o = 0;
+    for (const i of keep) for (let k = 0; k < w; k++) values[o++] = got.values[i * w + k];
+    return { ok: true, rows: { width: w, count: keep.length, values: values as never } };
+  }
+
+  // ---- writes ----
+
+  private insert(table: string, columns: string[], values: SqlValue[]): number {
+    const spec = tableSpec(table);
+    checkColumns(spec, columns);
+    const sql =
+      columns.length === 0
+        ? `INSERT INTO ${spec.name} DEFAULT VALUES`
+        : `INSERT INTO ${spec.name} (${quoteIds(columns)}) VALUES (${columns.map(() => '?').join(', ')})`;
+    this.db.exec({ sql, bind: values.map((v) => (v === undefined ? null : v)) });
+    return Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db.pointer!));
+  }
+
+  /** One statement for all rows; when it fails, row by row so the rows before the bad one stay. */
+  private insertRows(table: string, columns: readonly string[], rows: readonly Row[]): InsertManyReply {
+    if (rows.length === 0) return { inserted: 0 };
+    if (columns.length > 0 && rows.every(jsonSafe)) {
+      const pick = columns.map((_, i) => `value ->> ${i}`).join(', ');
+      try {
+        this.db.exec({
+          sql: `INSERT INTO ${table} (${quoteIds(columns)}) SELECT ${pick} FROM jsonb_each(jsonb(?))`,
+          bind: [JSON.stringify(rows)],
+        });
+        return { inserted: rows.length };
+      } catch {
+        // The failed statement undid itself; find the failing row below.
+      }
+    }
+    return this.insertOneByOne(table, columns, rows);
+  }
+
+  private insertOneByOne(table: string, columns: readonly string[], rows: readonly Row[]): InsertManyReply {
+    const sql =
+      columns.length === 0
+        ? `INSERT INTO ${table} DEFAULT VALUES`
+        : `INSERT INTO ${table} (${quoteIds(columns)}) VALUES (${columns.map(() => '?').join(', ')})`;
+    const stmt = this.db.prepare(sql);
+    let inserted = 0;
+    try {
+      for (const row of rows) {
+        if (columns.length > 0) stmt.bind(row.map((v) => (v === undefined ? null : v)) as never);
+        stmt.stepReset();
+        stmt.clearBindings();
+        inserted++;
+      }
+      return { inserted };
+    } catch (e) {
+      return { inserted, error: errorInfo(e) };
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  /**
+   * Inserts in one transaction and commits what succeeded: the rows before a failing row stay,
+   * as if each had been inserted on its own.
+   */
+  private insertMany(table: string, columns: string[], rows: FlatRows): InsertManyReply {
+    const spec = tableSpec(table);
+    checkColumns(spec, columns);
+    if (rows.width !== columns.length) throw new Error(`rows of ${rows.width} values for ${columns.length} columns`);
+    const list = nest(rows);
+    this.db.exec('BEGIN');
+    let result: InsertManyReply;
+    try {
+      result = this.insertRows(spec.name, columns, list);
+    } catch (e) {
+      this.rollback();
+      throw e;
+    }
+    if (!this.inTransaction()) {
+      // The engine gave up the whole transaction (I/O, memory): put back the rows before the failure.
+      const redo = list.slice(0, result.inserted);
+      this.db.exec('BEGIN');
+      const again = this.insertOneByOne(spec.name, columns, redo);
+      if (again.error) {
+        this.rollback();
+        return { inserted: 0, error: again.error };
+      }
+    }
+    this.db.exec('COMMIT');
+    return result;
+  }
+
+  /**
+   * The duplicate check and the inserts of one call run as one unit here, where requests run one
+   * at a time, so overlapping calls for the same channel cannot both insert it.
+   */
+  private addFavoritos(rows: FlatRows): boolean {
+    const got = this.records('favoritos');
+    if (got instanceof Error) return false;
+    const spec = TABLES.favoritos;
+    const w = spec.columns.length;
+    const idAt = spec.columns.indexOf('stream_id');
+    const known = got.count > 0 ? new Set<SqlValue>() : undefined;
+    for (let i = 0; i < got.count; i++) known!.add(got.values[i * w + idAt] ?? null);
+    this.cache.delete('favoritos');
+    const list = nest(rows);
+    let ok = true;
+    this.db.exec('BEGIN');
+    try {
+      for (const row of list) {
+        if (known?.has(row[idAt] ?? null)) {
+          ok = false;
+          break;
+        }
+        const id = this.insert('favoritos', [...spec.columns], [...row]);
+        if (id < 0) {
+          ok = false;
+          break;
+        }
+      }
+    } catch {
+      ok = false;
+    }
+    if (this.inTransaction()) this.db.exec('COMMIT');
+    return ok;
+  }
+
+  /**
+   * The sync's replacement of `canales` and `categorias`, both answers already received: read and
+   * checked first (a bad answer changes nothing), then both tables replaced in one transaction.
+   */
+  private async replaceCatalogue(canalesBody: PanelBody, categoriasBody: PanelBody): Promise<ReplaceReply> {
+    const t0 = performance.now();
+    const [chBytes, catBytes] = await Promise.all([bodyBytes(canalesBody), bodyBytes(categoriasBody)]);
+    const t1 = performance.now();
+    const ch = channelRows({ bytes: chBytes, contentType: canalesBody.contentType });
+    const cat = categoryRows({ bytes: catBytes, contentType: categoriasBody.contentType });
+    const t2 = performance.now();
+    const chRows = nest(ch);
+    const catRows = nest(cat);
+    const { db } = this;
+    this.cache.delete('canales');
+    this.cache.delete('categorias');
+    let reply: ReplaceReply;
+    db.exec('BEGIN');
+    try {
+      // A new table filled and renamed into place: its pages are new or were already free, so
+      // none of them has to be copied to the rollback journal first (a DELETE followed by the
+      // inserts rewrites every page of the old table twice).
+      db.exec(`CREATE TABLE canales_next (${TABLE_COLUMNS_SQL.canales})`);
+      const canales = this.insertRows('canales_next', TABLES.canales.columns, chRows);
+      if (!this.inTransaction()) throw new Error(canales.error?.message ?? 'the catalogue transaction was abandoned');
+      db.exec('DROP TABLE canales');
+      db.exec('ALTER TABLE canales_next RENAME TO canales');
+      db.exec('DELETE FROM categorias');
+      const categorias = this.insertRows('categorias', TABLES.categorias.columns, catRows);
+      if (!this.inTransaction()) throw new Error(categorias.error?.message ?? 'the catalogue transaction was abandoned');
+      db.exec('COMMIT');
+      reply = { canales, categorias, timings: { readMs: t1 - t0, checkMs: t2 - t1, writeMs: performance.now() - t2 } };
+    } catch (e) {
+      this.rollback();
+      throw e;
+    }
+    // What was just written is what a read would give back.
+    if (!reply.canales.error && ch.values.every((v) => typeof v !== 'string' || wellFormed(v))) {
+      this.cache.set('canales', { values: ch.values, count: ch.count });
+    }
+    if (!reply.categorias.error && cat.values.every((v) => typeof v !== 'string' || wellFormed(v))) {
+      this.cache.set('categorias', { values: cat.values, count: cat.count });
+    }
+    await this.persist();
+    return reply;
+  }
+
+  /** The floor the sync is measured against: decode + JSON.parse, and a bare bulk insert. */
+  private async benchFloor(body: PanelBody): Promise<BenchFloorReply> {
+    const t0 = performance.now();
+    const list = JSON.parse(new TextDecoder().decode(await bodyBytes(body))) as Record<string, SqlValue>[];
+    const t1 = performance.now();
+    const cols = TABLES.canales.columns;
+    const rows = list.map((o) => cols.map((c) => o[c] ?? null));
+    let scratch: Database;
+    if (this.storage.kind === 'opfs') {
+      scratch = new this.storage.pool.OpfsSAHPoolDb('/bench-floor.db');
+      if (Number(scratch.selectValue('PRAGMA page_count')) === 0) scratch.exec(`PRAGMA page_size = ${OPFS_PAGE_SIZE}`);
+    } else {
+      scratch = new this.sqlite3.oo1.DB(':memory:', 'c');
+    }
+    try {
+      scratch.exec('DROP TABLE IF EXISTS canales');
+      scratch.exec(CREATE_TABLES[0]);
+      const t2 = performance.now();
+      scratch.exec('BEGIN');
+      scratch.exec({
+        sql: `INSERT INTO canales SELECT ${cols.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(jsonb(?))`,
+        bind: [JSON.stringify(rows)],
+      });
+      scratch.exec('COMMIT');
+      const t3 = performance.now();
+      scratch.exec('DROP TABLE canales');
+      return { decodeParseMs: t1 - t0, insertMs: t3 - t2, rows: rows.length };
+    } finally {
+      scratch.close();
+    }
+  }
+}
+
+export { BadAnswerError };

@@ -1,0 +1,47 @@
+// Keeps the file image of the in-memory catalogue database in IndexedDB, for runtimes without
+// OPFS synchronous access (Chromium before 108: older TV sets).
+
+import { DB_FILE } from '../../shared/data/local/schema';
+import type { ImageStore } from './executor';
+
+const IDB_NAME = 'velmor-sqlite';
+const STORE = 'images';
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+export function idbImageStore(): ImageStore {
+  let db: Promise<IDBDatabase> | undefined;
+  const open = () => {
+    if (!db) {
+      const r = indexedDB.open(IDB_NAME, 1);
+      r.onupgradeneeded = () => r.result.createObjectStore(STORE);
+      db = request(r).catch((e: unknown) => {
+        db = undefined;
+        throw e;
+      });
+    }
+    return db;
+  };
+  return {
+    async load() {
+      const d = await open();
+      const v: unknown = await request(d.transaction(STORE).objectStore(STORE).get(DB_FILE));
+      return v instanceof Uint8Array ? v : undefined;
+    },
+    async save(image) {
+      const d = await open();
+      const tx = d.transaction(STORE, 'readwrite');
+      tx.objectStore(STORE).put(image, DB_FILE);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error ?? new Error('image save aborted'));
+      });
+    },
+  };
+}

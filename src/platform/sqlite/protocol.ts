@@ -1,0 +1,72 @@
+// Messages between the UI thread and the SQLite Worker. Every request carries an id; the reply
+// with the same id completes it. Rows travel as flat lists of values (width per row), which
+// clone far faster than one object per row.
+
+import type { FlatRows, PanelBody } from '../../shared/data/local/panel_rows';
+
+export type SqlValue = string | number | null | bigint | Uint8Array;
+
+export type RecordTable = 'canales' | 'favoritos' | 'categorias';
+
+/** Optional filter of a record read of `canales`, applied in the Worker. */
+export type CanalFilter = { categoryId: string } | { nameContains: string };
+
+export type Request =
+  | { op: 'open' }
+  | { op: 'fetch'; table: string }
+  | { op: 'insert'; table: string; columns: string[]; values: SqlValue[] }
+  | { op: 'insertMany'; table: string; columns: string[]; rows: FlatRows }
+  | { op: 'deleteAll'; table: string }
+  | { op: 'deleteFavorito'; id: string }
+  | { op: 'readRecords'; table: RecordTable; filter?: CanalFilter }
+  | { op: 'replaceCatalogue'; canales: PanelBody; categorias: PanelBody }
+  | { op: 'addFavoritos'; rows: FlatRows }
+  | { op: 'benchFloor'; canales: PanelBody };
+
+export interface OpenReply {
+  path: string;
+}
+
+/** All rows of a table: absent (null) when it has none. */
+export type FetchReply = { columns: string[]; rows: FlatRows } | null;
+
+export interface InsertManyReply {
+  /** Rows inserted, in order, before the first failing row (all of them when none failed). */
+  inserted: number;
+  error?: ErrorInfo;
+}
+
+/** Record rows that passed the type rule, or the first breach. */
+export type ReadRecordsReply = { ok: true; rows: FlatRows } | { ok: false; error: ErrorInfo };
+
+export interface ReplaceReply {
+  canales: InsertManyReply;
+  categorias: InsertManyReply;
+  /** Where the time went: reading the bodies, decoding and checking them, the transaction. */
+  timings: { readMs: number; checkMs: number; writeMs: number };
+}
+
+export interface BenchFloorReply {
+  decodeParseMs: number;
+  insertMs: number;
+  rows: number;
+}
+
+export interface ErrorInfo {
+  name: string;
+  message: string;
+}
+
+export type Reply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: ErrorInfo };
+
+export function errorInfo(e: unknown): ErrorInfo {
+  if (e instanceof Error) return { name: e.name, message: e.message };
+  return { name: 'Error', message: String(e) };
+}
+
+/** Rebuilds an error sent across; type errors stay TypeErrors. */
+export function toError(info: ErrorInfo): Error {
+  const e = info.name === 'TypeError' ? new TypeError(info.message) : new Error(info.message);
+  if (e.name !== info.name) e.name = info.name;
+  return e;
+}

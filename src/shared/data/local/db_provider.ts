@@ -1,0 +1,144 @@
+// The single holder of the local catalogue database "VelmorTv.db". The connection lives in the
+// SQLite Worker; `database` is the handle to it, opened on first use and kept for the process.
+
+import {
+  SqliteClient, defaultTransport, type SqlTransport,
+} from '../../../platform/sqlite/client';
+import type { CanalFilter, InsertManyReply, RecordTable, ReplaceReply, SqlValue } from '../../../platform/sqlite/protocol';
+import { toError } from '../../../platform/sqlite/protocol';
+import type { Canal } from '../../model/canal';
+import type { FlatRows, PanelBody } from './panel_rows';
+import { TABLES } from './schema';
+
+/** One row: column name to value (NULL as null). */
+export type DbRow = Record<string, SqlValue>;
+
+export type Database = SqliteClient;
+
+let transportFactory: () => SqlTransport = defaultTransport;
+
+export class DBProvider {
+  private static instance: DBProvider | undefined;
+  private opening: Promise<Database> | undefined;
+
+  /** The one instance, made on first use. */
+  static get db(): DBProvider {
+    DBProvider.instance ??= new DBProvider();
+    return DBProvider.instance;
+  }
+
+  /**
+   * Forgets the instance and its connection, so the next use opens anew (tests: a fresh in-memory
+   * database each time unless `transport` keeps one).
+   */
+  static resetForTests(transport?: () => SqlTransport): void {
+    const old = DBProvider.instance;
+    DBProvider.instance = undefined;
+    transportFactory = transport ?? defaultTransport;
+    void old?.opening?.then((db) => db.close(), () => {});
+  }
+
+  /** The open database; the first use opens it and concurrent first uses share that opening. */
+  get database(): Promise<Database> {
+    if (!this.opening) {
+      const p = this.initDB();
+      this.opening = p;
+      // A failed open is not remembered: the next operation tries again.
+      p.catch(() => {
+        if (this.opening === p) this.opening = undefined;
+      });
+    }
+    return this.opening;
+  }
+
+  /** Opens (creating with the schema if absent) the database file and logs its path. */
+  async initDB(): Promise<Database> {
+    const db = new SqliteClient(transportFactory());
+    try {
+      const { path } = await db.open();
+      console.debug(path);
+      return db;
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+  }
+
+  /** Every row of `table` in insertion order; undefined (not an empty list) when it has none. */
+  async fetchquery(table: string): Promise<DbRow[] | undefined> {
+    const got = await (await this.database).fetch(table);
+    if (!got) return undefined;
+    const { columns, rows } = got;
+    const w = columns.length;
+    const list: DbRow[] = new Array(rows.count);
+    for (let i = 0; i < rows.count; i++) {
+      const row: DbRow = {};
+      for (let k = 0; k < w; k++) row[columns[k]] = rows.values[i * w + k] as SqlValue;
+      list[i] = row;
+    }
+    return list;
+  }
+
+  /** A plain insert of one row; completes with its row id. */
+  async insertQuery(table: string, row: Record<string, unknown>): Promise<number> {
+    return (await this.database).insert(table, row);
+  }
+
+  /** Deletes every row; completes with how many there were. */
+  async deletequery(table: string): Promise<number> {
+    return (await this.database).deleteAll(table);
+  }
+
+  /** Deletes the favourites whose `stream_id` equals `id` (decimal text); completes with the count. */
+  async deletequeryId(id: string): Promise<number> {
+    return (await this.database).deleteFavorito(id);
+  }
+
+  // ---- batch seams: one message and one transaction each ----
+
+  /**
+   * Inserts `rows` in order, all in one transaction; on a failing row the rows before it stay
+   * (committed) and `error` says why the rest did not go in.
+   */
+  async insertRows(table: string, columns: string[], rows: FlatRows): Promise<InsertManyReply> {
+    return (await this.database).insertMany(table, columns, rows);
+  }
+
+  /** `insertRows` for whole channel or category records, in column order. */
+  async insertRecords(table: RecordTable, records: readonly { toValues(): (string | number | null)[] }[]): Promise<InsertManyReply> {
+    const spec = TABLES[table];
+    const values: (string | number | null)[] = [];
+    for (const r of records) values.push(...r.toValues());
+    return this.insertRows(table, [...spec.columns], { width: spec.columns.length, count: records.length, values });
+  }
+
+  /**
+   * The rows of a record table that all pass the type rule, optionally only the channels of one
+   * category or whose name contains a text (full Unicode lower-casing), filtered in the Worker.
+   * Rejects with the first type error when any row of the table breaks the rule.
+   */
+  async readRecords(table: RecordTable, filter?: CanalFilter): Promise<FlatRows> {
+    const got = await (await this.database).readRecords(table, filter);
+    if (!got.ok) throw toError(got.error);
+    return got.rows;
+  }
+
+  /**
+   * Replaces `canales` and `categorias` with the two panel answers in one transaction. Both are
+   * decoded and checked in the Worker first; an unreadable answer rejects (BadAnswerError) and
+   * changes nothing. The bytes move to the Worker.
+   */
+  async replaceCatalogue(canales: PanelBody, categorias: PanelBody): Promise<ReplaceReply> {
+    return (await this.database).replaceCatalogue(canales, categorias);
+  }
+
+  /**
+   * Adds favourites unless one of them is already a favourite (same `stream_id`, two absent ids
+   * equal), the check and the inserts run as one unit. True when all were added.
+   */
+  async insertFavoritos(canales: readonly Canal[]): Promise<boolean> {
+    const values: (string | number | null)[] = [];
+    for (const c of canales) values.push(...c.toValues());
+    return (await this.database).addFavoritos({ width: TABLES.favoritos.columns.length, count: canales.length, values });
+  }
+}

@@ -1,0 +1,64 @@
+// The local catalogue database: its file name, schema version and the three tables.
+
+import { Canal } from '../../model/canal';
+import { Categoria } from '../../model/categoria';
+import type { FieldKind } from '../../model/json_types';
+
+export const DB_FILE = 'VelmorTv.db';
+export const SCHEMA_VERSION = 1;
+
+export type TableName = 'canales' | 'favoritos' | 'categorias';
+
+const CANAL_COLUMNS =
+  'num INTEGER, name TEXT, stream_type TEXT, stream_id INTEGER, stream_icon TEXT, epg_channel_id TEXT, added TEXT, ' +
+  'category_id TEXT, custom_sid TEXT, tv_archive INTEGER, direct_source TEXT, tv_archive_duration INTEGER';
+
+/** Column list of each table as it is created. */
+export const TABLE_COLUMNS_SQL: Record<TableName, string> = {
+  canales: CANAL_COLUMNS,
+  favoritos: CANAL_COLUMNS,
+  categorias: 'category_id VARCHAR(255), category_name VARCHAR(255), parent_id INTEGER',
+};
+
+/** Run in this order, each finished before the next, when the file is created. */
+export const CREATE_TABLES: readonly string[] = (['canales', 'favoritos', 'categorias'] as const).map(
+  (t) => `CREATE TABLE ${t} (${TABLE_COLUMNS_SQL[t]})`,
+);
+
+export interface TableSpec {
+  name: TableName;
+  /** The record a row is read as, for type errors. */
+  record: 'Canal' | 'Categoria';
+  columns: readonly string[];
+  kinds: readonly FieldKind[];
+}
+
+const canalSpec = (name: TableName): TableSpec => ({
+  name,
+  record: 'Canal',
+  columns: Canal.fields.map(([c]) => c),
+  kinds: Canal.fields.map(([, k]) => k),
+});
+
+export const TABLES: Record<TableName, TableSpec> = {
+  canales: canalSpec('canales'),
+  favoritos: canalSpec('favoritos'),
+  categorias: {
+    name: 'categorias',
+    record: 'Categoria',
+    columns: Categoria.fields.map(([c]) => c),
+    kinds: Categoria.fields.map(([, k]) => k),
+  },
+};
+
+/** Table names come from callers: only the three tables exist, anything else is an error. */
+export function tableSpec(table: string): TableSpec {
+  if (table === 'canales' || table === 'favoritos' || table === 'categorias') return TABLES[table];
+  throw new Error(`no such table: ${table}`);
+}
+
+export function checkColumns(spec: TableSpec, columns: readonly string[]): void {
+  for (const c of columns) {
+    if (!spec.columns.includes(c)) throw new Error(`table ${spec.name} has no column named ${c}`);
+  }
+}
