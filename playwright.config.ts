@@ -4,6 +4,11 @@
 // One worker: the demo servers listen on fixed ports and the app has their URLs baked in at build time.
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions } from './scripts/find-chromium.mjs';
+import { acquireRunLock } from './scripts/run-lock.mjs';
+
+// Runs share ports, dist/ and test-results/: wait here (before Playwright empties its output
+// folder) for any other run on this machine. Workers load this file too; they skip it.
+if (!process.env.TEST_WORKER_INDEX) await acquireRunLock();
 
 // Where scripts/test.mjs reads the results from.
 export const BROWSER_REPORT = process.env.PW_JSON_REPORT ?? 'test-results/browser-report.json';

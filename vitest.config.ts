@@ -20,5 +20,7 @@ export default defineConfig({
     // Suites that exercise the panel requests start the demo servers on their fixed ports (the
     // URLs above), so test files run one at a time.
     fileParallelism: false,
+    // ...and they wait for a browser-test or benchmark run using those ports to finish.
+    globalSetup: ['scripts/vitest-global-setup.mjs'],
   },
 });

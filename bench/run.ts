@@ -24,6 +24,7 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromiumLaunchOptions } from '../scripts/find-chromium.mjs';
+import { acquireRunLock } from '../scripts/run-lock.mjs';
 import { startDemoServers } from '../server/index';
 import { startStaticServer } from '../server/static';
 import { ensureAppBuilt } from './lib/build';
@@ -43,6 +44,8 @@ async function main(): Promise<number> {
   const unknown = only.filter((n) => !names.includes(n));
   if (unknown.length > 0) throw new Error(`no such bench: ${unknown.join(', ')}`);
 
+  // Same ports and dist/ as the browser tests: one run at a time on this machine.
+  await acquireRunLock();
   await ensureAppBuilt(root);
   const demo = await startDemoServers();
   const app = await startStaticServer(join(root, 'dist'), APP_PORT, '127.0.0.1');

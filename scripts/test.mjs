@@ -11,6 +11,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { acquireRunLock } from './run-lock.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -19,6 +20,9 @@ const argv = process.argv.slice(2);
 let side = 'all';
 if (argv[0] === 'unit' || argv[0] === 'browser') side = argv.shift();
 const extra = argv;
+
+// The demo servers' fixed ports, dist/ and test-results/ are shared by every run on this machine.
+await acquireRunLock();
 
 const tmp = mkdtempSync(join(tmpdir(), 'velmor-test-'));
 const results = [];
@@ -63,9 +67,29 @@ function runUnit() {
   };
 }
 
+// Vite refuses to build while another build of this folder runs (two shells in one checkout):
+// wait for it rather than fail.
+function buildApp() {
+  for (let attempt = 1; ; attempt++) {
+    const r = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: ['inherit', 'inherit', 'pipe'],
+      encoding: 'utf8',
+    });
+    const locked = r.status !== 0 && /Found another Vite build process/.test(r.stderr ?? '');
+    if (!locked || attempt === 24) {
+      process.stderr.write(r.stderr ?? '');
+      if (r.error) console.error(`vite: ${r.error.message}`);
+      return r.status ?? 1;
+    }
+    if (attempt === 1) console.log('another vite build is running here; waiting for it');
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 5000);
+  }
+}
+
 function runBrowser() {
   console.log('\n> vite build');
-  const buildCode = run(bin('vite'), ['build', '--logLevel', 'warn']);
+  const buildCode = buildApp();
   if (buildCode !== 0) {
     console.error('vite build failed: browser tests not run');
     return { name: 'browser', passed: 0, failed: 0, skipped: 0, crashed: true, code: buildCode };
