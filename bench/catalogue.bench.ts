@@ -13,6 +13,8 @@ export default async function (ctx: BenchContext): Promise<BenchFigures> {
   const { page, close } = await openCataloguePage(ctx);
   try {
     await page.evaluate(() => window.catalogueBench.sync());
+    // The first read after a sync also brings the whole table over to the UI thread.
+    const catgFirst = await page.evaluate(() => window.catalogueBench.timed('catg', '7'));
     const time = async (what: 'catg' | 'search', arg: string) => {
       const runs = [];
       for (let i = 0; i < RUNS; i++) runs.push(await page.evaluate(([w, a]) => window.catalogueBench.timed(w, a), [what, arg] as const));
@@ -32,6 +34,7 @@ export default async function (ctx: BenchContext): Promise<BenchFigures> {
     return {
       getCanalesCatgMs: round1(median(catg.map((r) => r.ms))),
       getCanalesCatgCount: catg[0].count,
+      getCanalesCatgFirstAfterSyncMs: round1(catgFirst.ms),
       getCanalesCatgColdMs: round1(catgCold.ms),
       buscarCanalesMs: round1(median(search.map((r) => r.ms))),
       buscarCanalesCount: search[0].count,

@@ -1,6 +1,6 @@
 // The catalogue code alone on a page, for the sync and catalogue benches: the same modules the
 // app ships (HTTP module, preferences, SQLite Worker over OPFS, controllers), no screens.
-import { httpGet, httpGetBlob } from '../../src/platform/http';
+import { httpGetBlob } from '../../src/platform/http';
 import { DBProvider } from '../../src/shared/data/local/db_provider';
 import { panelRequestUrl, sendSignIn } from '../../src/shared/data/panel_api';
 import { storeUserRecord } from '../../src/shared/data/user_record';

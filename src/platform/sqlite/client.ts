@@ -4,6 +4,7 @@
 
 import type { FlatRows, PanelBody } from '../../shared/data/local/panel_rows';
 import type { ImageStore } from './executor';
+import type { PackedRows, RowSelection } from './packed_rows';
 import {
   toError, type BenchFloorReply, type CanalFilter, type FetchReply, type InsertManyReply, type OpenReply,
   type ReadRecordsReply, type RecordTable, type ReplaceReply, type Reply, type Request, type SqlValue,
@@ -130,6 +131,9 @@ export function defaultTransport(): SqlTransport {
 
 /** The open catalogue database, as the UI thread sees it. */
 export class SqliteClient {
+  /** The record tables as last received, by the Worker's version of each. */
+  private readonly held = new Map<RecordTable, { version: number; rows: PackedRows }>();
+
   constructor(private readonly t: SqlTransport) {}
 
   open(): Promise<OpenReply> {
@@ -158,8 +162,28 @@ export class SqliteClient {
     return this.t.call({ op: 'deleteFavorito', id }) as Promise<number>;
   }
 
-  readRecords(table: RecordTable, filter?: CanalFilter): Promise<ReadRecordsReply> {
-    return this.t.call({ op: 'readRecords', table, filter }) as Promise<ReadRecordsReply>;
+  /**
+   * The rows of a record table that pass the type rule, with the filter's matches picked out in
+   * the Worker. The whole table crosses over once per change of it; after that only the indexes
+   * of the matching rows do. Rejects with the first type error when a row breaks the rule.
+   */
+  async readRecords(table: RecordTable, filter?: CanalFilter): Promise<RowSelection> {
+    for (let attempt = 0; ; attempt++) {
+      const held = this.held.get(table);
+      const reply = (await this.t.call({ op: 'readRecords', table, filter, have: held?.version })) as ReadRecordsReply;
+      if (!reply.ok) {
+        this.held.delete(table);
+        throw toError(reply.error);
+      }
+      if (reply.rows) this.held.set(table, { version: reply.version, rows: reply.rows });
+      const now = this.held.get(table);
+      // Only when another reply replaced the copy in between: ask again.
+      if (!now || now.version !== reply.version) {
+        if (attempt < 2) continue;
+        throw new Error('the table changed while it was being read');
+      }
+      return { rows: now.rows, only: reply.keep };
+    }
   }
 
   /** The answers' bytes are moved to the Worker, not copied: they are unusable here afterwards. */

@@ -14,6 +14,7 @@ import type {
   SqlValue,
 } from './protocol';
 import { errorInfo } from './protocol';
+import { packRows, type PackedRows } from './packed_rows';
 
 /** Where the file image of an in-memory database is kept between runs. */
 export interface ImageStore {
@@ -27,8 +28,6 @@ export type Storage =
   | { kind: 'memory' };
 
 type Row = readonly SqlValue[];
-
-const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 
 // Pages of 64 KiB: on OPFS every read or write of a page is one call on a sync access handle,
 // and the calls, not the bytes, cost the time. Set when the file is created.
@@ -100,11 +99,15 @@ interface Cached {
   values: SqlValue[];
   count: number;
   lowerNames?: (string | null)[];
+  packed?: PackedRows;
 }
 
 export class SqlExecutor {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly cache = new Map<TableName, Cached>();
+  /** Bumped on every change of a table, so the UI thread knows when its copy is stale. */
+  private readonly versions = new Map<TableName, number>();
+  private nextVersion = 1;
 
   private constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -167,7 +170,18 @@ export class SqlExecutor {
   handle(req: Request): Promise<unknown> {
     const p = this.queue.then(() => this.run(req));
     this.queue = p.catch(() => {});
+    if (this.prepackDue) {
+      this.prepackDue = false;
+      // After the reply has gone: pack the rows just written for their first read.
+      this.queue = this.queue.then(() => new Promise((r) => setTimeout(r, 0))).then(() => this.prepack());
+    }
     return p;
+  }
+
+  private prepackDue = false;
+
+  private prepack(): void {
+    for (const [table, entry] of this.cache) entry.packed ??= packRows(entry.values, entry.count, TABLES[table].kinds);
   }
 
   close(): void {
@@ -181,7 +195,7 @@ export class SqlExecutor {
       case 'fetch':
         return this.fetch(req.table);
       case 'readRecords':
-        return this.readRecords(req.table, req.filter);
+        return this.readRecords(req.table, req.filter, req.have);
       case 'insert':
         return this.write(tableSpec(req.table).name, () => this.insert(req.table, req.columns, req.values));
       case 'insertMany':
@@ -207,9 +221,24 @@ export class SqlExecutor {
     }
   }
 
+  private version(table: TableName): number {
+    let v = this.versions.get(table);
+    if (v === undefined) {
+      v = this.nextVersion++;
+      this.versions.set(table, v);
+    }
+    return v;
+  }
+
+  /** The table's rows change: the cached rows and the version the UI thread may hold are void. */
+  private changed(table: TableName): void {
+    this.cache.delete(table);
+    this.versions.delete(table);
+  }
+
   /** A change to `table`: its cached rows go, and an in-memory database is saved afterwards. */
   private async write<T>(table: TableName, change: () => T): Promise<T> {
-    this.cache.delete(table);
+    this.changed(table);
     const before = this.totalChanges();
     try {
       return change();
@@ -254,20 +283,27 @@ export class SqlExecutor {
   private readAll(spec: TableSpec): { values: SqlValue[]; count: number } {
     const { db } = this;
     const t = spec.name;
-    const count = Number(db.selectValue(`SELECT count(*) FROM ${t}`));
-    if (count === 0) return { values: [], count: 0 };
     const cols = spec.columns;
-    // Values JSON cannot carry exactly (blobs, integers beyond 2^53) are read one by one instead.
-    const special = cols
-      .map((c) => `typeof(${c}) = 'blob' OR (typeof(${c}) = 'integer' AND (${c} > ${MAX_SAFE} OR ${c} < -${MAX_SAFE}))`)
-      .join(' OR ');
-    if (Number(db.selectValue(`SELECT EXISTS (SELECT 1 FROM ${t} WHERE ${special})`)) === 0) {
-      // Built by the engine as one flat JSON array: one call instead of one per value.
-      const json = db.selectValue(
-        `SELECT '[' || group_concat(substr(j, 2, length(j) - 2), ',') || ']' FROM (SELECT json_array(${cols.join(', ')}) AS j FROM ${t})`,
-      ) as string;
-      const values = JSON.parse(json) as SqlValue[];
-      if (values.length === count * cols.length) return { values, count };
+    const w = cols.length;
+    // Built by the engine as one JSON text: one call instead of one per value. Blobs (which JSON
+    // cannot hold) and integers beyond 2^53 (which it cannot carry exactly) are read one by one.
+    let rows: SqlValue[][] | undefined;
+    try {
+      rows = JSON.parse(db.selectValue(`SELECT json_group_array(json_array(${cols.join(', ')})) FROM ${t}`) as string) as SqlValue[][];
+    } catch {
+      rows = undefined;
+    }
+    if (rows) {
+      const values: SqlValue[] = [];
+      let exact = true;
+      for (const r of rows) {
+        for (let k = 0; k < w; k++) {
+          const v = r[k];
+          if (typeof v === 'number' && !Number.isSafeInteger(v) && Number.isInteger(v)) exact = false;
+          values.push(v);
+        }
+      }
+      if (exact) return { values, count: rows.length };
     }
     const values: SqlValue[] = [];
     const stmt = db.prepare(`SELECT ${cols.join(', ')} FROM ${t}`);
@@ -275,12 +311,12 @@ export class SqlExecutor {
       const row: SqlValue[] = [];
       while (stmt.step()) {
         stmt.get(row);
-        for (let k = 0; k < cols.length; k++) values.push(row[k]);
+        for (let k = 0; k < w; k++) values.push(row[k]);
       }
     } finally {
       stmt.finalize();
     }
-    return { values, count: values.length / cols.length };
+    return { values, count: values.length / w };
   }
 
   /** The table's rows when every one passes the type rule of its record. */
@@ -299,12 +335,15 @@ export class SqlExecutor {
     return entry;
   }
 
-  private readRecords(table: RecordTable, filter: CanalFilter | undefined): ReadRecordsReply {
+  private readRecords(table: RecordTable, filter: CanalFilter | undefined, have: number | undefined): ReadRecordsReply {
     const spec = tableSpec(table);
     const got = this.records(spec.name);
     if (got instanceof Error) return { ok: false, error: errorInfo(got) };
+    const version = this.version(spec.name);
+    const reply: ReadRecordsReply = { ok: true, version };
+    if (have !== version) reply.rows = got.packed ??= packRows(got.values, got.count, spec.kinds);
+    if (!filter || spec.record !== 'Canal') return reply;
     const w = spec.columns.length;
-    if (!filter || spec.record !== 'Canal') return { ok: true, rows: { width: w, count: got.count, values: got.values as never } };
     const keep: number[] = [];
     if ('categoryId' in filter) {
       const id = filter.categoryId;
@@ -322,10 +361,8 @@ export class SqlExecutor {
         if (n !== null && n.includes(text)) keep.push(i);
       }
     }
-    const values: SqlValue[] = new Array(keep.length * w);
-    let o = 0;
-    for (const i of keep) for (let k = 0; k < w; k++) values[o++] = got.values[i * w + k];
-    return { ok: true, rows: { width: w, count: keep.length, values: values as never } };
+    reply.keep = Uint32Array.from(keep);
+    return reply;
   }
 
   // ---- writes ----
@@ -424,7 +461,7 @@ export class SqlExecutor {
     const idAt = spec.columns.indexOf('stream_id');
     const known = got.count > 0 ? new Set<SqlValue>() : undefined;
     for (let i = 0; i < got.count; i++) known!.add(got.values[i * w + idAt] ?? null);
-    this.cache.delete('favoritos');
+    this.changed('favoritos');
     const list = nest(rows);
     let ok = true;
     this.db.exec('BEGIN');
@@ -461,8 +498,8 @@ export class SqlExecutor {
     const chRows = nest(ch);
     const catRows = nest(cat);
     const { db } = this;
-    this.cache.delete('canales');
-    this.cache.delete('categorias');
+    this.changed('canales');
+    this.changed('categorias');
     let reply: ReplaceReply;
     db.exec('BEGIN');
     try {
@@ -490,6 +527,7 @@ export class SqlExecutor {
     if (!reply.categorias.error && cat.values.every((v) => typeof v !== 'string' || wellFormed(v))) {
       this.cache.set('categorias', { values: cat.values, count: cat.count });
     }
+    this.prepackDue = true;
     await this.persist();
     return reply;
   }

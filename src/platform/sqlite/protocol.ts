@@ -3,6 +3,7 @@
 // clone far faster than one object per row.
 
 import type { FlatRows, PanelBody } from '../../shared/data/local/panel_rows';
+import type { PackedRows } from './packed_rows';
 
 export type SqlValue = string | number | null | bigint | Uint8Array;
 
@@ -18,7 +19,7 @@ export type Request =
   | { op: 'insertMany'; table: string; columns: string[]; rows: FlatRows }
   | { op: 'deleteAll'; table: string }
   | { op: 'deleteFavorito'; id: string }
-  | { op: 'readRecords'; table: RecordTable; filter?: CanalFilter }
+  | { op: 'readRecords'; table: RecordTable; filter?: CanalFilter; have?: number }
   | { op: 'replaceCatalogue'; canales: PanelBody; categorias: PanelBody }
   | { op: 'addFavoritos'; rows: FlatRows }
   | { op: 'benchFloor'; canales: PanelBody };
@@ -37,7 +38,14 @@ export interface InsertManyReply {
 }
 
 /** Record rows that passed the type rule, or the first breach. */
-export type ReadRecordsReply = { ok: true; rows: FlatRows } | { ok: false; error: ErrorInfo };
+/**
+ * Record rows that passed the type rule, or the first breach. `version` names the table's content;
+ * `rows` (the whole table) comes when the caller does not hold that version yet; `keep` lists the
+ * rows that pass the filter, by index in the whole table.
+ */
+export type ReadRecordsReply =
+  | { ok: true; version: number; rows?: PackedRows; keep?: Uint32Array }
+  | { ok: false; error: ErrorInfo };
 
 export interface ReplaceReply {
   canales: InsertManyReply;

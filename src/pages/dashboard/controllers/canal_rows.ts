@@ -1,17 +1,13 @@
-// Records from the flat rows the database hands back.
+// Records from the packed rows the database hands back.
 
-import type { FlatRows } from '../../../shared/data/local/panel_rows';
+import { unpackRows, type RowSelection } from '../../../platform/sqlite/packed_rows';
 import { Canal } from '../../../shared/model/canal';
 import { Categoria } from '../../../shared/model/categoria';
 
-export function canalesFrom(rows: FlatRows): Canal[] {
-  const list: Canal[] = new Array(rows.count);
-  for (let i = 0; i < rows.count; i++) list[i] = Canal.fromValues(rows.values, i * rows.width);
-  return list;
+export function canalesFrom(sel: RowSelection): Canal[] {
+  return unpackRows(sel.rows, (row) => Canal.fromValues(row), sel.only);
 }
 
-export function categoriasFrom(rows: FlatRows): Categoria[] {
-  const list: Categoria[] = new Array(rows.count);
-  for (let i = 0; i < rows.count; i++) list[i] = Categoria.fromValues(rows.values, i * rows.width);
-  return list;
+export function categoriasFrom(sel: RowSelection): Categoria[] {
+  return unpackRows(sel.rows, (row) => Categoria.fromValues(row), sel.only);
 }

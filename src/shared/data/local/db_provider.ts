@@ -5,7 +5,7 @@ import {
   SqliteClient, defaultTransport, type SqlTransport,
 } from '../../../platform/sqlite/client';
 import type { CanalFilter, InsertManyReply, RecordTable, ReplaceReply, SqlValue } from '../../../platform/sqlite/protocol';
-import { toError } from '../../../platform/sqlite/protocol';
+import type { RowSelection } from '../../../platform/sqlite/packed_rows';
 import type { Canal } from '../../model/canal';
 import type { FlatRows, PanelBody } from './panel_rows';
 import { TABLES } from './schema';
@@ -117,10 +117,8 @@ export class DBProvider {
    * category or whose name contains a text (full Unicode lower-casing), filtered in the Worker.
    * Rejects with the first type error when any row of the table breaks the rule.
    */
-  async readRecords(table: RecordTable, filter?: CanalFilter): Promise<FlatRows> {
-    const got = await (await this.database).readRecords(table, filter);
-    if (!got.ok) throw toError(got.error);
-    return got.rows;
+  async readRecords(table: RecordTable, filter?: CanalFilter): Promise<RowSelection> {
+    return (await this.database).readRecords(table, filter);
   }
 
   /**

@@ -33,13 +33,13 @@ export function rowsFromJson(json: unknown, spec: TableSpec): FlatRows {
   if (!Array.isArray(json)) throw new TypeError(`${spec.record} list: expected a JSON array`);
   const { columns, kinds, record } = spec;
   const width = columns.length;
-  const values: (string | number | null)[] = new Array(json.length * width);
-  let at = 0;
+  // Filled by push, not preallocated: a packed array crosses to the other thread many times faster.
+  const values: (string | number | null)[] = [];
   for (let i = 0; i < json.length; i++) {
     const m = expectMap(json[i], record);
     for (let k = 0; k < width; k++) {
       const v = kinds[k] === 'int' ? readInt(m, record, columns[k]) : readText(m, record, columns[k]);
-      values[at++] = v === undefined ? null : v;
+      values.push(v === undefined ? null : v);
     }
   }
   return { width, count: json.length, values };
