@@ -1,0 +1,82 @@
+// The side-menu button and the focus pattern the app's tiles share: a handle of its own, a
+// highlight while focused, and a key handler that keeps every key to itself.
+
+import { Component, type ComponentChildren } from 'preact';
+import { FocusNode, directionOf, moveFocus, scopeHasFocus, setKeyHandler } from '../../platform/focus';
+import type { RemoteKeyEvent } from '../../platform/keys';
+import { Navigator } from '../../platform/navigator';
+
+export interface ButtonTvProps {
+  /** What the button shows (an Icon with its size and colour). */
+  icon: ComponentChildren;
+  onPressed: () => void;
+  autofocus?: boolean;
+  class?: string;
+}
+
+class _ButtonTvState extends Component<ButtonTvProps> {
+  readonly focus = new FocusNode('button-tv');
+  private el: HTMLElement | null = null;
+  private mounted = false;
+
+  private readonly _onFocusChange = (): void => {
+    if (this.mounted) this.forceUpdate();
+  };
+
+  componentDidMount(): void {
+    this.mounted = true;
+    this.focus.addListener(this._onFocusChange);
+    if (this.props.autofocus && !scopeHasFocus()) this.focus.requestFocus();
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+    this.focus.removeListener(this._onFocusChange);
+    if (this.el) setKeyHandler(this.el, null);
+    this.focus.dispose();
+  }
+
+  private readonly onKey = (e: RemoteKeyEvent): boolean => {
+    if (e.type !== 'down') return true;
+    const d = directionOf(e.key);
+    if (d) moveFocus(d);
+    else if (e.key === 'select') this.props.onPressed();
+    else if (e.key === 'back') Navigator.pop();
+    return true;
+  };
+
+  private readonly attach = (el: HTMLElement | null): void => {
+    if (this.el && this.el !== el) setKeyHandler(this.el, null);
+    this.el = el;
+    if (!el) return;
+    el.setAttribute('data-focusable', '');
+    el.tabIndex = -1;
+    setKeyHandler(el, this.onKey);
+    this.focus.attach(el);
+  };
+
+  render() {
+    const focused = this.focus.hasFocus;
+    return (
+      <div
+        ref={this.attach}
+        class={`button-tv${this.props.class ? ` ${this.props.class}` : ''}`}
+        data-focused={focused ? '' : undefined}
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: '4px',
+          borderRadius: '10px',
+          background: focused ? 'rgba(var(--color-primary-rgb), 0.5)' : 'transparent',
+        }}
+      >
+        {this.props.icon}
+      </div>
+    );
+  }
+}
+
+export function ButtonTv(props: ButtonTvProps) {
+  return <_ButtonTvState {...props} />;
+}

@@ -1,0 +1,119 @@
+// A category tile of the channels page bar. The page owns its focus handle.
+
+import { Component } from 'preact';
+import type { Categoria } from '../../shared/model/categoria';
+import { FocusNode, directionOf, moveFocus, setKeyHandler } from '../../platform/focus';
+import type { RemoteKeyEvent } from '../../platform/keys';
+import { Navigator } from '../../platform/navigator';
+import './tiles.css';
+
+export interface CardCategoriaCanalesProps {
+  categoria: Categoria;
+  onPressed: () => void;
+  selectedCategoryId: string;
+  focusHandle: FocusNode;
+}
+
+const FONT = '500 15px Rubik, sans-serif';
+const PADDING = 16;
+let measureCtx: CanvasRenderingContext2D | null = null;
+const widthCache = new Map<string, number>();
+
+/** The tile's width for a name: the text in the tile font plus the inner space. */
+export function categoriaTileWidth(name: string): number {
+  let w = widthCache.get(name);
+  if (w === undefined) {
+    measureCtx ??= document.createElement('canvas').getContext('2d');
+    if (measureCtx) measureCtx.font = FONT;
+    w = Math.ceil((measureCtx ? measureCtx.measureText(name).width : name.length * 9) + 2 * PADDING + 1);
+    widthCache.set(name, w);
+  }
+  return w;
+}
+
+/** Resolves once the tile font is loaded; widths measured before then are dropped. */
+export function categoriaFontReady(): Promise<void> {
+  const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
+  if (!fonts) return Promise.resolve();
+  return fonts.load(FONT).then(
+    () => widthCache.clear(),
+    () => undefined,
+  );
+}
+
+class _CardCategoriaCanalesState extends Component<CardCategoriaCanalesProps> {
+  private el: HTMLElement | null = null;
+  private mounted = false;
+
+  get focus(): FocusNode {
+    return this.props.focusHandle;
+  }
+
+  private readonly _onFocusChange = (): void => {
+    if (this.mounted) this.forceUpdate();
+  };
+
+  componentDidMount(): void {
+    this.mounted = true;
+    this.focus.addListener(this._onFocusChange);
+  }
+
+  componentDidUpdate(prev: CardCategoriaCanalesProps): void {
+    if (prev.focusHandle !== this.props.focusHandle) {
+      prev.focusHandle.removeListener(this._onFocusChange);
+      if (prev.focusHandle.element === this.el) prev.focusHandle.detach();
+      this.props.focusHandle.addListener(this._onFocusChange);
+      if (this.el) this.props.focusHandle.attach(this.el);
+    }
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+    this.focus.removeListener(this._onFocusChange);
+    if (this.el) setKeyHandler(this.el, null);
+  }
+
+  private readonly onKey = (e: RemoteKeyEvent): boolean => {
+    if (e.type !== 'down') return true;
+    const d = directionOf(e.key);
+    if (d) moveFocus(d);
+    else if (e.key === 'select') this.props.onPressed();
+    else if (e.key === 'back') Navigator.pop();
+    return true;
+  };
+
+  private readonly attach = (el: HTMLElement | null): void => {
+    if (this.el && this.el !== el) setKeyHandler(this.el, null);
+    this.el = el;
+    if (!el) return;
+    el.setAttribute('data-focusable', '');
+    el.tabIndex = -1;
+    setKeyHandler(el, this.onKey);
+    this.focus.attach(el);
+  };
+
+  render() {
+    const { categoria, selectedCategoryId } = this.props;
+    const selected = categoria.category_id != null && String(categoria.category_id) === selectedCategoryId;
+    const bg = this.focus.hasFocus
+      ? 'var(--color-primary)'
+      : selected
+        ? 'rgba(var(--color-primary-rgb), 0.5)'
+        : 'var(--color-surface)';
+    return (
+      <div
+        ref={this.attach}
+        class="card-categoria"
+        data-category-id={categoria.category_id ?? undefined}
+        data-selected={selected ? '' : undefined}
+        style={{ background: bg, width: '100%' }}
+      >
+        {categoria.category_name ?? ''}
+      </div>
+    );
+  }
+}
+
+export function CardCategoriaCanales(props: CardCategoriaCanalesProps) {
+  return <_CardCategoriaCanalesState {...props} />;
+}

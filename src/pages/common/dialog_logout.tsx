@@ -1,0 +1,65 @@
+// The log-out question. Its two buttons are plain buttons: the app-wide activate presses them
+// (select, enter, cancel and back alike).
+
+import { Component } from 'preact';
+import { useEffect } from 'preact/hooks';
+import { scopeHasFocus, useFocusNode, useFocusable } from '../../platform/focus';
+import { Navigator } from '../../platform/navigator';
+import { deleteUser } from '../dashboard/controllers/controller_dashboard';
+import { DBProvider } from '../../shared/data/local/db_provider';
+
+function DialogButton({ label, autofocus, onPressed }: { label: string; autofocus?: boolean; onPressed: () => void }) {
+  const node = useFocusNode(`dialog-${label}`);
+  const ref = useFocusable(node);
+  // After the first paint: by then the dialog's route is the focus scope, so the check below
+  // looks at the dialog and not at the dashboard underneath.
+  useEffect(() => {
+    if (autofocus && !scopeHasFocus()) node.requestFocus();
+  }, []);
+  return (
+    <button ref={ref} type="button" class="raised-button dialog-logout-button" onClick={onPressed}>
+      {label}
+    </button>
+  );
+}
+
+/** Forgets the user and the cached catalogue (favourites stay) and goes back to sign-in. */
+function cerrarSesion(): void {
+  // Each step starts without waiting for the one before.
+  void deleteUser();
+  void DBProvider.db.deletequery('canales');
+  void DBProvider.db.deletequery('categorias');
+  Navigator.replaceAll('/login');
+}
+
+class _DialogLogOutState extends Component {
+  render() {
+    return (
+      <div
+        class="dialog-logout"
+        style={{
+          width: '300px',
+          height: '150px',
+          padding: '10px 0',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-evenly',
+          alignItems: 'center',
+          background: 'var(--color-surface)',
+          borderRadius: '28px',
+          boxShadow: '0 11px 15px rgba(0,0,0,0.2), 0 24px 38px rgba(0,0,0,0.14)',
+        }}
+      >
+        <div style={{ fontSize: '28px', color: 'var(--color-on-surface)', textAlign: 'center' }}>Quiere cerrar sesion</div>
+        <div style={{ display: 'flex', justifyContent: 'space-evenly', alignSelf: 'stretch' }}>
+          <DialogButton label="No" autofocus onPressed={() => Navigator.pop()} />
+          <DialogButton label="Si" onPressed={cerrarSesion} />
+        </div>
+      </div>
+    );
+  }
+}
+
+export function DialogLogOut() {
+  return <_DialogLogOutState />;
+}

@@ -1,0 +1,211 @@
+// The channels tab: a bar of categories above the grid of the selected category's channels.
+
+import { Component } from 'preact';
+import { Canal } from '../../../shared/model/canal';
+import type { Categoria } from '../../../shared/model/categoria';
+import { FocusNode } from '../../../platform/focus';
+import { Navigator } from '../../../platform/navigator';
+import { VirtualGrid, maxExtentLayout } from '../../../platform/virtual_grid';
+import { getCategoriaLocal } from '../controllers/controller_dashboard';
+import { getCanalesCatg } from '../controllers/controller_canales';
+import { CardCanalList } from '../../common/card_canal_list';
+import { CardCategoriaCanales, categoriaFontReady, categoriaTileWidth } from '../../common/card_categoria_canales';
+import { VirtualRow } from '../../common/virtual_row';
+import { Curves, ScrollController } from '../../common/scroll_controller';
+import { VideoScreen } from '../../tv_list/views/video_screen';
+import '../../common/tiles.css';
+
+const CELL_HEIGHT = 180;
+const ROW_GAP = 20;
+const COLUMN_GAP = 10;
+const GRID_HEIGHT = 800;
+const BAR_HEIGHT = 60;
+
+function nuevosHandles(n: number, label: string): FocusNode[] {
+  const out = new Array<FocusNode>(n);
+  for (let i = 0; i < n; i++) out[i] = new FocusNode(label);
+  return out;
+}
+
+const categoriaKey = (c: Categoria, i: number) => `${i}:${c.category_id ?? ''}`;
+const canalKey = (c: Canal, i: number) => (c.stream_id ?? `i${i}`) as string | number;
+
+class _CanalesPageState extends Component {
+  categorias: Categoria[] = [];
+  canales: Canal[] = [];
+  focusCategorias: FocusNode[] = [];
+  focusCanales: FocusNode[] = [];
+  readonly scrollController = new ScrollController();
+  selectedCategoryId = '1';
+  selectedCanal: Canal = new Canal();
+
+  private mounted = false;
+  /** Handle lists replaced since the last commit: released once their tiles are gone. */
+  private retired: FocusNode[][] = [];
+  private gridScroller: HTMLElement | null = null;
+
+  componentDidMount(): void {
+    this.mounted = true;
+    void this.inicio();
+    // Widths measured before the font arrived are wrong: measure again with a new extent function.
+    void categoriaFontReady().then(() => {
+      if (!this.mounted) return;
+      this.categoriaWidth = (c: Categoria) => categoriaTileWidth(c.category_name ?? '');
+      this.forceUpdate();
+    });
+  }
+
+  componentDidUpdate(): void {
+    this.releaseRetired();
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+    this.scrollController.dispose();
+    this.retired.push(this.focusCategorias, this.focusCanales);
+    this.releaseRetired();
+  }
+
+  private releaseRetired(): void {
+    for (const list of this.retired) for (const n of list) n.dispose();
+    this.retired = [];
+  }
+
+  private setCanales(canales: Canal[]): void {
+    this.retired.push(this.focusCanales);
+    this.canales = canales;
+    this.focusCanales = nuevosHandles(canales.length, 'canal');
+  }
+
+  async inicio(): Promise<void> {
+    const categorias = await getCategoriaLocal();
+    if (!this.mounted) return;
+    this.retired.push(this.focusCategorias);
+    this.categorias = categorias;
+    this.focusCategorias = nuevosHandles(categorias.length, 'categoria');
+    const canales = await getCanalesCatg('1');
+    if (!this.mounted) return;
+    this.setCanales(canales);
+    this.forceUpdate();
+  }
+
+  /** Category tile i was pressed: its channels replace the grid; the focus stays on the tile. */
+  private async seleccionarCategoria(i: number): Promise<void> {
+    const categoria = this.categorias[i];
+    if (!categoria) return;
+    this.selectedCategoryId = String(categoria.category_id ?? '');
+    const canales = await getCanalesCatg(this.selectedCategoryId);
+    if (!this.mounted) return;
+    this.setCanales(canales);
+    // A new list starts at its first row.
+    if (this.gridScroller) this.gridScroller.scrollTop = 0;
+    this.forceUpdate();
+  }
+
+  private abrirCanal(i: number): void {
+    const canal = this.canales[i];
+    if (!canal) return;
+    this.selectedCanal = canal;
+    this.forceUpdate();
+    void Navigator.push<Canal>(<VideoScreen canal={canal} />).then((vuelto) => {
+      if (vuelto && this.mounted) void this.updateData(vuelto);
+    });
+  }
+
+  /** The player closed on `canal`: select it, switching category when needed, focus and scroll. */
+  async updateData(canal: Canal): Promise<void> {
+    this.selectedCanal = canal;
+    const categoria = canal.category_id ?? '';
+    if (this.selectedCategoryId !== categoria) {
+      this.selectedCategoryId = categoria;
+      const canales = await getCanalesCatg(this.selectedCategoryId);
+      if (!this.mounted) return;
+      this.setCanales(canales);
+    }
+    const index = this.indexOfSelected();
+    if (index >= 0) {
+      this.focusCanales[index].requestFocus();
+      this.revealInGrid(index);
+    }
+    this.forceUpdate();
+    this.scrollToSelectedCanal();
+  }
+
+  scrollToSelectedCanal(): void {
+    const index = this.indexOfSelected();
+    if (index < 0) return;
+    void this.scrollController.animateTo(index * 20.0, 300, Curves.easeInOut);
+  }
+
+  private indexOfSelected(): number {
+    const id = this.selectedCanal.stream_id ?? null;
+    return this.canales.findIndex((c) => (c.stream_id ?? null) === id);
+  }
+
+  /** Scrolls the grid so the row of `index` is drawn: a focus request waits for its tile. */
+  private revealInGrid(index: number): void {
+    const el = this.gridScroller;
+    if (!el) return;
+    const { columns } = this.gridLayout(el.clientWidth);
+    const rowTop = Math.floor(index / columns) * (CELL_HEIGHT + ROW_GAP);
+    const viewTop = el.scrollTop;
+    if (rowTop < viewTop || rowTop + CELL_HEIGHT > viewTop + el.clientHeight) {
+      el.scrollTop = Math.max(0, rowTop - (el.clientHeight - CELL_HEIGHT) / 2);
+    }
+  }
+
+  private categoriaWidth = (c: Categoria) => categoriaTileWidth(c.category_name ?? '');
+
+  private gridLayout = (width: number) => maxExtentLayout(window.innerWidth * 0.78 * 0.2, COLUMN_GAP)(width);
+
+  private readonly onGridScroller = (el: HTMLElement) => {
+    this.gridScroller = el;
+  };
+
+  private readonly renderCategoria = (c: Categoria, i: number) => (
+    <CardCategoriaCanales
+      categoria={c}
+      focusHandle={this.focusCategorias[i]}
+      selectedCategoryId={this.selectedCategoryId}
+      onPressed={() => void this.seleccionarCategoria(i)}
+    />
+  );
+
+  private readonly renderCanal = (c: Canal, i: number) => (
+    <CardCanalList canal={c} focusHandle={this.focusCanales[i]} selectedCanal={this.selectedCanal} onPressed={() => this.abrirCanal(i)} />
+  );
+
+  render() {
+    return (
+      <div ref={this.scrollController.attach} class="canales-page no-scrollbar" style={{ width: '100%', height: '100%', overflowY: 'auto', overflowX: 'hidden' }}>
+        <VirtualRow
+          class="categorias-bar"
+          items={this.categorias}
+          itemExtent={this.categoriaWidth}
+          itemKey={categoriaKey}
+          gap={10}
+          padding={10}
+          renderItem={this.renderCategoria}
+          style={{ height: `${BAR_HEIGHT}px`, background: 'rgba(0, 0, 0, 0.55)' }}
+        />
+        <VirtualGrid
+          class="canales-grid no-scrollbar"
+          items={this.canales}
+          layout={this.gridLayout}
+          cellHeight={CELL_HEIGHT}
+          rowGap={ROW_GAP}
+          columnGap={COLUMN_GAP}
+          itemKey={canalKey}
+          renderItem={this.renderCanal}
+          onScrollerReady={this.onGridScroller}
+          style={{ height: `${GRID_HEIGHT}px` }}
+        />
+      </div>
+    );
+  }
+}
+
+/** The channels tab. Created afresh every time the tab comes into view. */
+export function CanalesPage() {
+  return <_CanalesPageState />;
+}

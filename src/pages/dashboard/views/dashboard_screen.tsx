@@ -1,0 +1,350 @@
+// The dashboard: start-up sync, then the side menu beside a vertical page view of the four tabs.
+
+import { Component, type VNode } from 'preact';
+import { Icon, type IconName } from '../../../platform/icons';
+import { FocusNode, directionOf, moveFocus, setKeyHandler } from '../../../platform/focus';
+import type { RemoteKeyEvent } from '../../../platform/keys';
+import { Navigator } from '../../../platform/navigator';
+import { SnackBarService } from '../../../shared/helper/snackbar_service';
+import { DialogHelper } from '../../../shared/helper/dialog_helper';
+import { getCanalesLocal, iniciarVelmorTv } from '../controllers/controller_dashboard';
+import { ButtonTv } from '../../common/button_tv';
+import { SearchPage } from './search_page';
+import { HomePage } from './home_page';
+import { CanalesPage } from './canales_page';
+import { FavoritosPage } from './favoritos_page';
+import iconImage from '../../../../assets/image/icon.png';
+
+export const PAGE_MOVE_MS = 380;
+
+export const MENSAJE_SYNC_FALLIDA = 'No se pudo actualizar la lista de canales. Se muestra la lista guardada.';
+export const MENSAJE_SIN_CANALES = 'No hay canales guardados. Revisa tu conexión y reintenta.';
+export const MENSAJE_SYNC_OK = 'Lista de canales actualizada';
+
+/**
+ * Remembers the page on show and moves the view to another one. The view listens to it.
+ */
+export class PageController {
+  page: number;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(initialPage: number) {
+    this.page = initialPage;
+  }
+
+  /** Moves to `page` over `durationMs`; nothing waits for the move. */
+  animateToPage(page: number, durationMs: number): void {
+    if (page === this.page) return;
+    this.page = page;
+    this.lastDuration = durationMs;
+    for (const l of [...this.listeners]) l();
+  }
+
+  lastDuration = 0;
+
+  addListener(l: () => void): void {
+    this.listeners.add(l);
+  }
+
+  removeListener(l: () => void): void {
+    this.listeners.delete(l);
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+interface PageViewProps {
+  controller: PageController;
+  pages: readonly (() => VNode)[];
+  /** Changing it starts every page on show afresh. */
+  generation: number;
+}
+
+interface PageViewState {
+  /** Pages in view or passing through it: the only ones mounted. */
+  lo: number;
+  hi: number;
+}
+
+/**
+ * A vertical page view that keeps no page alive off screen: a page is mounted while any part of
+ * it is in view (also while it passes through during a move) and unmounted when it leaves.
+ */
+class VerticalPageView extends Component<PageViewProps, PageViewState> {
+  private settle: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(props: PageViewProps) {
+    super(props);
+    const p = props.controller.page;
+    this.state = { lo: p, hi: p };
+  }
+
+  private readonly onMove = (): void => {
+    const c = this.props.controller;
+    const target = c.page;
+    this.setState((s) => ({ lo: Math.min(s.lo, target), hi: Math.max(s.hi, target) }));
+    if (this.settle) clearTimeout(this.settle);
+    this.settle = setTimeout(() => {
+      this.settle = null;
+      this.setState({ lo: c.page, hi: c.page });
+    }, c.lastDuration);
+  };
+
+  componentDidMount(): void {
+    this.props.controller.addListener(this.onMove);
+  }
+
+  componentWillUnmount(): void {
+    this.props.controller.removeListener(this.onMove);
+    if (this.settle) clearTimeout(this.settle);
+  }
+
+  render() {
+    const { controller, pages, generation } = this.props;
+    const { lo, hi } = this.state;
+    const shown: VNode[] = [];
+    for (let i = lo; i <= hi; i++) {
+      shown.push(
+        <div key={`${generation}:${i}`} class="page-view-page" data-page={i} style={{ position: 'absolute', left: 0, right: 0, top: `${i * 100}%`, height: '100%', overflow: 'hidden' }}>
+          {pages[i]()}
+        </div>,
+      );
+    }
+    return (
+      <div class="page-view" style={{ position: 'relative', width: '93%', height: '100%', overflow: 'hidden', flex: 'none' }}>
+        <div
+          class="page-view-track"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            transform: `translateY(${-controller.page * 100}%)`,
+            transition: `transform ${controller.lastDuration}ms ease-in`,
+          }}
+        >
+          {shown}
+        </div>
+      </div>
+    );
+  }
+}
+
+/** The "Reintentar" control of the menu after a failed sync: focus pattern of the menu buttons. */
+class RetryButton extends Component<{ busy: boolean; onPressed: () => void }> {
+  readonly focus = new FocusNode('reintentar');
+  private el: HTMLElement | null = null;
+  private readonly _onFocusChange = () => this.forceUpdate();
+
+  componentDidMount(): void {
+    this.focus.addListener(this._onFocusChange);
+  }
+
+  componentWillUnmount(): void {
+    this.focus.removeListener(this._onFocusChange);
+    if (this.el) setKeyHandler(this.el, null);
+    this.focus.dispose();
+  }
+
+  private readonly onKey = (e: RemoteKeyEvent): boolean => {
+    if (e.type !== 'down') return true;
+    const d = directionOf(e.key);
+    if (d) moveFocus(d);
+    else if (e.key === 'select' && !e.repeat) this.props.onPressed();
+    else if (e.key === 'back') Navigator.pop();
+    return true;
+  };
+
+  private readonly attach = (el: HTMLElement | null) => {
+    if (this.el && this.el !== el) setKeyHandler(this.el, null);
+    this.el = el;
+    if (!el) return;
+    el.setAttribute('data-focusable', '');
+    el.tabIndex = -1;
+    setKeyHandler(el, this.onKey);
+    this.focus.attach(el);
+  };
+
+  render() {
+    const focused = this.focus.hasFocus;
+    return (
+      <div
+        ref={this.attach}
+        class="dashboard-retry"
+        data-busy={this.props.busy ? '' : undefined}
+        style={{
+          margin: '0 6px',
+          padding: '6px 4px',
+          borderRadius: '10px',
+          textAlign: 'center',
+          fontSize: '13px',
+          fontWeight: 600,
+          lineHeight: 1.2,
+          color: 'var(--color-on-background)',
+          background: focused ? 'rgba(var(--color-primary-rgb), 0.5)' : 'var(--color-on-inverse-surface)',
+          border: '1px solid rgba(var(--color-primary-rgb), 0.6)',
+        }}
+      >
+        {this.props.busy ? 'Actualizando…' : 'Reintentar'}
+      </div>
+    );
+  }
+}
+
+interface MenuEntry {
+  icon: IconName;
+  index: number;
+  autofocus?: boolean;
+}
+
+const TABS: readonly MenuEntry[] = [
+  { icon: 'search', index: 0 },
+  { icon: 'home', index: 1, autofocus: true },
+  { icon: 'tv', index: 2 },
+  { icon: 'favorite', index: 3 },
+];
+const LOGOUT_INDEX = 6;
+
+const PAGES: readonly (() => VNode)[] = [() => <SearchPage />, () => <HomePage />, () => <CanalesPage />, () => <FavoritosPage />];
+
+class _DashboardScreenState extends Component {
+  readonly pageController = new PageController(1);
+  loading = true;
+  selectedIndex = 1;
+
+  /** The last sync failed: the tabs show the catalogue kept from before. */
+  private syncFailed = false;
+  private syncing = false;
+  private generation = 0;
+  private mounted = false;
+  private retry: RetryButton | null = null;
+
+  componentDidMount(): void {
+    this.mounted = true;
+    this.iniciar();
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+    this.pageController.dispose();
+  }
+
+  /** Runs the start-up sync; the dashboard shows once it has ended, either way. */
+  iniciar(): void {
+    this.syncing = true;
+    iniciarVelmorTv().then(
+      () => {
+        if (!this.mounted) return;
+        this.syncing = false;
+        this.loading = false;
+        this.syncFailed = false;
+        this.forceUpdate();
+      },
+      (error: unknown) => void this.onSyncFailed(error),
+    );
+  }
+
+  private async onSyncFailed(_error: unknown): Promise<void> {
+    const cached = await getCanalesLocal();
+    if (!this.mounted) return;
+    this.syncing = false;
+    this.loading = false;
+    this.syncFailed = true;
+    SnackBarService.clearSnackBars();
+    SnackBarService.showSnackbar(cached.length > 0 ? MENSAJE_SYNC_FALLIDA : MENSAJE_SIN_CANALES);
+    this.forceUpdate();
+  }
+
+  /** "Reintentar": the sync again, with the dashboard left on show. */
+  private reintentar(): void {
+    if (this.syncing) return;
+    this.syncing = true;
+    this.forceUpdate();
+    iniciarVelmorTv().then(
+      () => {
+        if (!this.mounted) return;
+        this.syncing = false;
+        // The control goes away: hand its focus to the menu button above it.
+        if (this.retry?.focus.hasFocus) moveFocus('up');
+        this.syncFailed = false;
+        // The tabs on show read the tables again.
+        this.generation++;
+        SnackBarService.clearSnackBars();
+        SnackBarService.showSnackbar(MENSAJE_SYNC_OK);
+        this.forceUpdate();
+      },
+      (error: unknown) => void this.onSyncFailed(error),
+    );
+  }
+
+  private mostrarPagina(i: number): void {
+    this.pageController.animateToPage(i, PAGE_MOVE_MS);
+    this.selectedIndex = i;
+    this.forceUpdate();
+  }
+
+  private menuIcon(name: IconName, index: number) {
+    const selected = index === this.selectedIndex;
+    return <Icon name={name} size={selected ? 40 : 38} color={selected ? 'var(--color-primary)' : 'var(--color-on-background)'} />;
+  }
+
+  render() {
+    if (this.loading) {
+      return (
+        <div class="dashboard dashboard-loading" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div class="progress-circular" />
+        </div>
+      );
+    }
+    return (
+      <div
+        class="dashboard"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'row',
+          alignItems: 'center',
+          background: 'linear-gradient(to bottom, #050507 0%, #07102a 60%, #0b1a4a 100%)',
+        }}
+      >
+        <div class="side-menu-scroll no-scrollbar" style={{ width: '6.6%', height: '99%', overflowY: 'auto', flex: 'none' }}>
+          <nav
+            class="side-menu"
+            style={{
+              minHeight: '100%',
+              padding: '10px 0',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              background: 'var(--color-surface)',
+              borderRadius: '10px',
+            }}
+          >
+            <img src={iconImage} width={50} alt="" style={{ width: '50px', height: 'auto' }} />
+            <div class="side-menu-tabs" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '26px' }}>
+              {TABS.map((t) => (
+                <ButtonTv key={t.icon} class={`menu-${t.icon}`} icon={this.menuIcon(t.icon, t.index)} autofocus={t.autofocus} onPressed={() => this.mostrarPagina(t.index)} />
+              ))}
+            </div>
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '16px', alignSelf: 'stretch' }}>
+              {this.syncFailed && (
+                <RetryButton ref={(r) => (this.retry = r)} busy={this.syncing} onPressed={() => this.reintentar()} />
+              )}
+              <div style={{ display: 'flex', justifyContent: 'center' }}>
+                <ButtonTv class="menu-login" icon={this.menuIcon('login', LOGOUT_INDEX)} onPressed={() => void DialogHelper.showDimissibleLess()} />
+              </div>
+            </div>
+          </nav>
+        </div>
+        <VerticalPageView controller={this.pageController} pages={PAGES} generation={this.generation} />
+      </div>
+    );
+  }
+}
+
+/** Route "/home". */
+export function DashboardScreen() {
+  return <_DashboardScreenState />;
+}
