@@ -2,7 +2,7 @@
 // in arrival order.
 
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlExecutor } from './executor';
+import { SqlExecutor, startEngine } from './executor';
 import { errorInfo, type Reply, type Request } from './protocol';
 import { chooseStorage } from './storage';
 
@@ -28,7 +28,7 @@ function openExecutor(): Promise<SqlExecutor> {
     () => executor,
     (p) => (executor = p),
     async () => {
-      const sqlite3 = await once(() => engine, (p) => (engine = p), () => sqlite3InitModule());
+      const sqlite3 = await once(() => engine, (p) => (engine = p), () => startEngine(sqlite3InitModule));
       return SqlExecutor.open(sqlite3, await chooseStorage(sqlite3));
     },
   );

@@ -16,6 +16,16 @@ import type {
 import { errorInfo } from './protocol';
 import { packRows, type PackedRows } from './packed_rows';
 
+/**
+ * Starts the engine without its own console output: it would log the SQL of failed statements
+ * (errors reach the caller anyway) and notes about VFSes it cannot install.
+ */
+export function startEngine(init: () => Promise<Sqlite3Static>): Promise<Sqlite3Static> {
+  const quiet = () => {};
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: quiet, log: quiet, debug: quiet };
+  return init();
+}
+
 /** Where the file image of an in-memory database is kept between runs. */
 export interface ImageStore {
   load(): Promise<Uint8Array | undefined>;

@@ -2,13 +2,13 @@
 // on the same WASM engine, over an in-memory database.
 
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlExecutor, type ImageStore } from './executor';
+import { SqlExecutor, startEngine, type ImageStore } from './executor';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
 export function openInProcess(image?: ImageStore): Promise<SqlExecutor> {
   if (!engine) {
-    const p = sqlite3InitModule();
+    const p = startEngine(sqlite3InitModule);
     engine = p;
     p.catch(() => {
       if (engine === p) engine = undefined;

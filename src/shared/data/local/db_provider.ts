@@ -80,8 +80,8 @@ export class DBProvider {
   }
 
   /** A plain insert of one row; completes with its row id. */
-  async insertQuery(table: string, row: Record<string, unknown>): Promise<number> {
-    return (await this.database).insert(table, row);
+  async insertQuery(table: string, row: object): Promise<number> {
+    return (await this.database).insert(table, row as Record<string, unknown>);
   }
 
   /** Deletes every row; completes with how many there were. */

@@ -1,0 +1,303 @@
+// The catalogue controller against the demo panel on 127.0.0.1 and the real SQLite WASM engine
+// (in-process, in memory).
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDemoServers, type DemoServers } from '../../server/index';
+import {
+  SyncError, deleteFavortios, deleteUser, getCanales, getCanalesLocal, getCategoria, getCategoriaLocal, getFavoritosLocal,
+  iniciarVelmorTv, insertCanales, insertCategoria, insertFavortios,
+} from '../../src/pages/dashboard/controllers/controller_dashboard';
+import { getCanalesCatg } from '../../src/pages/dashboard/controllers/controller_canales';
+import { buscarCanales } from '../../src/pages/dashboard/controllers/controller_search';
+import { InProcessTransport } from '../../src/platform/sqlite/client';
+import { DBProvider } from '../../src/shared/data/local/db_provider';
+import { hasUserRecord, storeUserRecord } from '../../src/shared/data/user_record';
+import { MemoryPreferencesBackend, setPreferencesBackendForTests } from '../../src/platform/preferences';
+import { resetBaseUrlsForTests, setBaseUrlsForTests } from '../../src/settings';
+import { Canal } from '../../src/shared/model/canal';
+import { Categoria } from '../../src/shared/model/categoria';
+
+let demo: DemoServers;
+beforeAll(async () => {
+  demo = await startDemoServers({ panelPort: 0, streamPort: 0, promoPort: 0 });
+});
+afterAll(async () => {
+  resetBaseUrlsForTests();
+  await demo.close();
+});
+
+beforeEach(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  demo.setScenario({ channels: 60, categories: 6 });
+  demo.requests.length = 0;
+  setBaseUrlsForTests({ panelUrl: demo.panelUrl });
+  setPreferencesBackendForTests(new MemoryPreferencesBackend());
+  DBProvider.resetForTests(() => new InProcessTransport());
+  await storeUserRecord(JSON.stringify({ user_info: { username: 'demo', password: 'demo', auth: 1 } }));
+});
+
+const ids = (list: Canal[]) => list.map((c) => c.stream_id);
+const json = (list: { toJson(): object }[]) => list.map((x) => x.toJson());
+
+/** The tables as the sync left them. */
+async function tables() {
+  return { canales: json(await getCanalesLocal()), categorias: json(await getCategoriaLocal()), favoritos: json(await getFavoritosLocal()) };
+}
+
+async function syncError(): Promise<SyncError> {
+  const e = await iniciarVelmorTv().then(
+    () => undefined,
+    (err: unknown) => err,
+  );
+  expect(e).toBeInstanceOf(SyncError);
+  return e as SyncError;
+}
+
+describe('start-up sync', () => {
+  it('fills canales and categorias with the panel lists in the panel order, channels requested first', async () => {
+    await iniciarVelmorTv();
+    expect(json(await getCanalesLocal())).toEqual(json(await getCanales()));
+    expect(json(await getCategoriaLocal())).toEqual(json(await getCategoria()));
+    expect(ids(await getCanalesLocal())).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+    expect((await getCategoriaLocal()).map((c) => c.category_id)).toEqual(['1', '2', '3', '4', '5', '6']);
+    expect(demo.requests.slice(0, 2).map((r) => r.query.action)).toEqual(['get_live_streams', 'get_live_categories']);
+  });
+
+  it('replaces the catalogue of the previous sync and leaves favourites alone', async () => {
+    await iniciarVelmorTv();
+    expect(await insertFavortios([Canal.fromJson({ stream_id: 5, name: 'fav' })])).toBe(true);
+    demo.setScenario({ channels: 10, categories: 2, missingStreamIds: [3] });
+    await iniciarVelmorTv();
+    expect(ids(await getCanalesLocal())).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10]);
+    expect((await getCategoriaLocal()).map((c) => c.category_id)).toEqual(['1', '2']);
+    expect(ids(await getFavoritosLocal())).toEqual([5]);
+    // Reads after the replacement see the new rows, not the ones read before it.
+    expect(await getCanalesCatg('2')).toHaveLength(5);
+  });
+
+  it('empties the tables when the panel lists are empty', async () => {
+    await iniciarVelmorTv();
+    demo.setScenario({ channels: 0, categories: 0 });
+    await iniciarVelmorTv();
+    expect(await getCanalesLocal()).toEqual([]);
+    expect(await getCategoriaLocal()).toEqual([]);
+    expect(await DBProvider.db.fetchquery('canales')).toBeUndefined();
+  });
+
+  // A failing panel leaves the cached catalogue as it was: [case, scenario, reason, status]
+  const failures: [string, Parameters<DemoServers['setScenario']>[0], SyncError['reason'], number | undefined][] = [
+    ['the channel request answers 500', { status: { get_live_streams: 500 } }, 'panel-status', 500],
+    ['the category request answers 503', { status: { get_live_categories: 503 } }, 'panel-status', 503],
+    ['the channel list is not JSON', { rawBody: { get_live_streams: '<html>' } }, 'bad-answer', undefined],
+    ['a channel breaks the type rule', { rawBody: { get_live_streams: '[{"stream_id":1},{"stream_id":"2"}]' } }, 'bad-answer', undefined],
+    ['the category list is an object', { rawBody: { get_live_categories: '{"error":"x"}' } }, 'bad-answer', undefined],
+    ['the channel list is not valid UTF-8', { rawBody: { get_live_streams: Uint8Array.from([0x5b, 0xff, 0x5d]) } }, 'bad-answer', undefined],
+  ];
+  it.each(failures)('fails, changing nothing, when %s', async (_, scenario, reason, status) => {
+    await iniciarVelmorTv();
+    await insertFavortios([Canal.fromJson({ stream_id: 9 })]);
+    const before = await tables();
+    demo.setScenario({ channels: 5, categories: 1, ...scenario });
+    const e = await syncError();
+    expect(e.reason).toBe(reason);
+    expect(e.status).toBe(status);
+    expect(await tables()).toEqual(before);
+  });
+
+  it('fails at once without a user record, before any request', async () => {
+    setPreferencesBackendForTests(new MemoryPreferencesBackend());
+    expect((await syncError()).reason).toBe('no-user');
+    await storeUserRecord('not json');
+    expect((await syncError()).reason).toBe('no-user');
+    expect(demo.requests).toHaveLength(0);
+  });
+
+  it('fails as a network failure, changing nothing, when the panel cannot be reached', async () => {
+    await iniciarVelmorTv();
+    const before = await tables();
+    const gone = await startDemoServers({ panelPort: 0, streamPort: 0, promoPort: 0 });
+    await gone.close();
+    setBaseUrlsForTests({ panelUrl: gone.panelUrl });
+    expect((await syncError()).reason).toBe('network');
+    expect(await tables()).toEqual(before);
+  });
+
+  it('decodes the channel list by its charset in the Worker, as the panel requests do', async () => {
+    const latin1 = Uint8Array.from([...'[{"stream_id":1,"name":"Canci\xf3n"}]'].map((c) => c.charCodeAt(0)));
+    demo.setScenario({ rawBody: { get_live_streams: latin1 }, contentType: { get_live_streams: 'application/json; charset=iso-8859-1' } });
+    await iniciarVelmorTv();
+    expect((await getCanalesLocal())[0].name).toBe('Canción');
+  });
+});
+
+describe('table fills', () => {
+  it('insert every record in order and complete with true', async () => {
+    const canales = Array.from({ length: 30 }, (_, i) => Canal.fromJson({ stream_id: i + 1, category_id: String(i % 3) }));
+    expect(await insertCanales(canales)).toBe(true);
+    expect(json(await getCanalesLocal())).toEqual(json(canales));
+    const cats = [new Categoria({ category_id: 'a', category_name: 'A', parent_id: 0 }), new Categoria({ category_id: 'b' })];
+    expect(await insertCategoria(cats)).toBe(true);
+    expect(json(await getCategoriaLocal())).toEqual(json(cats));
+    // Fills add to what is there.
+    expect(await insertCategoria(cats)).toBe(true);
+    expect(await getCategoriaLocal()).toHaveLength(4);
+    expect(await insertCanales([])).toBe(true);
+  });
+
+  it('stop at a failing record with false, keeping the rows inserted before it', async () => {
+    const bad = Canal.fromJson({ stream_id: 3 });
+    (bad as unknown as { name: unknown }).name = { not: 'a value' };
+    const list = [Canal.fromJson({ stream_id: 1 }), Canal.fromJson({ stream_id: 2 }), bad, Canal.fromJson({ stream_id: 4 })];
+    expect(await insertCanales(list)).toBe(false);
+    expect(ids(await getCanalesLocal())).toEqual([1, 2]);
+  });
+});
+
+describe('local reads', () => {
+  it('give empty lists for empty tables', async () => {
+    expect(await getCanalesLocal()).toEqual([]);
+    expect(await getCategoriaLocal()).toEqual([]);
+    expect(await getFavoritosLocal()).toEqual([]);
+  });
+
+  it('give an empty list when a single row breaks the type rule, everywhere that reads the table', async () => {
+    await iniciarVelmorTv();
+    expect(await getCanalesLocal()).toHaveLength(60);
+    await DBProvider.db.insertQuery('canales', { stream_id: 'abc', name: 'Canal malo', category_id: '1' });
+    expect(await getCanalesLocal()).toEqual([]);
+    expect(await getCanalesCatg('1')).toEqual([]);
+    expect(await buscarCanales('canal')).toEqual([]);
+    await DBProvider.db.insertQuery('categorias', { parent_id: 1.5 });
+    expect(await getCategoriaLocal()).toEqual([]);
+    await DBProvider.db.insertQuery('favoritos', { tv_archive: 'si' });
+    expect(await getFavoritosLocal()).toEqual([]);
+  });
+
+  it('give an empty list when the database cannot be opened', async () => {
+    DBProvider.resetForTests(() => ({ call: () => Promise.reject(new Error('no storage')), close() {} }));
+    expect(await getCanalesLocal()).toEqual([]);
+    expect(await getCanalesCatg('1')).toEqual([]);
+    expect(await buscarCanales('')).toEqual([]);
+    expect(await insertFavortios([new Canal({ stream_id: 1 })])).toBe(false);
+    expect(await deleteFavortios('1')).toBe(false);
+    expect(await insertCanales([new Canal()])).toBe(false);
+  });
+
+  it('see every change made through DBProvider, in call order', async () => {
+    await iniciarVelmorTv();
+    const first = getCanalesLocal();
+    const del = DBProvider.db.deletequery('canales');
+    const second = getCanalesLocal();
+    await DBProvider.db.insertQuery('canales', new Canal({ stream_id: 77 }).toJson());
+    expect(await first).toHaveLength(60);
+    expect(await del).toBe(60);
+    expect(await second).toEqual([]);
+    expect(ids(await getCanalesLocal())).toEqual([77]);
+  });
+});
+
+describe('favourites', () => {
+  const canal = (id: number | undefined, name = `c${id}`) => new Canal({ stream_id: id, name });
+
+  it('adds a new channel, refuses one already there and adds nothing then', async () => {
+    expect(await insertFavortios([canal(1)])).toBe(true);
+    expect(await insertFavortios([canal(1, 'same id, other name')])).toBe(false);
+    expect(json(await getFavoritosLocal())).toEqual(json([canal(1)]));
+  });
+
+  it('stops at the first channel already there; the ones before it stay', async () => {
+    await insertFavortios([canal(2)]);
+    expect(await insertFavortios([canal(1), canal(2), canal(3)])).toBe(false);
+    expect(ids(await getFavoritosLocal())).toEqual([2, 1]);
+  });
+
+  it('inserts two equal channels of one list, but only one of two overlapping calls', async () => {
+    expect(await insertFavortios([canal(5), canal(5)])).toBe(true);
+    expect(ids(await getFavoritosLocal())).toEqual([5, 5]);
+    const results = await Promise.all([insertFavortios([canal(6)]), insertFavortios([canal(6)]), insertFavortios([canal(6)])]);
+    expect(results.filter(Boolean)).toHaveLength(1);
+    expect(ids(await getFavoritosLocal())).toEqual([5, 5, 6]);
+  });
+
+  it('treats two absent stream ids as the same channel', async () => {
+    expect(await insertFavortios([canal(undefined, 'sin id')])).toBe(true);
+    expect(await insertFavortios([canal(undefined, 'otro sin id')])).toBe(false);
+    expect(await insertFavortios([canal(8)])).toBe(true);
+  });
+
+  it('are false when the table holds a row that breaks the type rule', async () => {
+    await DBProvider.db.insertQuery('favoritos', { stream_id: 'x' });
+    expect(await insertFavortios([canal(1)])).toBe(false);
+  });
+
+  it('removes by stream id, true also when it was not a favourite', async () => {
+    await insertFavortios([canal(1), canal(2)]);
+    expect(await deleteFavortios('1')).toBe(true);
+    expect(await deleteFavortios('1')).toBe(true);
+    expect(await deleteFavortios('no es un número')).toBe(true);
+    expect(ids(await getFavoritosLocal())).toEqual([2]);
+  });
+
+  it('survive log-out, and a sign-in with another account', async () => {
+    await iniciarVelmorTv();
+    await insertFavortios([canal(3)]);
+    expect(await deleteUser()).toBe(true);
+    expect(await hasUserRecord()).toBe(false);
+    await DBProvider.db.deletequery('canales');
+    await DBProvider.db.deletequery('categorias');
+    await storeUserRecord(JSON.stringify({ user_info: { username: 'demo', password: 'demo', auth: 1 } }));
+    await iniciarVelmorTv();
+    expect(ids(await getFavoritosLocal())).toEqual([3]);
+  });
+});
+
+describe('category filter and search', () => {
+  beforeEach(async () => {
+    const named = (id: number, name: string | undefined, category_id: string | undefined) => new Canal({ stream_id: id, name, category_id });
+    await insertCanales([
+      named(1, 'Canal Uno', '1'),
+      named(2, 'ESPAÑA Directo', '01'),
+      named(3, 'Teatro y Ópera', '1'),
+      named(4, undefined, '1'),
+      named(5, 'Σοφία TV', undefined),
+      named(6, 'canal dos', 'A'),
+      named(7, 'İstanbul', 'a'),
+      named(8, '', '1 '),
+    ]);
+  });
+
+  it.each([
+    ['1', [1, 3, 4]],
+    ['01', [2]],
+    ['A', [6]],
+    ['a', [7]],
+    ['1 ', [8]],
+    ['99', []],
+    ['', []],
+  ])('getCanalesCatg(%j) keeps the channels whose category_id is exactly that text', async (id, want) => {
+    expect(ids(await getCanalesCatg(id))).toEqual(want);
+  });
+
+  it.each([
+    ['CANAL', [1, 6]],
+    ['canal u', [1]],
+    ['ñA', [2]],
+    ['españa', [2]],
+    ['ÓPERA', [3]],
+    ['opera', []],
+    ['ΣΟΦΊΑ', [5]],
+    ['i̇stanbul', [7]],
+    ['', [1, 2, 3, 5, 6, 7, 8]],
+    ['zzz', []],
+  ])('buscarCanales(%j) finds names containing it, both lower-cased in full Unicode', async (text, want) => {
+    expect(ids(await buscarCanales(text))).toEqual(want);
+  });
+
+  it('returns whole records, equal to those getCanalesLocal reads', async () => {
+    const all = await getCanalesLocal();
+    expect(json(await getCanalesCatg('1'))).toEqual(json(all.filter((c) => c.category_id === '1')));
+    expect(json(await buscarCanales('o'))).toEqual(json(all.filter((c) => c.name?.toLowerCase().includes('o'))));
+    // Each call gives its own records: changing one does not change the next result.
+    (await getCanalesCatg('1'))[0].name = 'cambiado';
+    expect((await getCanalesCatg('1'))[0].name).toBe('Canal Uno');
+  });
+});

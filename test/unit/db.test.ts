@@ -1,0 +1,220 @@
+// DBProvider on the real SQLite WASM engine, in-process and in memory. The schema is checked on the
+// saved file image, the way the IndexedDB fallback keeps the database between runs.
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InProcessTransport, type SqlTransport } from '../../src/platform/sqlite/client';
+import type { ImageStore } from '../../src/platform/sqlite/executor';
+import { DBProvider } from '../../src/shared/data/local/db_provider';
+import { Canal } from '../../src/shared/model/canal';
+
+let sqlite3: Sqlite3Static;
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+
+class MemoryImageStore implements ImageStore {
+  image: Uint8Array | undefined;
+  saves = 0;
+  async load() {
+    return this.image?.slice();
+  }
+  async save(image: Uint8Array) {
+    this.saves++;
+    this.image = image.slice();
+  }
+}
+
+/** Opens a saved image with the engine directly, to look at what the file holds. */
+function openImage(image: Uint8Array): Database {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const p = sqlite3.wasm.allocFromTypedArray(image);
+  const rc = sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', p, image.length, image.length, sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE);
+  expect(rc).toBe(0);
+  return db;
+}
+
+let store: MemoryImageStore;
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  store = new MemoryImageStore();
+  DBProvider.resetForTests(() => new InProcessTransport(store));
+});
+afterEach(() => vi.restoreAllMocks());
+
+const db = () => DBProvider.db;
+
+describe('opening and schema', () => {
+  it('creates the three tables with exactly their columns, schema version 1, on first use', async () => {
+    expect(await db().fetchquery('canales')).toBeUndefined();
+    const file = openImage(store.image!);
+    try {
+      expect(file.selectValue('PRAGMA user_version')).toBe(1);
+      const tables = file.selectArrays("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY rowid").map((r) => r[0]);
+      expect(tables).toEqual(['canales', 'favoritos', 'categorias']);
+      const canalCols = [
+        ['num', 'INTEGER'], ['name', 'TEXT'], ['stream_type', 'TEXT'], ['stream_id', 'INTEGER'], ['stream_icon', 'TEXT'],
+        ['epg_channel_id', 'TEXT'], ['added', 'TEXT'], ['category_id', 'TEXT'], ['custom_sid', 'TEXT'],
+        ['tv_archive', 'INTEGER'], ['direct_source', 'TEXT'], ['tv_archive_duration', 'INTEGER'],
+      ];
+      const cols = (t: string) => file.selectArrays(`SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info('${t}')`);
+      const plain = (list: string[][]) => list.map(([n, t]) => [n, t, 0, null, 0]);
+      expect(cols('canales')).toEqual(plain(canalCols));
+      expect(cols('favoritos')).toEqual(plain(canalCols));
+      expect(cols('categorias')).toEqual(plain([['category_id', 'VARCHAR(255)'], ['category_name', 'VARCHAR(255)'], ['parent_id', 'INTEGER']]));
+      // No index, no unique constraint anywhere.
+      expect(file.selectValue("SELECT count(*) FROM sqlite_schema WHERE type = 'index'")).toBe(0);
+    } finally {
+      file.close();
+    }
+  });
+
+  it('keeps the definition of canales when the catalogue is replaced', async () => {
+    const body = (s: string) => ({ bytes: new TextEncoder().encode(s), contentType: 'application/json' });
+    await db().insertQuery('canales', { stream_id: 1 });
+    await db().replaceCatalogue(body('[{"stream_id":2},{"stream_id":3}]'), body('[{"category_id":"1"}]'));
+    const file = openImage(store.image!);
+    try {
+      const info = (t: string) => file.selectArrays(`SELECT cid, name, type, "notnull", dflt_value, pk FROM pragma_table_info('${t}')`);
+      expect(info('canales')).toEqual(info('favoritos'));
+      expect(file.selectValues("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name")).toEqual(['canales', 'categorias', 'favoritos']);
+      expect(file.selectValues('SELECT stream_id FROM canales ORDER BY rowid')).toEqual([2, 3]);
+      expect(file.selectValue('PRAGMA user_version')).toBe(1);
+    } finally {
+      file.close();
+    }
+  });
+
+  it('answers every table with an absent list while it is empty', async () => {
+    for (const t of ['canales', 'favoritos', 'categorias']) expect(await db().fetchquery(t), t).toBeUndefined();
+  });
+
+  it('opens once for concurrent first uses and logs the path only', async () => {
+    const debug = vi.mocked(console.debug);
+    const [a, b] = await Promise.all([db().database, db().database, db().fetchquery('canales')]);
+    expect(a).toBe(b);
+    expect(await db().database).toBe(a);
+    expect(debug).toHaveBeenCalledTimes(1);
+    expect(debug).toHaveBeenCalledWith('indexeddb:/VelmorTv.db');
+  });
+
+  it('does not remember a failed open: the next operation opens again', async () => {
+    let attempts = 0;
+    DBProvider.resetForTests((): SqlTransport => {
+      attempts++;
+      if (attempts === 1) return { call: async () => Promise.reject(new Error('no storage')), close() {} };
+      return new InProcessTransport(store);
+    });
+    await expect(db().fetchquery('canales')).rejects.toThrow('no storage');
+    expect(await db().fetchquery('canales')).toBeUndefined();
+    expect(attempts).toBe(2);
+  });
+
+  it('keeps its data in the saved image: a new connection over the same store sees it', async () => {
+    await db().insertQuery('favoritos', new Canal({ stream_id: 7, name: 'Siete' }).toJson());
+    const saves = store.saves;
+    DBProvider.resetForTests(() => new InProcessTransport(store));
+    const rows = await db().fetchquery('favoritos');
+    expect(rows?.map((r) => [r.stream_id, r.name])).toEqual([[7, 'Siete']]);
+    expect(store.saves).toBe(saves); // opening an existing file writes nothing
+    // A read changes nothing and saves nothing; a delete that removes nothing saves nothing either.
+    await db().deletequeryId('999');
+    expect(store.saves).toBe(saves);
+  });
+
+  it('starts afresh when the saved image is not a database', async () => {
+    store.image = new TextEncoder().encode('definitely not an SQLite file, just text that is long enough to look at');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await db().fetchquery('favoritos')).toBeUndefined();
+    expect(warn).toHaveBeenCalled();
+    expect(await db().insertQuery('favoritos', { stream_id: 1 })).toBe(1);
+  });
+});
+
+describe('table operations', () => {
+  it('inserts plain rows and reads them back in insertion order, with their types', async () => {
+    const ids = [];
+    for (let i = 1; i <= 5; i++) ids.push(await db().insertQuery('canales', new Canal({ num: i, name: `c${i}`, stream_id: 100 - i, category_id: '1' }).toJson()));
+    expect(ids).toEqual([1, 2, 3, 4, 5]);
+    const rows = await db().fetchquery('canales');
+    expect(rows!.map((r) => r.stream_id)).toEqual([99, 98, 97, 96, 95]);
+    expect(rows![0]).toEqual({ ...new Canal({ num: 1, name: 'c1', stream_id: 99, category_id: '1' }).toJson() });
+  });
+
+  it('stores the same channel twice in favoritos: nothing in the schema prevents it', async () => {
+    const row = new Canal({ stream_id: 42, name: 'x' }).toJson();
+    await db().insertQuery('favoritos', row);
+    await db().insertQuery('favoritos', row);
+    expect(await db().fetchquery('favoritos')).toHaveLength(2);
+  });
+
+  it('deletes favourites by stream id given as text, all matching rows, and counts them', async () => {
+    for (const id of [42, 7, 42]) await db().insertQuery('favoritos', new Canal({ stream_id: id }).toJson());
+    expect(await db().deletequeryId('42')).toBe(2);
+    expect(await db().deletequeryId('42')).toBe(0);
+    expect((await db().fetchquery('favoritos'))!.map((r) => r.stream_id)).toEqual([7]);
+    // Only favoritos: a channel with the same id in canales stays.
+    await db().insertQuery('canales', { stream_id: 7 });
+    expect(await db().deletequeryId('7')).toBe(1);
+    expect(await db().fetchquery('canales')).toHaveLength(1);
+  });
+
+  it('deletes all rows of one table and counts them; 0 on an empty table', async () => {
+    expect(await db().deletequery('categorias')).toBe(0);
+    for (let i = 0; i < 3; i++) await db().insertQuery('categorias', { category_id: String(i), category_name: 'n', parent_id: 0 });
+    await db().insertQuery('canales', { stream_id: 1 });
+    expect(await db().deletequery('categorias')).toBe(3);
+    expect(await db().fetchquery('categorias')).toBeUndefined();
+    expect(await db().fetchquery('canales')).toHaveLength(1);
+  });
+
+  it('converts by column affinity as SQLite does, and reads values JSON cannot carry exactly', async () => {
+    await db().insertQuery('canales', { stream_id: '12', category_id: 5, num: 'doce', tv_archive: 2 ** 60 as unknown as number });
+    await db().insertQuery('canales', { tv_archive: BigInt(2) ** BigInt(62), custom_sid: new Uint8Array([1, 2]) });
+    const rows = (await db().fetchquery('canales'))!;
+    expect(rows[0]).toMatchObject({ stream_id: 12, category_id: '5', num: 'doce' });
+    expect(rows[1].tv_archive).toBe(BigInt(2) ** BigInt(62));
+    expect(rows[1].custom_sid).toEqual(new Uint8Array([1, 2]));
+  });
+
+  it.each([
+    ['an unknown table', () => db().insertQuery('usuarios', { a: 1 }), 'no such table: usuarios'],
+    ['a table name with SQL in it', () => db().fetchquery('canales; DROP TABLE favoritos'), 'no such table'],
+    ['an unknown column', () => db().insertQuery('canales', { stream_id: 1, logo: 'x' }), 'has no column named logo'],
+    ['a column name with SQL in it', () => db().insertQuery('canales', { 'name") VALUES (1); --': 1 }), 'has no column named'],
+    ['a value SQLite cannot hold', () => db().insertQuery('canales', { name: { a: 1 } as unknown as string }), /./],
+    ['an unknown table to empty', () => db().deletequery('sqlite_schema'), 'no such table'],
+  ])('fails on %s', async (_, op, error) => {
+    await expect(op()).rejects.toThrow(error);
+    // Nothing was dropped on the way.
+    expect(await db().fetchquery('favoritos')).toBeUndefined();
+  });
+});
+
+describe('bulk insert', () => {
+  const cols = Canal.fields.map(([c]) => c);
+  const rowsOf = (list: unknown[][]) => ({ width: cols.length, count: list.length, values: list.flat() as (string | number | null)[] });
+  const canal = (id: number) => new Canal({ stream_id: id, name: `c${id}` }).toValues();
+
+  it('inserts every row in order in one go', async () => {
+    const list = Array.from({ length: 1000 }, (_, i) => canal(i + 1));
+    expect(await db().insertRows('canales', cols, rowsOf(list))).toEqual({ inserted: 1000 });
+    const rows = (await db().fetchquery('canales'))!;
+    expect(rows.map((r) => r.stream_id)).toEqual(list.map((r) => r[3]));
+  });
+
+  it('keeps the rows before a failing row, as single inserts would, and says why the rest did not go in', async () => {
+    await db().insertQuery('canales', { stream_id: 0 });
+    const list: unknown[][] = [canal(1), canal(2), canal(3), canal(4)];
+    list[2] = [...canal(3)];
+    list[2][1] = { not: 'bindable' };
+    const r = await db().insertRows('canales', cols, rowsOf(list));
+    expect(r.inserted).toBe(2);
+    expect(r.error?.message).toBeTruthy();
+    expect((await db().fetchquery('canales'))!.map((x) => x.stream_id)).toEqual([0, 1, 2]);
+  });
+
+  it('rejects rows whose width does not match the columns, changing nothing', async () => {
+    await expect(db().insertRows('canales', ['stream_id'], { width: 2, count: 1, values: [1, 2] })).rejects.toThrow('columns');
+    expect(await db().fetchquery('canales')).toBeUndefined();
+  });
+});

@@ -1,0 +1,150 @@
+// The panel requests over real HTTP against the demo panel on 127.0.0.1.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoServers, type DemoServers } from '../../server/index';
+import { getCanales, getCategoria, getEpgList } from '../../src/pages/dashboard/controllers/controller_dashboard';
+import { panelRequestUrl, sendSignIn } from '../../src/shared/data/panel_api';
+import { storeUserRecord } from '../../src/shared/data/user_record';
+import { MemoryPreferencesBackend, setPreferencesBackendForTests } from '../../src/platform/preferences';
+import { resetBaseUrlsForTests, setBaseUrlsForTests } from '../../src/settings';
+import { EPGCanal } from '../../src/shared/model/epg_canal';
+
+let demo: DemoServers;
+beforeAll(async () => {
+  demo = await startDemoServers({ panelPort: 0, streamPort: 0, promoPort: 0 });
+});
+afterAll(async () => {
+  resetBaseUrlsForTests();
+  await demo.close();
+});
+
+async function signedIn(username = 'demo', password = username) {
+  await storeUserRecord(JSON.stringify({ user_info: { username, password, auth: 1 } }));
+}
+
+beforeEach(async () => {
+  demo.setScenario({ channels: 40, categories: 4 });
+  demo.requests.length = 0;
+  setBaseUrlsForTests({ panelUrl: demo.panelUrl });
+  setPreferencesBackendForTests(new MemoryPreferencesBackend());
+  await signedIn();
+});
+
+const enc = (s: string) => new TextEncoder().encode(s);
+
+describe('request building', () => {
+  it('puts U, P, the action and S after the panel base URL, and nothing else', () => {
+    setBaseUrlsForTests({ panelUrl: 'https://panel.example:25463/' });
+    expect(panelRequestUrl('u', 'p')).toBe('https://panel.example:25463/player_api.php?username=u&password=p');
+    expect(panelRequestUrl('u', 'p', 'get_short_epg', '42')).toBe(
+      'https://panel.example:25463/player_api.php?username=u&password=p&action=get_short_epg&stream_id=42',
+    );
+  });
+
+  it('sends a key with & # + @ / and space whole, in both parameters', async () => {
+    const key = 'a&b#c+d@e/f g';
+    const answer = await sendSignIn(key, key);
+    expect(answer.status).toBe(200);
+    expect(demo.requests).toHaveLength(1);
+    expect(demo.requests[0].query).toEqual({ username: key, password: key });
+    await signedIn(key);
+    await getEpgList('1&x=2');
+    expect(demo.requests[1].query).toEqual({ username: key, password: key, action: 'get_short_epg', stream_id: '1&x=2' });
+  });
+});
+
+describe('sign-in request', () => {
+  it('gives the decoded body on 200, as the panel sent it', async () => {
+    const answer = await sendSignIn('demo', 'demo');
+    expect(answer.status).toBe(200);
+    const body = JSON.parse(answer.text);
+    expect(body.user_info).toMatchObject({ username: 'demo', password: 'demo', auth: 1 });
+    expect(body.server_info).toBeDefined();
+    expect((await sendSignIn('otro', 'otro')).text).toBe('{"user_info":{"auth":0}}');
+  });
+
+  it('gives only the status otherwise, and fails on an undecodable body', async () => {
+    demo.setScenario({ status: { login: 500 } });
+    expect(await sendSignIn('demo', 'demo')).toEqual({ status: 500, text: '' });
+    demo.setScenario({ rawBody: { login: Uint8Array.from([0x7b, 0xff, 0x7d]) }, contentType: { login: 'application/json; charset=utf-8' } });
+    await expect(sendSignIn('demo', 'demo')).rejects.toThrow('UTF-8');
+  });
+});
+
+describe('categories, channels and the short guide', () => {
+  it('come in the panel order as records', async () => {
+    const cats = await getCategoria();
+    expect(cats.map((c) => c.category_id)).toEqual(['1', '2', '3', '4']);
+    expect(cats[0].category_name).toBe('Noticias');
+    const canales = await getCanales();
+    expect(canales.map((c) => c.stream_id)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+    expect(canales[0].name).toBe('1.Canal Uno');
+    expect(canales.every((c) => cats.some((k) => k.category_id === c.category_id))).toBe(true);
+    const epg = await getEpgList('3');
+    expect(epg.epg_listings!.length).toBeGreaterThan(0);
+    expect(demo.requests.map((r) => r.query.action)).toEqual(['get_live_categories', 'get_live_streams', 'get_short_epg']);
+  });
+
+  it('a status other than 200 gives an empty list, or a guide without list', async () => {
+    demo.setScenario({ status: { get_live_categories: 500, get_live_streams: 404, get_short_epg: 503 } });
+    expect(await getCategoria()).toEqual([]);
+    expect(await getCanales()).toEqual([]);
+    const epg = await getEpgList('1');
+    expect(epg).toBeInstanceOf(EPGCanal);
+    expect(epg.epg_listings).toBeUndefined();
+  });
+
+  it('an empty guide is a present, empty list', async () => {
+    demo.setScenario({ emptyEpgFor: [2] });
+    expect((await getEpgList('2')).epg_listings).toEqual([]);
+  });
+
+  // [action, raw body, content type, error]
+  const bad: [string, 'get_live_categories' | 'get_live_streams' | 'get_short_epg', string | Uint8Array, string | undefined, RegExp | string][] = [
+    ['not JSON', 'get_live_streams', '<html>oops</html>', undefined, /JSON|Unexpected/],
+    ['an object where a list is due', 'get_live_categories', '{"categories":[]}', undefined, 'expected a JSON array'],
+    ['a list element that is not an object', 'get_live_streams', '[1]', undefined, 'Canal'],
+    ['a channel breaking the type rule', 'get_live_streams', '[{"stream_id":"7"}]', undefined, 'Canal.stream_id'],
+    ['a guide that is a list', 'get_short_epg', '[]', undefined, 'expected a JSON object'],
+    ['a guide list that is not a list', 'get_short_epg', '{"epg_listings":"no"}', undefined, 'EPGCanal.epg_listings'],
+    ['invalid UTF-8', 'get_live_categories', Uint8Array.from([0x5b, 0xc3, 0x5d]), 'application/json', 'UTF-8'],
+    ['non-ASCII bytes declared ASCII', 'get_live_categories', enc('[{"category_name":"Películas"}]'), 'application/json; charset=US-ASCII', 'US-ASCII'],
+  ];
+  it.each(bad)('fail on %s', async (_, action, raw, type, error) => {
+    demo.setScenario({ rawBody: { [action]: raw }, contentType: type ? { [action]: type } : {} });
+    const call = action === 'get_live_categories' ? getCategoria() : action === 'get_live_streams' ? getCanales() : getEpgList('1');
+    await expect(call).rejects.toThrow(error);
+  });
+
+  // [content type, body bytes, category name read]
+  const charsets: [string, Uint8Array, string][] = [
+    ['application/json', enc('[{"category_name":"Películas"}]'), 'Películas'],
+    ['application/json; charset=UTF-8', enc('[{"category_name":"Películas"}]'), 'Películas'],
+    ['application/json; charset=ISO-8859-1', Uint8Array.from([...'[{"category_name":"Pel\xedculas"}]'].map((c) => c.charCodeAt(0))), 'Películas'],
+    ['text/html', enc('[{"category_name":"Películas"}]'), 'PelÃ\xadculas'],
+    ['application/json; charset=x-unknown', enc('[{"category_name":"Películas"}]'), 'PelÃ\xadculas'],
+  ];
+  it.each(charsets)('decode by the Content-Type %s', async (type, body, name) => {
+    demo.setScenario({ rawBody: { get_live_categories: body }, contentType: { get_live_categories: type } });
+    expect((await getCategoria())[0].category_name).toBe(name);
+  });
+
+  it('fail without sending anything when the user record is missing or unreadable', async () => {
+    setPreferencesBackendForTests(new MemoryPreferencesBackend());
+    await expect(getCategoria()).rejects.toThrow('no user record');
+    await storeUserRecord('{"user_info":{"username":5}}');
+    await expect(getCanales()).rejects.toThrow('UserInfo.username');
+    await storeUserRecord('{"server_info":{}}');
+    await expect(getEpgList('1')).rejects.toThrow('no username or password');
+    expect(demo.requests).toHaveLength(0);
+  });
+
+  it('fail with the transport error when the panel cannot be reached', async () => {
+    const gone = await startDemoServers({ panelPort: 0, streamPort: 0, promoPort: 0 });
+    const url = gone.panelUrl;
+    await gone.close();
+    setBaseUrlsForTests({ panelUrl: url });
+    await expect(getCanales()).rejects.toThrow();
+    await expect(getEpgList('1')).rejects.toThrow();
+    await expect(sendSignIn('demo', 'demo')).rejects.toThrow();
+  });
+});
