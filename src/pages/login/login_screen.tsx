@@ -36,6 +36,8 @@ interface MaskedFieldProps {
   focusedLabelColor?: string;
   /** Background behind the floating label (the surface the field sits on). */
   surface: string;
+  /** A disabled field is drawn dimmed unless this is false (the dialog's, which is never enabled). */
+  dimWhenDisabled?: boolean;
   /** The field's focus handle: its focused look follows it. */
   node?: FocusNode;
 }
@@ -76,7 +78,7 @@ function MaskedField(p: MaskedFieldProps) {
         padding: '0 12px',
         display: 'flex',
         alignItems: 'center',
-        opacity: p.enabled ? 1 : 0.6,
+        opacity: p.enabled || p.dimWhenDisabled === false ? 1 : 0.6,
         cursor: 'default',
         outline: 'none',
       }}
@@ -102,7 +104,7 @@ function MaskedField(p: MaskedFieldProps) {
         </span>
       )}
       {text.length > 0 ? (
-        <span class="masked-field-text" style={{ color: p.textColor, fontSize: '16px', letterSpacing: '2px', whiteSpace: 'nowrap', overflow: 'hidden' }}>
+        <span class="masked-field-text" style={{ color: p.textColor, fontSize: '20px', letterSpacing: '3px', whiteSpace: 'nowrap', overflow: 'hidden' }}>
           {maskedText(text)}
         </span>
       ) : (
@@ -135,6 +137,7 @@ function KeyboardDialog({ controller }: { controller: TextController }) {
         class="keyboard-dialog-field"
         hint="Ingresa tu clave de acceso"
         enabled={false}
+        dimWhenDisabled={false}
         borderColor="#000000"
         borderWidth={1}
         textColor="#e4e1e6"
