@@ -7,6 +7,8 @@ export interface VideoViewProps {
   controller: VideoController | null;
   class?: string;
   style?: Record<string, string | number>;
+  /** Receives the view once it is shown, and null when it goes (for `show`). */
+  onView?: (view: VideoView | null) => void;
 }
 
 /**
@@ -28,11 +30,16 @@ export class VideoView extends Component<VideoViewProps> {
     if (this.box && controller && !controller.isDisposed) controller.attachTo(this.box);
   }
 
+  componentDidMount(): void {
+    this.props.onView?.(this);
+  }
+
   componentDidUpdate(prev: VideoViewProps): void {
     if (prev.controller !== this.props.controller) this.show(this.props.controller);
   }
 
   componentWillUnmount(): void {
+    this.props.onView?.(null);
     if (this.shown && !this.shown.isDisposed) this.shown.attachTo(null);
     this.shown = null;
   }
