@@ -1,0 +1,173 @@
+// The channel player's picker: categories on the left, the channels of one category on the
+// right. It rebuilds itself on a choice; the player behind it only rebuilds when the channel
+// changes.
+
+import { Component } from 'preact';
+import { directionOf, moveFocus, scopeHasFocus, setKeyHandler } from '../../../platform/focus';
+import type { RemoteKeyEvent } from '../../../platform/keys';
+import { Navigator } from '../../../platform/navigator';
+import { CardCategoriasList } from '../../common/card_categorias_list';
+import { CardCanalesList, CARD_CANALES_LIST_HEIGHT } from '../../common/card_canales_list';
+import { PositionedList } from './positioned_list';
+import type { _VideoScreenState } from './video_screen';
+
+/** Wait before the channel column scrolls to the playing row, and the scroll's own length. */
+export const PICKER_SCROLL_DELAY_MS = 500;
+export const PICKER_SCROLL_MS = 500;
+const ROW_GAP = 6;
+const CATEGORY_ROW_HEIGHT = 40;
+
+interface PickerProps {
+  owner: _VideoScreenState;
+}
+
+/**
+ * Wraps the playing channel's row: each time the row is built anew (it comes into view, or the
+ * picker rebuilt after a choice), the column scrolls it to the top after a short wait, unless the
+ * user has meanwhile put the focus on another channel row.
+ */
+class PlayingRow extends Component<{ index: number; generation: number; onBuilt: (index: number) => void; children: preact.ComponentChildren }> {
+  componentDidMount(): void {
+    this.props.onBuilt(this.props.index);
+  }
+
+  componentDidUpdate(prev: { generation: number }): void {
+    if (prev.generation !== this.props.generation) this.props.onBuilt(this.props.index);
+  }
+
+  render() {
+    return this.props.children;
+  }
+}
+
+export class PickerDialog extends Component<PickerProps> {
+  /** Counts the picker's own rebuilds, so the playing row knows it was built again. */
+  private generation = 0;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private box: HTMLElement | null = null;
+  private channelColumn: HTMLElement | null = null;
+  private released = false;
+
+  componentDidMount(): void {
+    // No row took the focus (the playing channel is not listed): the box takes the keys. After
+    // the rows' own autofocus, which runs once this commit is done.
+    queueMicrotask(() => {
+      if (!this.released && !scopeHasFocus()) this.box?.focus({ preventScroll: true });
+    });
+  }
+
+  componentWillUnmount(): void {
+    this.released = true;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    if (this.box) setKeyHandler(this.box, null);
+  }
+
+  private rebuild(): void {
+    if (this.released) return;
+    this.generation++;
+    this.forceUpdate();
+  }
+
+  private readonly onPlayingRowBuilt = (index: number): void => {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      if (this.released) return;
+      const focused = document.activeElement;
+      const col = this.channelColumn;
+      const onOtherRow = !!col && !!focused && col.contains(focused) && focused.getAttribute('data-stream-id') !== String(this.props.owner.canal.stream_id);
+      if (onOtherRow) return;
+      void this.props.owner.scrollCanales.scrollTo({ index, duration: PICKER_SCROLL_MS });
+    }, PICKER_SCROLL_DELAY_MS);
+    this.timers.add(t);
+  };
+
+  private async chooseCategory(i: number): Promise<void> {
+    await this.props.owner.elegirCategoria(i);
+    if (this.released) return;
+    // Another category's channels start at their first row.
+    this.props.owner.scrollCanales.jumpTo({ index: 0 });
+    this.rebuild();
+  }
+
+  private chooseChannel(i: number): void {
+    try {
+      this.props.owner.elegirCanal(i);
+    } catch {
+      return; // a channel without a category: the picker stays as it is
+    }
+    this.rebuild();
+    Navigator.pop();
+  }
+
+  /** Keys that reach the box itself: only when no row has the focus. */
+  private readonly onBoxKey = (e: RemoteKeyEvent): boolean => {
+    if (e.type !== 'down') return true;
+    const d = directionOf(e.key);
+    if (d) {
+      if (document.activeElement === this.box) this.box?.blur();
+      moveFocus(d);
+    } else if (e.key === 'back') {
+      Navigator.pop();
+    }
+    return true;
+  };
+
+  private readonly setBox = (el: HTMLElement | null): void => {
+    if (this.box && this.box !== el) setKeyHandler(this.box, null);
+    this.box = el;
+    if (!el) return;
+    el.tabIndex = -1;
+    setKeyHandler(el, this.onBoxKey);
+  };
+
+  private readonly setChannelColumn = (el: HTMLElement | null): void => {
+    this.channelColumn = el;
+  };
+
+  render() {
+    const owner = this.props.owner;
+    const categorias = owner.categorias;
+    const canales = owner.canalesCategoria;
+    const playing = owner.canal;
+    const playingIndex = canales.findIndex((c) => c.stream_id === playing.stream_id);
+    const generation = this.generation;
+    return (
+      <div ref={this.setBox} class="picker-box" data-picker="">
+        <div class="picker-column picker-categorias" style={{ width: '20vw' }}>
+          <PositionedList
+            itemCount={categorias.length}
+            itemHeight={CATEGORY_ROW_HEIGHT}
+            gap={ROW_GAP}
+            itemKey={(i) => `${categorias[i].category_id ?? ''}#${i}`}
+            renderItem={(i) => (
+              <CardCategoriasList categoria={categorias[i]} categoriaActual={owner.categoriaActual} onSelect={() => void this.chooseCategory(i)} />
+            )}
+          />
+        </div>
+        <div ref={this.setChannelColumn} class="picker-column picker-canales" style={{ width: '50vw' }}>
+          <PositionedList
+            controller={owner.scrollCanales}
+            itemCount={canales.length}
+            itemHeight={CARD_CANALES_LIST_HEIGHT}
+            gap={ROW_GAP}
+            initialIndex={playingIndex >= 0 ? playingIndex : undefined}
+            itemKey={(i) => `${canales[i].stream_id ?? ''}#${i}`}
+            renderItem={(i) => {
+              const c = canales[i];
+              const selected = c.stream_id === playing.stream_id;
+              const row = <CardCanalesList canal={c} selected={selected} canalActual={playing} onSelect={() => this.chooseChannel(i)} />;
+              return selected ? (
+                <PlayingRow index={i} generation={generation} onBuilt={this.onPlayingRowBuilt}>
+                  {row}
+                </PlayingRow>
+              ) : (
+                row
+              );
+            }}
+          />
+        </div>
+      </div>
+    );
+  }
+}
