@@ -202,6 +202,8 @@ test.describe('advert carousel', () => {
       expect(s.filter((o) => Math.abs(o - 0.3) < 1e-6)).toHaveLength(2);
     }
     const brightSeen = new Set(samples.map((s) => s.indexOf(1)));
+    const dotBoxes = await page.locator(`${HOME} .dots-loader .dot`).evaluateAll((els) => els.map((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height, getComputedStyle(e).backgroundColor, getComputedStyle(e).borderRadius]));
+    expect(dotBoxes).toEqual([0, 1, 2].map(() => [8, 8, 'rgb(255, 255, 255)', '50%']));
     expect([...brightSeen].sort()).toEqual([0, 1, 2]);
 
     release();

@@ -43,6 +43,6 @@ export class CardPublicidadDot extends Component {
   };
 
   render() {
-    return <div ref={this.ref} class="card-publicidad-dot" style={{ width: 20, height: 20, background: 'transparent' }} />;
+    return <div ref={this.ref} class="card-publicidad-dot" style={{ width: '20px', height: '20px', background: 'transparent' }} />;
   }
 }

@@ -8,7 +8,7 @@ const DIM_OPACITY = 0.3;
 
 /** A white circle 8 × 8. */
 export function Dot({ opacity = 1 }: { opacity?: number }) {
-  return <span class="dot" style={{ display: 'inline-block', width: 8, height: 8, borderRadius: '50%', background: '#fff', opacity }} />;
+  return <span class="dot" style={{ display: 'inline-block', width: '8px', height: '8px', borderRadius: '50%', background: '#fff', opacity }} />;
 }
 
 /** Dot k is bright while k/3 ≤ t < (k+1)/3 of the animation value t. */
@@ -50,7 +50,7 @@ export class DotsLoader extends Component<object, DotsLoaderState> {
       dots.push(<Dot key={k} opacity={k === this.state.bright ? 1 : DIM_OPACITY} />);
     }
     return (
-      <span class="dots-loader" style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+      <span class="dots-loader" style={{ display: 'inline-flex', alignItems: 'center', gap: '4px' }}>
         {dots}
       </span>
     );
