@@ -31,6 +31,10 @@ export default async function (ctx: BenchContext): Promise<BenchFigures> {
     await page.evaluate(() => window.catalogueBench.restartDb());
     const searchCold = await page.evaluate(() => window.catalogueBench.timed('search', 'CANAL'));
     const local = await page.evaluate(() => window.catalogueBench.timed('local', ''));
+    await page.evaluate(() => window.catalogueBench.panelList());
+    const panel = [];
+    for (let i = 0; i < 3; i++) panel.push(await page.evaluate(() => window.catalogueBench.panelList()));
+    if (panel[0].count !== 50000) throw new Error(`getCanales gave ${panel[0].count} channels`);
     return {
       getCanalesCatgMs: round1(median(catg.map((r) => r.ms))),
       getCanalesCatgCount: catg[0].count,
@@ -42,6 +46,9 @@ export default async function (ctx: BenchContext): Promise<BenchFigures> {
       buscarCanalesFewMs: round1(median(searchFew.map((r) => r.ms))),
       buscarCanalesFewCount: searchFew[0].count,
       getCanalesLocalAllMs: round1(local.ms),
+      // The players' `getCanales` of all 50,000 channels from the panel (no target of its own).
+      getCanalesPanelMs: round1(median(panel.map((r) => r.ms))),
+      getCanalesPanelLongestTaskMs: round1(Math.max(...panel.map((r) => r.longestTaskMs))),
     };
   } finally {
     await close();

@@ -94,6 +94,13 @@ const api = {
     return out;
   },
 
+  /** `getCanales` (the whole panel list, as the players fetch it), watching the UI thread. */
+  async panelList() {
+    const t0 = performance.now();
+    const w = await watchUiThread(() => getCanales());
+    return { ms: performance.now() - t0, count: w.value.length, longestTaskMs: w.longestTaskMs };
+  },
+
   /** A new connection, as after a restart: the Worker's cached rows are gone. */
   async restartDb() {
     DBProvider.resetForTests();

@@ -195,6 +195,11 @@ export class SqliteClient {
     return this.t.call({ op: 'addFavoritos', rows }) as Promise<boolean>;
   }
 
+  /** A panel list decoded and checked by the type rule in the Worker; the bytes move there. */
+  decodeList(table: 'canales' | 'categorias', body: PanelBody): Promise<PackedRows> {
+    return this.t.call({ op: 'decodeList', table, body }, transferables(body)) as Promise<PackedRows>;
+  }
+
   benchFloor(canales: PanelBody): Promise<BenchFloorReply> {
     return this.t.call({ op: 'benchFloor', canales }, transferables(canales)) as Promise<BenchFloorReply>;
   }

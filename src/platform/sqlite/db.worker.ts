@@ -2,7 +2,7 @@
 // in arrival order.
 
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlExecutor, startEngine } from './executor';
+import { SqlExecutor, decodeList, startEngine } from './executor';
 import { errorInfo, type Reply, type Request } from './protocol';
 import { chooseStorage } from './storage';
 
@@ -38,8 +38,7 @@ const scope = self as unknown as { onmessage: ((e: MessageEvent) => void) | null
 
 scope.onmessage = (e: MessageEvent) => {
   const { id, req } = e.data as { id: number; req: Request };
-  openExecutor()
-    .then((ex) => ex.handle(req))
+  (req.op === 'decodeList' ? decodeList(req.table, req.body) : openExecutor().then((ex) => ex.handle(req)))
     .then(
       (result) => scope.postMessage({ id, ok: true, result }),
       (err: unknown) => scope.postMessage({ id, ok: false, error: errorInfo(err) }),

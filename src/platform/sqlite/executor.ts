@@ -5,7 +5,9 @@
 
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { fits, typeError } from '../../shared/model/json_types';
-import { BadAnswerError, channelRows, categoryRows, type FlatRows, type PanelBody } from '../../shared/data/local/panel_rows';
+import {
+  BadAnswerError, channelRows, categoryRows, listRows, type FlatRows, type PanelBody,
+} from '../../shared/data/local/panel_rows';
 import {
   CREATE_TABLES, DB_FILE, SCHEMA_VERSION, TABLE_COLUMNS_SQL, TABLES, checkColumns, tableSpec, type TableName, type TableSpec,
 } from '../../shared/data/local/schema';
@@ -97,6 +99,15 @@ function wellFormed(s: string): boolean {
     i++;
   }
   return true;
+}
+
+/**
+ * A panel list decoded, parsed and checked here, off the UI thread, and packed for the trip back.
+ * Needs no database: the Worker answers it even before one is open.
+ */
+export async function decodeList(table: 'canales' | 'categorias', body: PanelBody): Promise<PackedRows> {
+  const rows = listRows(table, { bytes: await bodyBytes(body), contentType: body.contentType });
+  return packRows(rows.values, rows.count, TABLES[table].kinds);
 }
 
 /** A body handed over as a Blob is read here, off the UI thread. */
@@ -228,6 +239,8 @@ export class SqlExecutor {
         return this.replaceCatalogue(req.canales, req.categorias);
       case 'benchFloor':
         return this.benchFloor(req.canales);
+      case 'decodeList':
+        return decodeList(req.table, req.body);
     }
   }
 

@@ -75,28 +75,71 @@ export function unpackRows<T>(
   build: (row: readonly (string | number | null)[]) => T,
   only?: ArrayLike<number>,
 ): T[] {
-  const { width: w, kinds, text, ends, ints, present, rowStr, rowInt } = p;
   const n = only ? only.length : p.count;
   const out: T[] = new Array(n);
+  unpackInto(p, build, only, out, 0, n);
+  return out;
+}
+
+/** A turn of the event loop, without the clamping of nested timers. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((r) => setTimeout(r, 0));
+  return new Promise((r) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      r();
+    };
+    ch.port2.postMessage(null);
+  });
+}
+
+/**
+ * `unpackRows` in slices of `slice` rows with a turn of the event loop between them, so that
+ * tens of thousands of records never block the UI thread for long at a stretch.
+ */
+export async function unpackRowsInSlices<T>(
+  p: PackedRows,
+  build: (row: readonly (string | number | null)[]) => T,
+  only?: ArrayLike<number>,
+  slice = 8000,
+): Promise<T[]> {
+  const n = only ? only.length : p.count;
+  const out: T[] = new Array(n);
+  for (let from = 0; from < n; from += slice) {
+    if (from > 0) await nextTask();
+    unpackInto(p, build, only, out, from, Math.min(n, from + slice));
+  }
+  return out;
+}
+
+function unpackInto<T>(
+  p: PackedRows,
+  build: (row: readonly (string | number | null)[]) => T,
+  only: ArrayLike<number> | undefined,
+  out: T[],
+  from: number,
+  to: number,
+): void {
+  const { width: w, kinds, text, ends, ints, present, rowStr, rowInt } = p;
   const row: (string | number | null)[] = new Array(w).fill(null);
-  for (let j = 0; j < n; j++) {
+  for (let j = from; j < to; j++) {
     const r = only ? only[j] : j;
     let s = rowStr[r];
     let i = rowInt[r];
-    let from = s === 0 ? 0 : ends[s - 1];
+    let at = s === 0 ? 0 : ends[s - 1];
     let cell = r * w;
     for (let k = 0; k < w; k++, cell++) {
       if (present[cell] === 0) {
         row[k] = null;
       } else if (kinds[k] === 'text') {
         const end = ends[s++];
-        row[k] = text.substring(from, end);
-        from = end;
+        row[k] = end === at ? '' : text.substring(at, end);
+        at = end;
       } else {
         row[k] = ints[i++];
       }
     }
     out[j] = build(row);
   }
-  return out;
 }

@@ -22,7 +22,8 @@ export type Request =
   | { op: 'readRecords'; table: RecordTable; filter?: CanalFilter; have?: number }
   | { op: 'replaceCatalogue'; canales: PanelBody; categorias: PanelBody }
   | { op: 'addFavoritos'; rows: FlatRows }
-  | { op: 'benchFloor'; canales: PanelBody };
+  | { op: 'benchFloor'; canales: PanelBody }
+  | { op: 'decodeList'; table: 'canales' | 'categorias'; body: PanelBody };
 
 export interface OpenReply {
   path: string;

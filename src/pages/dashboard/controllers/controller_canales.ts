@@ -8,7 +8,7 @@ import { canalesFrom } from './canal_rows';
  */
 export async function getCanalesCatg(categoryId: string): Promise<Canal[]> {
   try {
-    return canalesFrom(await DBProvider.db.readRecords('canales', { categoryId }));
+    return await canalesFrom(await DBProvider.db.readRecords('canales', { categoryId }));
   } catch {
     return [];
   }

@@ -3,12 +3,11 @@
 
 import { DBProvider } from '../../../shared/data/local/db_provider';
 import {
-  answerJson, expectObject, panelGet, panelGetBlob, panelRequestUrl, readList, type PanelAction, type PanelAnswer,
-  type PanelBlobAnswer,
+  answerJson, expectObject, panelGet, panelGetBlob, panelRequestUrl, type PanelAction, type PanelAnswer, type PanelBlobAnswer,
 } from '../../../shared/data/panel_api';
 import { readCredentials, removeUserRecord, type Credentials } from '../../../shared/data/user_record';
-import { Canal } from '../../../shared/model/canal';
-import { Categoria } from '../../../shared/model/categoria';
+import type { Canal } from '../../../shared/model/canal';
+import type { Categoria } from '../../../shared/model/categoria';
 import { EPGCanal } from '../../../shared/model/epg_canal';
 import { canalesFrom, categoriasFrom } from './canal_rows';
 
@@ -19,18 +18,24 @@ async function request(action: PanelAction, streamId?: string): Promise<PanelAns
   return panelGet(panelRequestUrl(username, password, action, streamId));
 }
 
+async function requestList(action: 'get_live_categories' | 'get_live_streams'): Promise<PanelBlobAnswer> {
+  const { username, password } = await readCredentials();
+  return panelGetBlob(panelRequestUrl(username, password, action));
+}
+
 /** All categories of the panel, in its order; an empty list when it answers other than 200. */
 export async function getCategoria(): Promise<Categoria[]> {
-  const answer = await request('get_live_categories');
+  const answer = await requestList('get_live_categories');
   if (answer.status !== 200) return [];
-  return readList(answerJson(answer), 'categories', Categoria.fromJson);
+  // Decoded and checked in the SQLite Worker: lists can be large, and the UI thread stays free.
+  return categoriasFrom(await DBProvider.db.decodeList('categorias', { bytes: answer.body, contentType: answer.contentType }));
 }
 
 /** All live channels of the panel, in its order; an empty list when it answers other than 200. */
 export async function getCanales(): Promise<Canal[]> {
-  const answer = await request('get_live_streams');
+  const answer = await requestList('get_live_streams');
   if (answer.status !== 200) return [];
-  return readList(answerJson(answer), 'channels', Canal.fromJson);
+  return canalesFrom(await DBProvider.db.decodeList('canales', { bytes: answer.body, contentType: answer.contentType }));
 }
 
 /** The short guide of the channel `streamId` (decimal text); without list when not 200. */
@@ -119,7 +124,7 @@ export async function insertCategoria(categorias: readonly Categoria[]): Promise
 
 export async function getCanalesLocal(): Promise<Canal[]> {
   try {
-    return canalesFrom(await DBProvider.db.readRecords('canales'));
+    return await canalesFrom(await DBProvider.db.readRecords('canales'));
   } catch {
     return [];
   }
@@ -127,7 +132,7 @@ export async function getCanalesLocal(): Promise<Canal[]> {
 
 export async function getCategoriaLocal(): Promise<Categoria[]> {
   try {
-    return categoriasFrom(await DBProvider.db.readRecords('categorias'));
+    return await categoriasFrom(await DBProvider.db.readRecords('categorias'));
   } catch {
     return [];
   }
@@ -135,7 +140,7 @@ export async function getCategoriaLocal(): Promise<Categoria[]> {
 
 export async function getFavoritosLocal(): Promise<Canal[]> {
   try {
-    return canalesFrom(await DBProvider.db.readRecords('favoritos'));
+    return await canalesFrom(await DBProvider.db.readRecords('favoritos'));
   } catch {
     return [];
   }

@@ -8,7 +8,7 @@ import { canalesFrom } from './canal_rows';
  */
 export async function buscarCanales(text: string): Promise<Canal[]> {
   try {
-    return canalesFrom(await DBProvider.db.readRecords('canales', { nameContains: text }));
+    return await canalesFrom(await DBProvider.db.readRecords('canales', { nameContains: text }));
   } catch {
     return [];
   }

@@ -19,6 +19,7 @@ let transportFactory: () => SqlTransport = defaultTransport;
 
 export class DBProvider {
   private static instance: DBProvider | undefined;
+  private client: SqliteClient | undefined;
   private opening: Promise<Database> | undefined;
 
   /** The one instance, made on first use. */
@@ -35,7 +36,13 @@ export class DBProvider {
     const old = DBProvider.instance;
     DBProvider.instance = undefined;
     transportFactory = transport ?? defaultTransport;
-    void old?.opening?.then((db) => db.close(), () => {});
+    old?.client?.close();
+  }
+
+  /** The connection to the Worker, opened or not. */
+  private connection(): SqliteClient {
+    this.client ??= new SqliteClient(transportFactory());
+    return this.client;
   }
 
   /** The open database; the first use opens it and concurrent first uses share that opening. */
@@ -53,12 +60,14 @@ export class DBProvider {
 
   /** Opens (creating with the schema if absent) the database file and logs its path. */
   async initDB(): Promise<Database> {
-    const db = new SqliteClient(transportFactory());
+    const db = this.connection();
     try {
       const { path } = await db.open();
       console.debug(path);
       return db;
     } catch (e) {
+      // The next use starts a new connection.
+      if (this.client === db) this.client = undefined;
       db.close();
       throw e;
     }
@@ -128,6 +137,15 @@ export class DBProvider {
    */
   async replaceCatalogue(canales: PanelBody, categorias: PanelBody): Promise<ReplaceReply> {
     return (await this.database).replaceCatalogue(canales, categorias);
+  }
+
+  /**
+   * A panel list (its body as received) decoded by charset, parsed and read by the type rule in
+   * the Worker, off the UI thread. Errors are those of the decoding, JSON or the type rule. Needs
+   * no open database. The bytes move to the Worker.
+   */
+  async decodeList(table: 'canales' | 'categorias', body: PanelBody): Promise<RowSelection> {
+    return { rows: await this.connection().decodeList(table, body) };
   }
 
   /**

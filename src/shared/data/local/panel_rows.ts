@@ -53,5 +53,10 @@ export function rowsFromBody(body: PanelBytes, spec: TableSpec): FlatRows {
   }
 }
 
+/** A panel list read as rows of `table`; decoding, JSON and type-rule errors are thrown as they are. */
+export function listRows(table: 'canales' | 'categorias', body: PanelBytes): FlatRows {
+  return rowsFromJson(JSON.parse(decodeBody(body.bytes, body.contentType)), TABLES[table]);
+}
+
 export const channelRows = (body: PanelBytes): FlatRows => rowsFromBody(body, TABLES.canales);
 export const categoryRows = (body: PanelBytes): FlatRows => rowsFromBody(body, TABLES.categorias);
