@@ -89,7 +89,10 @@ export class InProcessTransport implements SqlTransport {
 
   private open() {
     if (!this.executor) {
-      const p = import('./in_process').then((m) => m.openInProcess(this.image));
+      // Named through a variable so that the browser build, which always has Workers, leaves the
+      // in-process engine out.
+      const module = './in_process';
+      const p = (import(/* @vite-ignore */ module) as Promise<typeof import('./in_process')>).then((m) => m.openInProcess(this.image));
       this.executor = p;
       p.catch(() => {
         if (this.executor === p) this.executor = undefined;
