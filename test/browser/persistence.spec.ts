@@ -1,4 +1,4 @@
-// The catalogue and favourites survive a reload: on OPFS (the "opfs-sahpool" VFS in the SQLite
+// The catalogue, the favourites and the user record survive a reload: the database on OPFS (the "opfs-sahpool" VFS in the SQLite
 // Worker), and through the fallback that keeps an in-memory database's image in IndexedDB when
 // OPFS sync access is missing. A small page with the database code, served by Vite's dev server,
 // against the demo panel.
@@ -53,7 +53,7 @@ for (const [name, query, path] of [
   ['on OPFS', '', 'opfs-sahpool:/VelmorTv.db'],
   ['through the IndexedDB fallback when OPFS sync access is missing', '?noopfs', 'indexeddb:/VelmorTv.db'],
 ] as const) {
-  test(`catalogue and favourites survive a reload ${name}`, async ({ page, vite, panel }) => {
+  test(`catalogue, favourites and the sealed user record survive a reload ${name}`, async ({ page, vite, panel }) => {
     test.setTimeout(90_000);
     const log = await openPage(page, vite, query);
     await page.evaluate((url) => window.dbTest.signIn(url), panel.panelUrl);
@@ -82,6 +82,8 @@ for (const [name, query, path] of [
     await page.evaluate(() => window.dbTest.setPanel('http://127.0.0.1:9/'));
     expect(await page.evaluate(() => window.dbTest.state())).toEqual(before);
     expect(log).toEqual([path]);
+    // The user record came back too, from the encrypted preferences store: sealed at rest.
+    expect(await page.evaluate(() => window.dbTest.userRecord())).toEqual({ has: true, username: 'demo', sealedValues: 1, plainInStorage: false });
   });
 }
 

@@ -2,7 +2,7 @@
 // them. "?noopfs" runs the SQLite Worker without OPFS sync access handles, as on older runtimes.
 import { setWorkerFactoryForTests } from '../../../src/platform/sqlite/client';
 import { sendSignIn } from '../../../src/shared/data/panel_api';
-import { storeUserRecord } from '../../../src/shared/data/user_record';
+import { hasUserRecord, readUserRecord, storeUserRecord } from '../../../src/shared/data/user_record';
 import { setBaseUrlsForTests } from '../../../src/settings';
 import { DBProvider } from '../../../src/shared/data/local/db_provider';
 import {
@@ -55,6 +55,29 @@ const api = {
         r.onerror = () => reject(r.error);
       });
       return image instanceof Uint8Array ? image.length : 0;
+    } finally {
+      db.close();
+    }
+  },
+  /** The user record as readers see it, and whether its text shows anywhere in IndexedDB. */
+  async userRecord() {
+    const has = await hasUserRecord();
+    const username = has ? (await readUserRecord()).user_info?.username ?? null : null;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('velmor-preferences');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    try {
+      const stored = await new Promise<unknown[]>((resolve, reject) => {
+        const r = db.transaction('values').objectStore('values').getAll();
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      const text = stored
+        .map((v) => new TextDecoder().decode((v as { data: Uint8Array }).data))
+        .join('');
+      return { has, username, sealedValues: stored.length, plainInStorage: text.includes('demo') || text.includes('user_info') };
     } finally {
       db.close();
     }
