@@ -6,7 +6,7 @@
 import { median, openCataloguePage, round1 } from './lib/catalogue_page';
 import type { BenchContext, BenchFigures } from './lib/types';
 
-const RUNS = 3;
+const RUNS = 5;
 
 export default async function (ctx: BenchContext): Promise<BenchFigures> {
   ctx.demo.setScenario({ channels: 50000, categories: 500 });
