@@ -190,12 +190,12 @@ export class SqlExecutor {
   /** Runs requests one at a time, in arrival order. */
   handle(req: Request): Promise<unknown> {
     const p = this.queue.then(() => this.run(req));
-    this.queue = p.catch(() => {});
-    if (this.prepackDue) {
+    this.queue = p.catch(() => {}).then(() => {
+      if (!this.prepackDue) return undefined;
       this.prepackDue = false;
-      // After the reply has gone: pack the rows just written for their first read.
-      this.queue = this.queue.then(() => new Promise((r) => setTimeout(r, 0))).then(() => this.prepack());
-    }
+      // Once the reply has gone: pack the rows just written, ready for their first read.
+      return new Promise((r) => setTimeout(r, 0)).then(() => this.prepack());
+    });
     return p;
   }
 
