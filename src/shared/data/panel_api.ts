@@ -46,14 +46,6 @@ export function answerJson(answer: PanelAnswer): unknown {
   return JSON.parse(decodeBody(answer.bytes, answer.contentType));
 }
 
-/** The elements of a JSON array answer, each read by `read` (which checks it is an object). */
-export function readList<T>(json: unknown, what: string, read: (item: unknown) => T): T[] {
-  if (!Array.isArray(json)) throw new TypeError(`${what}: expected a JSON array`);
-  const list: T[] = new Array(json.length);
-  for (let i = 0; i < json.length; i++) list[i] = read(json[i]);
-  return list;
-}
-
 export function expectObject(json: unknown, what: string): Record<string, unknown> {
   if (!isJsonMap(json)) throw new TypeError(`${what}: expected a JSON object`);
   return json;
