@@ -1,0 +1,225 @@
+// Live TV speed and memory, in headless Chromium against the demo streams on loopback.
+//
+// - zap: VideoScreen, arrow key-down to the first painted frame of the new channel (its colour
+//   read from the frame), median of 20; with streams starting at a keyframe (target <= 250 ms)
+//   and mid-GOP. Floors: the bare engine destroyed and created again on the new URL on a page with
+//   nothing else, and the app's VideoController alone.
+// - open: a channel tile's select (key-up, when the tile acts) to the first frame, 500 and 50,000
+//   channels (targets 400 ms and 1,000 ms).
+// - streamZap: VideoStreamScreen zap latency (it downloads the whole list per zap), 500 and 50,000.
+// - soak: 100 zaps in a row: JS heap, <video> elements, DOM nodes, listeners and open stream
+//   connections before and after.
+// - jitter: 10 s of playback on a link whose packets arrive late by up to 150 and 400 ms: time
+//   played per second of wall time, and the stalls.
+//
+// PLAYBACK_ONLY=floor,channels500,channels50000,stream500,stream50000,jitter runs a part of it.
+import type { Page } from '@playwright/test';
+import { fixtureColourFor } from '../server/index';
+import { enterAccessKey } from '../test/browser/helpers/session';
+import { moveTo, openTab, tile } from '../test/browser/helpers/browse';
+import { buildBenchPages } from './lib/build';
+import { PLAYER_WATCH } from './lib/player_watch';
+import { serveDir } from './lib/static';
+import type { BenchContext, BenchFigures } from './lib/types';
+
+type Rgb = [number, number, number];
+const ZAPS = 20;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? NaN : (s[(s.length - 1) >> 1] + s[s.length >> 1]) / 2;
+};
+const round = (n: number) => Math.round(n * 10) / 10;
+const stats = (xs: number[]) => ({ medianMs: round(median(xs)), minMs: round(Math.min(...xs)), maxMs: round(Math.max(...xs)) });
+
+async function appPage(ctx: BenchContext, viewport?: { width: number; height: number }): Promise<Page> {
+  const page = await ctx.newPage(viewport);
+  await page.context().addInitScript(PLAYER_WATCH);
+  return page;
+}
+
+/** Real time throughout (no fake clock: the figures are wall-clock). */
+async function signIn(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.locator('[data-route="/login"]').waitFor({ timeout: 20_000 });
+  await enterAccessKey(page, 'demo');
+  await page.keyboard.press('Enter');
+  await page.locator('[data-route="/home"] .dashboard').waitFor({ timeout: 120_000 });
+}
+
+async function toChannels(page: Page): Promise<void> {
+  await page.locator('[data-route="/home"] .menu-tv').waitFor({ timeout: 300_000 });
+  await openTab(page, 'tv');
+  await tile(page, 1).waitFor({ timeout: 60_000 });
+}
+
+/** Presses `key` and waits for the picture of `streamId`; ms from the key-down (or key-up) to that frame. */
+async function timedKey(page: Page, key: string, streamId: number, from: 'down' | 'up' = 'down'): Promise<number> {
+  const frame = page.evaluate(([rgb]) => window.__firstFrame(rgb, 15_000), [fixtureColourFor(streamId)] as [Rgb]);
+  await page.keyboard.press(key);
+  const at = await frame;
+  const keys = await page.evaluate(() => window.__keys);
+  return at - keys[from];
+}
+
+async function zapSeries(page: Page, from: number, n: number, key: 'ArrowUp' | 'ArrowDown'): Promise<number[]> {
+  const out: number[] = [];
+  let id = from;
+  for (let i = 0; i < n; i++) {
+    id += key === 'ArrowUp' ? 1 : -1;
+    out.push(await timedKey(page, key, id));
+    await page.waitForTimeout(250);
+  }
+  return out;
+}
+
+async function floors(ctx: BenchContext): Promise<BenchFigures> {
+  const server = await serveDir(await buildBenchPages(ctx.root, ['playback']));
+  try {
+    const page = await ctx.newPage();
+    await page.goto(`${server.url}playback.html`);
+    await page.waitForFunction(() => typeof window.bareZap === 'function');
+    const run = async (kind: 'bareZap' | 'controllerZap') => {
+      const times: number[] = [];
+      for (let i = 0; i <= ZAPS; i++) {
+        const id = (i % 8) + 1;
+        const url = `${ctx.demo.streamUrl}demo/demo/${id}.ts`;
+        const t = await page.evaluate(([k, u, c]) => window[k as 'bareZap'](u, c as Rgb), [kind, url, fixtureColourFor(id)] as const);
+        if (i > 0) times.push(t); // the first one pays the engine's start-up
+        await page.waitForTimeout(250);
+      }
+      await page.evaluate(() => window.stopAll());
+      return stats(times);
+    };
+    const out: BenchFigures = {};
+    for (const mid of [false, true]) {
+      ctx.demo.setScenario({ streamStartMidGop: mid });
+      out[mid ? 'midGop' : 'keyframe'] = { bareEngine: await run('bareZap'), controllerOnly: await run('controllerZap') };
+    }
+    ctx.demo.setScenario({});
+    return out;
+  } finally {
+    await server.close();
+  }
+}
+
+async function openAndZap(ctx: BenchContext, channels: number): Promise<BenchFigures> {
+  ctx.demo.setScenario({ channels });
+  const page = await appPage(ctx);
+  await signIn(page, ctx.appUrl);
+  await toChannels(page);
+  const opens: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await moveTo(page, tile(page, 3));
+    opens.push(await timedKey(page, 'Enter', 3, 'up'));
+    await page.waitForTimeout(300);
+    await page.keyboard.press('Escape');
+    await page.locator('.video-screen').waitFor({ state: 'detached' });
+  }
+  const out: BenchFigures = { openFromTile: stats(opens) };
+  if (channels <= 500) {
+    await moveTo(page, tile(page, 2));
+    await page.keyboard.press('Enter');
+    await page.locator('.video-screen').waitFor();
+    await page.evaluate(([rgb]) => window.__firstFrame(rgb, 15_000), [fixtureColourFor(2)] as [Rgb]);
+    out.zapKeyframe = stats(await zapSeries(page, 2, ZAPS, 'ArrowUp'));
+    ctx.demo.setScenario({ channels, streamStartMidGop: true });
+    out.zapMidGop = stats(await zapSeries(page, 2 + ZAPS, ZAPS, 'ArrowDown'));
+    ctx.demo.setScenario({ channels });
+    out.soak = await soak(ctx, page);
+  }
+  return out;
+}
+
+async function soak(ctx: BenchContext, page: Page): Promise<BenchFigures> {
+  const cdp = await page.context().newCDPSession(page);
+  const measure = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
+    const media = await page.evaluate(() => window.__mediaCounts());
+    return { jsHeapMB: round(heap.usedSize / 2 ** 20), videoElements: media.videos, domNodes: dom.nodes, jsEventListeners: dom.jsEventListeners, openStreams: ctx.demo.openStreams() };
+  };
+  // From wherever the zaps above ended, 100 more up the category (wrapping at its end).
+  const current = Number(await page.locator('.video-screen').getAttribute('data-stream-id'));
+  await page.waitForTimeout(500);
+  const before = await measure();
+  let id = current;
+  const times: number[] = [];
+  for (let i = 0; i < 100; i++) {
+    id = id >= 25 ? 1 : id + 1;
+    times.push(await timedKey(page, 'ArrowUp', id));
+  }
+  await page.waitForTimeout(1000);
+  const after = await measure();
+  await cdp.detach();
+  return { before, after, zapMedianMs: round(median(times)) };
+}
+
+async function streamZaps(ctx: BenchContext, channels: number): Promise<BenchFigures> {
+  ctx.demo.setScenario({ channels });
+  const page = await appPage(ctx);
+  await signIn(page, ctx.appUrl);
+  await toChannels(page);
+  await moveTo(page, tile(page, 3));
+  // A long press makes it a favourite.
+  await page.keyboard.down('Enter');
+  for (let i = 0; i < 4; i++) {
+    await page.waitForTimeout(60);
+    await page.keyboard.down('Enter');
+  }
+  await page.keyboard.up('Enter');
+  await openTab(page, 'favorite');
+  await moveTo(page, tile(page, 3));
+  const open = await timedKey(page, 'Enter', 3, 'up');
+  const zaps = await zapSeries(page, 3, channels > 500 ? 10 : ZAPS, 'ArrowUp');
+  return { openFromTile: round(open), zap: stats(zaps) };
+}
+
+async function jitter(ctx: BenchContext, jitterMs: number): Promise<BenchFigures> {
+  ctx.demo.setScenario({});
+  const page = await appPage(ctx);
+  await signIn(page, ctx.appUrl);
+  await toChannels(page);
+  ctx.demo.setScenario({ streamJitterMs: jitterMs });
+  await moveTo(page, tile(page, 3));
+  await timedKey(page, 'Enter', 3, 'up');
+  const r = await page.evaluate(async () => {
+    const v = Array.from(document.querySelectorAll<HTMLVideoElement>('.route .player-screen video')).pop()!;
+    let waiting = 0;
+    let stalledMs = 0;
+    let since = 0;
+    v.addEventListener('waiting', () => {
+      waiting++;
+      since = performance.now();
+    });
+    v.addEventListener('playing', () => {
+      if (since) stalledMs += performance.now() - since;
+      since = 0;
+    });
+    const t0 = v.currentTime;
+    const w0 = performance.now();
+    await new Promise((res) => setTimeout(res, 10_000));
+    if (since) stalledMs += performance.now() - since;
+    return { played: v.currentTime - t0, wall: (performance.now() - w0) / 1000, waiting, stalledMs };
+  });
+  ctx.demo.setScenario({});
+  return { playedPerSecond: round(r.played / r.wall * 100) / 100, waitingEvents: r.waiting, stalledMs: round(r.stalledMs) };
+}
+
+export default async function (ctx: BenchContext): Promise<BenchFigures> {
+  const only = process.env.PLAYBACK_ONLY?.split(",");
+  const want = (k: string) => !only || only.includes(k);
+  const out: BenchFigures = {};
+  if (want('floor')) out.floor = await floors(ctx);
+  if (want('channels500')) out.channels500 = await openAndZap(ctx, 500);
+  if (want('channels50000')) out.channels50000 = await openAndZap(ctx, 50_000);
+  if (want('stream500')) out.stream500 = await streamZaps(ctx, 500);
+  if (want('stream50000')) out.stream50000 = await streamZaps(ctx, 50_000);
+  if (want('jitter')) {
+    out.jitter150 = await jitter(ctx, 150);
+    out.jitter400 = await jitter(ctx, 400);
+  }
+  ctx.demo.setScenario({});
+  return out;
+}
