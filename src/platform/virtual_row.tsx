@@ -37,11 +37,17 @@ export function VirtualRow<T>(props: VirtualRowProps<T>) {
   useLayoutEffect(() => {
     const el = outer.current!;
     const onScroll = () => measure.current();
+    // A focus move scrolls the row at once, but the scroll event waits for the next frame: keys
+    // pressed faster than that would walk off the drawn items. Focusing scrolls right after the
+    // focus event, so measure just after it.
+    const onFocusIn = () => queueMicrotask(onScroll);
     el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('focusin', onFocusIn);
     const ro = new ResizeObserver(onScroll);
     ro.observe(el);
     return () => {
       el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('focusin', onFocusIn);
       ro.disconnect();
     };
   }, []);

@@ -232,6 +232,40 @@ test.describe('advert carousel', () => {
   });
 });
 
+test.describe('home tab lifetime', () => {
+  test('leaving the tab releases the adverts; coming back fetches them again but not the Promo', async ({ page, demo }) => {
+    // Every <video> the app makes, to see what is left of them after the tab has gone.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __videos: HTMLVideoElement[] };
+      w.__videos = [];
+      const make = Document.prototype.createElement;
+      Document.prototype.createElement = function (this: Document, tag: string, opts?: ElementCreationOptions) {
+        const el = make.call(this, tag, opts);
+        if (tag.toLowerCase() === 'video') w.__videos.push(el as HTMLVideoElement);
+        return el;
+      } as typeof Document.prototype.createElement;
+    });
+    await signInHome(page);
+    await expect.poll(async () => (await carouselState(page)).pages[0].playing).toBe(true);
+    await expect(page.locator('.menu-home')).toBeFocused();
+    await press(page, 'ArrowDown');
+    await press(page, 'Enter');
+    await expect(page.locator(HOME)).toHaveCount(0);
+    // Released: stopped, without a source, out of the document.
+    const left = await page.evaluate(() =>
+      (window as unknown as { __videos: HTMLVideoElement[] }).__videos.map((v) => ({ paused: v.paused, src: v.getAttribute('src'), connected: v.isConnected, ready: v.readyState })),
+    );
+    expect(left.length).toBeGreaterThanOrEqual(3);
+    expect(left).toEqual(left.map(() => ({ paused: true, src: null, connected: false, ready: 0 })));
+    await press(page, 'ArrowUp');
+    await press(page, 'Enter');
+    await expect(page.locator(HOME)).toHaveCount(1);
+    await expect.poll(async () => (await carouselState(page)).pages[0].playing).toBe(true);
+    expect(demo.requests.filter((r) => r.path === '/publicidad/tv')).toHaveLength(2);
+    expect(demo.requests.filter((r) => r.path === '/promo')).toHaveLength(1);
+  });
+});
+
 test.describe('promotion rows', () => {
   test('"Eventos" only: the three headings, only the "Eventos" row filled, with 140-wide tiles 10 apart', async ({ page, demo }) => {
     demo.setScenario({
@@ -269,6 +303,7 @@ test.describe('promotion rows', () => {
     await tiles.first().waitFor();
     expect(await tiles.count()).toBeLessThan(30);
     await focusFirstTile(page, 'Recomendados');
+    // As fast as the keys come: the neighbour must already be drawn at every press.
     await press(page, 'ArrowRight', { times: 25 });
     await expect(page.locator(`${HOME} [data-row="Recomendados"] .card-canal[data-stream-id="26"]`)).toBeFocused();
     expect(await tiles.count()).toBeLessThan(30);
