@@ -1,0 +1,285 @@
+// The channel player (VideoScreen), opened from a channel tile like a user does. Which channel is
+// on screen is read from the picture itself: every demo stream has a colour of its own.
+import { programmeTitle } from '../../server/catalogue';
+import { test, expect, press, hold } from './fixtures';
+import type { Page } from '@playwright/test';
+import { background, expectFocused, focused, moveTo, PRIMARY, PRIMARY_50, PRIMARY_80, tile } from './helpers/browse';
+import {
+  epgRequests, expectNoPicture, expectPicture, infoBar, openVideoScreen, picker, pickerCategory, pickerChannel,
+  pictureTime, pressTile, toChannelsTab, videoScreen,
+} from './helpers/player';
+import { signIn } from './helpers/session';
+
+const NO_GUIDE = 'No se posee programación de este canal';
+/** "05/03/24 08:00 PM-09:00 PM" */
+const SPAN = /\d\d\/\d\d\/\d\d \d\d:\d\d [AP]M-\d\d:\d\d [AP]M/;
+
+test.describe('zapping', () => {
+  test('opens on the pressed channel, then zaps by stream id with the guide in the bar', async ({ page, demo }) => {
+    await openVideoScreen(page, 3);
+    await expectPicture(page, 3);
+    await expect(infoBar(page)).toHaveCount(0);
+    // Opening fetches no guide; each change does.
+    expect(epgRequests(demo)).toEqual([]);
+
+    await press(page, 'ArrowUp');
+    await expectPicture(page, 4);
+    const bar = infoBar(page);
+    await expect(bar.locator('.player-info-nombre')).toHaveText('Deportes en Vivo');
+    await expect(bar.locator('.player-info-horario')).toHaveText(SPAN);
+    await expect(bar.locator('.player-info-titulo')).toHaveText(programmeTitle(4, 0, new Date()));
+    await expect(bar.locator('.player-info-descripcion')).not.toBeEmpty();
+
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowDown');
+    await expectPicture(page, 2);
+    await expect(bar.locator('.player-info-nombre')).toHaveText('Canal Dos');
+    await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '2');
+    expect(epgRequests(demo)).toEqual([4, 3, 2]);
+  });
+
+  test('wraps around at both ends of the opening category', async ({ page }) => {
+    // Category "1" holds stream ids 1 to 25 in the default catalogue.
+    await openVideoScreen(page, 25);
+    await expectPicture(page, 25);
+    await press(page, 'ArrowUp');
+    await expectPicture(page, 1);
+    await expect(infoBar(page).locator('.player-info-nombre')).toHaveText('Canal Uno');
+    await press(page, 'ArrowDown');
+    await expectPicture(page, 25);
+    await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '25');
+  });
+
+  test('skips one missing stream id; two missing ids tune the second and leave the bar on the old channel', async ({ page, demo }) => {
+    demo.setScenario({ missingStreamIds: [5, 8, 9] });
+    await openVideoScreen(page, 4);
+    await expectPicture(page, 4);
+
+    await press(page, 'ArrowUp');
+    await expectPicture(page, 6);
+    await expect(infoBar(page).locator('.player-info-nombre')).toHaveText('Telenovelas');
+
+    await press(page, 'ArrowUp');
+    await expectPicture(page, 7);
+    await press(page, 'ArrowUp');
+    // 8 is tuned, then 9; neither is in the list, so the bar keeps channel 7.
+    await expect.poll(() => epgRequests(demo)).toEqual([5, 6, 7, 8, 9]);
+    await expectNoPicture(page);
+    await expect(infoBar(page).locator('.player-info-nombre')).toHaveText('Televisión Andalucía');
+    await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '7');
+  });
+
+  test('holding an arrow zaps once', async ({ page, demo }) => {
+    await openVideoScreen(page, 3);
+    await expectPicture(page, 3);
+    await hold(page, 'ArrowUp', 6);
+    await expectPicture(page, 4);
+    await page.waitForTimeout(500);
+    expect(epgRequests(demo)).toEqual([4]);
+    await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '4');
+  });
+
+  test('arrow-right does nothing', async ({ page, demo }) => {
+    await openVideoScreen(page, 3);
+    await expectPicture(page, 3);
+    const before = demo.requests.length;
+    await press(page, 'ArrowRight');
+    await page.waitForTimeout(300);
+    await expect(infoBar(page)).toHaveCount(0);
+    await expect(picker(page)).toHaveCount(0);
+    await expectPicture(page, 3);
+    expect(demo.requests.length).toBe(before);
+    expect((await focused(page)).cls).toContain('video-screen');
+  });
+});
+
+test.describe('information bar', () => {
+  test('select shows it; it hides six seconds after the last select', async ({ page }) => {
+    await openVideoScreen(page, 3);
+    await press(page, 'Enter');
+    await expect(infoBar(page)).toBeVisible();
+    await page.clock.runFor(3000);
+    await press(page, 'Enter');
+    await page.clock.runFor(3000);
+    await press(page, 'Enter');
+    await page.clock.runFor(5800);
+    await expect(infoBar(page)).toBeVisible();
+    await page.clock.runFor(400);
+    await expect(infoBar(page)).toHaveCount(0);
+  });
+
+  test('an empty guide says so; a failed guide leaves the logo alone', async ({ page, demo }) => {
+    demo.setScenario({ emptyEpgFor: [4] });
+    await openVideoScreen(page, 3);
+    await press(page, 'ArrowUp');
+    const bar = infoBar(page);
+    await expect(bar).toContainText(NO_GUIDE);
+    await expect(bar.locator('.player-info-nombre')).toHaveText('Deportes en Vivo');
+    await expect(bar.locator('.player-info-logo img')).toHaveAttribute('src', /logos\/4\.png$/);
+
+    demo.setScenario({ status: { get_short_epg: 500 } });
+    await press(page, 'ArrowUp');
+    await expectPicture(page, 5);
+    await expect(bar.locator('.player-info-text')).toHaveCount(0);
+    await expect(bar.locator('.player-info-logo img')).toHaveAttribute('src', /logos\/5\.png$/);
+  });
+});
+
+test.describe('picker', () => {
+  test('opens on the playing row; a category choice keeps the highlight; a channel choice tunes and closes', async ({ page }) => {
+    await openVideoScreen(page, 3);
+    await expectPicture(page, 3);
+    await press(page, 'ArrowLeft');
+    await expect(picker(page)).toBeVisible();
+    await expectFocused(pickerChannel(page, 3));
+    await expect.poll(() => background(pickerChannel(page, 3))).toBe(PRIMARY);
+    expect(await background(pickerCategory(page, '1'))).toBe(PRIMARY_50);
+
+    // Into the left column, up to the playing category, then the one below it.
+    await press(page, 'ArrowLeft');
+    await moveTo(page, pickerCategory(page, '1'));
+    expect(await background(pickerCategory(page, '1'))).toBe(PRIMARY);
+    expect(await background(pickerChannel(page, 3))).toBe(PRIMARY_50);
+    await press(page, 'ArrowDown');
+    await press(page, 'Enter');
+    await expect(pickerChannel(page, 26)).toBeVisible();
+    await expect(pickerChannel(page, 3)).toHaveCount(0);
+    await expectFocused(pickerCategory(page, '2'));
+    expect(await background(pickerCategory(page, '1'))).toBe(PRIMARY_50);
+    await expect(picker(page).locator('.picker-row-categoria[data-current]')).toHaveAttribute('data-category-id', '1');
+
+    // The enter key (not select) does nothing on a row.
+    await moveTo(page, pickerChannel(page, 28));
+    await press(page, 'NumpadEnter');
+    await page.waitForTimeout(200);
+    await expect(picker(page)).toBeVisible();
+
+    await press(page, 'Enter');
+    await expect(picker(page)).toHaveCount(0);
+    await expectPicture(page, 28);
+    await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '28');
+    expect((await focused(page)).cls).toContain('video-screen');
+
+    // The zap range is still the opening category's (1 to 25): up from 28 wraps to 1.
+    await press(page, 'ArrowUp');
+    await expectPicture(page, 1);
+  });
+
+  test('back on a row closes the picker only', async ({ page }) => {
+    await openVideoScreen(page, 3);
+    await press(page, 'ArrowLeft');
+    await expectFocused(pickerChannel(page, 3));
+    await press(page, 'Escape');
+    await expect(picker(page)).toHaveCount(0);
+    await expect(videoScreen(page)).toBeVisible();
+    await expectPicture(page, 3);
+    // The player has the keys again.
+    await press(page, 'ArrowUp');
+    await expectPicture(page, 4);
+  });
+
+  test('scrolls the playing row to the top 500 ms after it is shown', async ({ page }) => {
+    await openVideoScreen(page, 20);
+    // Time stands still from here on but for runFor.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await press(page, 'ArrowLeft');
+    await expectFocused(pickerChannel(page, 20));
+    const column = picker(page).locator('.picker-canales .plist');
+    const scrollTop = () => column.evaluate((el) => el.scrollTop);
+    const shownAt = await scrollTop();
+    const max = await column.evaluate((el) => el.scrollHeight - el.clientHeight);
+    expect(shownAt).toBeLessThan(max);
+    await page.clock.runFor(400);
+    expect(await scrollTop()).toBe(shownAt);
+    await page.clock.runFor(1200);
+    // Row 20 (index 19) as near the top as the list allows.
+    await expect.poll(scrollTop).toBe(Math.min(max, 19 * 46));
+    await page.clock.resume();
+  });
+});
+
+/** The channels page marks the channel the player handed back (half-tone while unfocused). */
+async function expectMarked(page: Page, streamId: number, opened: number): Promise<void> {
+  await expect.poll(async () => [PRIMARY_50, PRIMARY_80].includes(await background(tile(page, streamId)))).toBe(true);
+  expect(await background(tile(page, opened))).not.toBe(PRIMARY_50);
+}
+
+test('back returns the channel reached by zapping to the channels page', async ({ page }) => {
+  await openVideoScreen(page, 3);
+  await press(page, 'ArrowUp');
+  await press(page, 'ArrowUp');
+  await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '5');
+  await press(page, 'Escape');
+  await expect(videoScreen(page)).toHaveCount(0);
+  await expectMarked(page, 5, 3);
+});
+
+test.describe('failures', () => {
+  test('a channel whose category has no local channels never plays; back still closes', async ({ page, demo }) => {
+    const canal = {
+      num: 1, name: '3.Noticias 24 Horas', stream_type: 'live', stream_id: 3, stream_icon: `${demo.panelUrl}logos/3.png`,
+      epg_channel_id: 'canal3.velmor', added: '1700000180', category_id: '999', custom_sid: '', tv_archive: 0,
+      direct_source: '', tv_archive_duration: 0,
+    };
+    demo.setScenario({ rawBody: { promo: JSON.stringify({ Recomendados: [canal], Eventos: [], 'Top 10': [] }) } });
+    await signIn(page);
+    await moveTo(page, page.locator('[data-route="/home"] .card-canal[data-stream-id="3"]'));
+    await press(page, 'Enter');
+    await expect(videoScreen(page)).toBeVisible();
+    await expectNoPicture(page);
+    // Before the range is known the arrows only show the bar.
+    await press(page, 'ArrowUp');
+    await expect(infoBar(page)).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(epgRequests(demo)).toEqual([]);
+    await press(page, 'Escape');
+    await expect(videoScreen(page)).toHaveCount(0);
+  });
+
+  test('panel lists answered with an error: the player plays; zaps tune but the bar keeps the channel', async ({ page, demo }) => {
+    await toChannelsTab(page);
+    demo.setScenario({ status: { get_live_streams: 500, get_live_categories: 500 } });
+    await pressTile(page, 3);
+    await expectPicture(page, 3);
+    await press(page, 'ArrowUp');
+    // 4 is tuned, then 5 as the fallback; the empty list knows neither.
+    await expect.poll(() => epgRequests(demo)).toEqual([4, 5]);
+    await expectPicture(page, 5);
+    await expect(infoBar(page).locator('.player-info-nombre')).toHaveText('Noticias 24 Horas');
+    await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '3');
+    await press(page, 'ArrowLeft');
+    await expect(picker(page)).toBeVisible();
+    await expect(picker(page).locator('.picker-row-categoria')).toHaveCount(0);
+    await expectFocused(pickerChannel(page, 3));
+  });
+
+  test('a stream that does not open stays black; the player still works', async ({ page, demo }) => {
+    await toChannelsTab(page);
+    demo.setScenario({ status: { stream: 404 } });
+    await pressTile(page, 3);
+    await expect(videoScreen(page)).toBeVisible();
+    await expectNoPicture(page);
+    await press(page, 'ArrowUp');
+    await expect(infoBar(page).locator('.player-info-nombre')).toHaveText('Deportes en Vivo');
+    await expectNoPicture(page, 500);
+    await press(page, 'Escape');
+    await expect(videoScreen(page)).toHaveCount(0);
+    await expectMarked(page, 4, 3);
+  });
+
+  test('a dropped stream is reopened without a key press', async ({ page, demo }) => {
+    await toChannelsTab(page);
+    demo.setScenario({ streamDropAfterMs: 2500 });
+    await pressTile(page, 3);
+    await expectPicture(page, 3);
+    // Only the first connection drops.
+    demo.setScenario({});
+    // Long after the first connection and its buffer ran out, the picture still moves.
+    await page.waitForTimeout(5000);
+    const t1 = await pictureTime(page);
+    await page.waitForTimeout(1000);
+    const t2 = await pictureTime(page);
+    expect(t2 - t1).toBeGreaterThan(0.5);
+    await expectPicture(page, 3);
+  });
+});
