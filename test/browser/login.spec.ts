@@ -19,21 +19,29 @@ const focused = (page: Page) => page.locator(':focus');
 const signInRequests = (demo: { requests: { path: string; query: Record<string, string> }[] }) =>
   demo.requests.filter((r) => r.path === '/player_api.php' && r.query.action === undefined);
 
-/** Records every message bar the page shows, with the page time it appeared at. */
+/** Records the text of every message bar the page shows, in order. */
 async function watchBars(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { barLog: { text: string; at: number }[] };
+    const w = window as unknown as { barLog: string[] };
     w.barLog = [];
     new MutationObserver((records) => {
       for (const r of records) {
         for (const n of r.addedNodes) {
-          if (n instanceof HTMLElement && n.classList.contains('message-bar')) w.barLog.push({ text: n.textContent ?? '', at: performance.now() });
+          if (n instanceof HTMLElement && n.classList.contains('message-bar')) w.barLog.push(n.textContent ?? '');
         }
       }
     }).observe(document.body, { childList: true, subtree: true });
   });
 }
-const barLog = (page: Page) => page.evaluate(() => (window as unknown as { barLog: { text: string; at: number }[] }).barLog);
+const barLog = (page: Page) => page.evaluate(() => (window as unknown as { barLog: string[] }).barLog);
+
+/**
+ * Stops the page's timers: a bar on screen then never times out by itself, so a later bar can
+ * only show if the earlier one was cleared for it.
+ */
+async function stopTimers(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+}
 
 /** Opens the app on the login screen with nothing focused and the bar watcher installed. */
 async function openLogin(page: Page): Promise<void> {
@@ -148,13 +156,14 @@ test.describe('signing in', () => {
     demo.setScenario({ status: { login: 500 } });
     await press(page, 'Enter');
     await expect(bars(page)).toHaveText(MSG_SERVICE);
+    await stopTimers(page);
     demo.setScenario({});
     await expect(loginButton(page)).toBeFocused();
     await press(page, 'Enter');
     await expect(homeRoute(page)).toBeVisible();
+    await expect(loginRoute(page)).toHaveCount(0);
     await expect(bars(page)).toHaveText(MSG_SERVICE);
-    const log = await barLog(page);
-    expect(log.map((b) => b.text)).toEqual([MSG_SERVICE]);
+    expect(await barLog(page)).toEqual([MSG_SERVICE]);
     // And it still goes away on its own.
     await page.clock.runFor(BAR_MS);
     await expect(bars(page)).toHaveCount(0);
@@ -200,6 +209,7 @@ test.describe('failed sign-in', () => {
       await press(page, 'Enter');
       await expect(bars(page)).toHaveText(first);
       await expect(loginButton(page)).toBeFocused();
+      await stopTimers(page);
 
       // Slow answers, so the loading state can be seen.
       demo.setScenario({ ...c.scenario, delayMs: 400 });
@@ -218,10 +228,7 @@ test.describe('failed sign-in', () => {
       }
       await expect(bars(page)).toHaveText(c.message);
       await expect(bars(page)).toHaveCount(1);
-      const log = await barLog(page);
-      expect(log.map((b) => b.text)).toEqual([first, c.message]);
-      // Shown at once, not queued behind the first bar's time on screen.
-      expect(log[1].at - log[0].at).toBeLessThan(BAR_MS);
+      await expect.poll(() => barLog(page)).toEqual([first, c.message]);
 
       // The screen is as it was: button back (and focused again), field enabled, key kept.
       await expect(loginRoute(page).locator('.login-progress')).toHaveCount(0);
@@ -232,6 +239,7 @@ test.describe('failed sign-in', () => {
       expect(signInRequests(demo).length - sentBefore).toBe(c.key === '' || c.unreachable ? 0 : 1);
 
       // Nothing was stored: a new start goes to the login screen again.
+      await page.clock.resume();
       await page.unroute('**/player_api.php*');
       await page.reload();
       await page.locator('[data-route="/"]').waitFor();

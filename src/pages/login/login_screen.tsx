@@ -185,6 +185,7 @@ export class LoginScreen extends Component<{}, LoginState> {
     this.btnNode.removeListener(this._listener);
     this.userFocus.dispose();
     this.btnNode.dispose();
+    this._accessKey.dispose();
   }
 
   /** The field's and the button's focused looks follow their focus. */
