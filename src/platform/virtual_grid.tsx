@@ -77,6 +77,10 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
     const onScroll = () => measureRef.current();
     const target: HTMLElement | Window = scroller ?? window;
     target.addEventListener('scroll', onScroll, { passive: true });
+    // The scroll event only comes with the next frame; a key held down can press again before it.
+    // Measuring right after a focus move (once it has scrolled into view) draws the next row in time.
+    const onFocusIn = () => queueMicrotask(onScroll);
+    box.addEventListener('focusin', onFocusIn);
     const ro = new ResizeObserver(() => {
       setWidth(box.clientWidth);
       measureRef.current();
@@ -86,6 +90,7 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
     setWidth(box.clientWidth);
     return () => {
       target.removeEventListener('scroll', onScroll);
+      box.removeEventListener('focusin', onFocusIn);
       ro.disconnect();
     };
   }, [selfScroll]);
