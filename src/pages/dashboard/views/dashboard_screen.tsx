@@ -131,8 +131,10 @@ class VerticalPageView extends Component<PageViewProps, PageViewState> {
 }
 
 /** The "Reintentar" control of the menu after a failed sync: focus pattern of the menu buttons. */
-class RetryButton extends Component<{ busy: boolean; onPressed: () => void }> {
-  readonly focus = new FocusNode('reintentar');
+class RetryButton extends Component<{ busy: boolean; onPressed: () => void; focusNode: FocusNode }> {
+  get focus(): FocusNode {
+    return this.props.focusNode;
+  }
   private el: HTMLElement | null = null;
   private readonly _onFocusChange = () => this.forceUpdate();
 
@@ -143,7 +145,7 @@ class RetryButton extends Component<{ busy: boolean; onPressed: () => void }> {
   componentWillUnmount(): void {
     this.focus.removeListener(this._onFocusChange);
     if (this.el) setKeyHandler(this.el, null);
-    this.focus.dispose();
+    if (this.focus.element === this.el) this.focus.detach();
   }
 
   private readonly onKey = (e: RemoteKeyEvent): boolean => {
@@ -217,7 +219,8 @@ class _DashboardScreenState extends Component {
   private syncing = false;
   private generation = 0;
   private mounted = false;
-  private retry: RetryButton | null = null;
+  /** The "Reintentar" control's handle, kept here so its focus can be handed on when it goes. */
+  private readonly retryFocus = new FocusNode('reintentar');
 
   componentDidMount(): void {
     this.mounted = true;
@@ -227,6 +230,7 @@ class _DashboardScreenState extends Component {
   componentWillUnmount(): void {
     this.mounted = false;
     this.pageController.dispose();
+    this.retryFocus.dispose();
   }
 
   /** Runs the start-up sync; the dashboard shows once it has ended, either way. */
@@ -265,7 +269,7 @@ class _DashboardScreenState extends Component {
         if (!this.mounted) return;
         this.syncing = false;
         // The control goes away: hand its focus to the menu button above it.
-        if (this.retry?.focus.hasFocus) moveFocus('up');
+        if (this.retryFocus.hasFocus) moveFocus('up');
         this.syncFailed = false;
         // The tabs on show read the tables again.
         this.generation++;
@@ -330,7 +334,7 @@ class _DashboardScreenState extends Component {
             </div>
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '16px', alignSelf: 'stretch' }}>
               {this.syncFailed && (
-                <RetryButton ref={(r) => (this.retry = r)} busy={this.syncing} onPressed={() => this.reintentar()} />
+                <RetryButton focusNode={this.retryFocus} busy={this.syncing} onPressed={() => this.reintentar()} />
               )}
               <div style={{ display: 'flex', justifyContent: 'center' }}>
                 <ButtonTv class="menu-login" icon={this.menuIcon('login', LOGOUT_INDEX)} onPressed={() => void DialogHelper.showDimissibleLess()} />
