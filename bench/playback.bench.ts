@@ -9,7 +9,7 @@
 // - streamZap: VideoStreamScreen zap latency (it downloads the whole list per zap), 500 and 50,000.
 // - soak: 100 zaps in a row: JS heap, <video> elements, DOM nodes, listeners and open stream
 //   connections before and after.
-// - jitter: 10 s of playback on a link whose packets arrive late by up to 150 and 400 ms: time
+// - jitter: 10 s of playback on a link whose packets arrive late by up to 150, 400 and 1,000 ms: time
 //   played per second of wall time, and the stalls.
 //
 // PLAYBACK_ONLY=floor,channels500,channels50000,stream500,stream50000,jitter runs a part of it.
@@ -219,6 +219,7 @@ export default async function (ctx: BenchContext): Promise<BenchFigures> {
   if (want('jitter')) {
     out.jitter150 = await jitter(ctx, 150);
     out.jitter400 = await jitter(ctx, 400);
+    out.jitter1000 = await jitter(ctx, 1000);
   }
   ctx.demo.setScenario({});
   return out;

@@ -2,9 +2,8 @@
 // one element, nothing else on the page. `controllerZap(url, rgb)`: the app's VideoController
 // (release, create, initialise, play) without any screen around it. Both complete with the ms from
 // the call to the first painted frame showing the channel's colour.
-import mpegts from 'mpegts.js';
 import { VideoController } from '../../src/platform/video/video_controller';
-import { liveConfig } from '../../src/platform/video/engines';
+import { liveConfig, loadLiveEngine } from '../../src/platform/video/engines';
 import { waitForColour } from './frame_colour';
 
 type Rgb = [number, number, number];
@@ -14,13 +13,15 @@ const ctrlBox = document.getElementById('ctrl')!;
 const bareVideo = document.createElement('video');
 bareVideo.playsInline = true;
 bareBox.appendChild(bareVideo);
-let bare: ReturnType<typeof mpegts.createPlayer> | null = null;
+type Engine = Awaited<ReturnType<typeof loadLiveEngine>>;
+let bare: ReturnType<Engine['createPlayer']> | null = null;
 let ctrl: VideoController | null = null;
-mpegts.LoggingControl.applyConfig({ enableAll: false });
 
 async function bareZap(url: string, rgb: Rgb, config: Record<string, unknown> = {}): Promise<number> {
   ctrlBox.style.display = 'none';
   bareBox.style.display = '';
+  // The same engine module the app loads, on its own (loaded before the clock starts).
+  const mpegts = await loadLiveEngine();
   const t0 = performance.now();
   if (bare) {
     bare.pause();
@@ -46,14 +47,17 @@ async function controllerZap(url: string, rgb: Rgb): Promise<number> {
   c.attachTo(ctrlBox);
   c.initialize().catch(() => {});
   void c.play();
-  const el = await new Promise<HTMLVideoElement>((resolve) => {
-    const look = () => {
-      const v = ctrlBox.querySelector('video');
-      if (v) resolve(v);
-      else requestAnimationFrame(look);
-    };
-    look();
-  });
+  const el =
+    ctrlBox.querySelector('video') ??
+    (await new Promise<HTMLVideoElement>((resolve) => {
+      const watch = new MutationObserver(() => {
+        const v = ctrlBox.querySelector('video');
+        if (!v) return;
+        watch.disconnect();
+        resolve(v);
+      });
+      watch.observe(ctrlBox, { childList: true });
+    }));
   const t1 = await waitForColour(el, rgb, 10000);
   return t1 - t0;
 }
