@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { background, expectFocused, focused, moveTo, PRIMARY, PRIMARY_50, PRIMARY_80, tile } from './helpers/browse';
 import {
   epgRequests, expectNoPicture, expectPicture, infoBar, openVideoScreen, picker, pickerCategory, pickerChannel,
-  pictureTime, pressTile, toChannelsTab, videoScreen,
+  pictureTime, playerReady, pressTile, toChannelsTab, videoScreen,
 } from './helpers/player';
 import { signIn } from './helpers/session';
 
@@ -227,7 +227,8 @@ test.describe('failures', () => {
     await press(page, 'Enter');
     await expect(videoScreen(page)).toBeVisible();
     await expectNoPicture(page);
-    // Before the range is known the arrows only show the bar.
+    await expect(videoScreen(page)).not.toHaveAttribute('data-range');
+    // Without a range the arrows only show the bar.
     await press(page, 'ArrowUp');
     await expect(infoBar(page)).toBeVisible();
     await page.waitForTimeout(300);
@@ -240,6 +241,7 @@ test.describe('failures', () => {
     await toChannelsTab(page);
     demo.setScenario({ status: { get_live_streams: 500, get_live_categories: 500 } });
     await pressTile(page, 3);
+    await playerReady(page);
     await expectPicture(page, 3);
     await press(page, 'ArrowUp');
     // 4 is tuned, then 5 as the fallback; the empty list knows neither.
@@ -257,7 +259,7 @@ test.describe('failures', () => {
     await toChannelsTab(page);
     demo.setScenario({ status: { stream: 404 } });
     await pressTile(page, 3);
-    await expect(videoScreen(page)).toBeVisible();
+    await playerReady(page);
     await expectNoPicture(page);
     await press(page, 'ArrowUp');
     await expect(infoBar(page).locator('.player-info-nombre')).toHaveText('Deportes en Vivo');

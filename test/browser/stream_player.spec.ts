@@ -3,7 +3,7 @@
 import { programmeTitle } from '../../server/catalogue';
 import { test, expect, press, hold } from './fixtures';
 import { expectFocused, moveTo, openTab, tile } from './helpers/browse';
-import { epgRequests, expectPicture, infoBar, listRequests, pressTile, streamScreen, toChannelsTab } from './helpers/player';
+import { epgRequests, expectPicture, infoBar, listRequests, playerReady, pressTile, streamScreen, toChannelsTab } from './helpers/player';
 import type { Page } from '@playwright/test';
 
 const NO_GUIDE = 'No se posee programación de este canal';
@@ -18,7 +18,7 @@ async function openFromFavourites(page: Page, favourites: number[], open: number
   }
   await openTab(page, 'favorite');
   await pressTile(page, open);
-  await streamScreen(page).waitFor();
+  await playerReady(page);
 }
 
 test('zaps over the whole list, across categories, downloading the list for every zap', async ({ page, demo }) => {

@@ -78,11 +78,16 @@ export async function pressTile(page: Page, streamId: number): Promise<void> {
   await press(page, 'Enter');
 }
 
+/** The player on top has loaded its lists: arrows zap from now on. */
+export async function playerReady(page: Page): Promise<void> {
+  await page.locator('.route-top .player-screen[data-range]').waitFor();
+}
+
 /** Signs in, opens the channels tab and plays `streamId` (of the first category) in VideoScreen. */
 export async function openVideoScreen(page: Page, streamId: number): Promise<void> {
   await toChannelsTab(page);
   await pressTile(page, streamId);
-  await videoScreen(page).waitFor();
+  await playerReady(page);
 }
 
 /** The guide requests the panel received, as stream ids in order. */

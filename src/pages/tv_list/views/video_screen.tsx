@@ -271,7 +271,13 @@ export class _VideoScreenState extends Component<VideoScreenProps> {
   render() {
     enableKeepAwake();
     return (
-      <div ref={this.attach} class="player-screen video-screen" data-stream-id={this.canal.stream_id ?? undefined}>
+      <div
+        ref={this.attach}
+        class="player-screen video-screen"
+        data-stream-id={this.canal.stream_id ?? undefined}
+        // The zap range, once known (tests wait for it before zapping).
+        data-range={this.firstCanal !== undefined && this.lastCanal !== undefined ? `${this.firstCanal}-${this.lastCanal}` : undefined}
+      >
         <VideoView onView={this.setVideoView} controller={this.controller} />
         {this.mostrarInfo && <InfoBar canal={this.canal} epg={this.epgCanal} />}
       </div>

@@ -206,7 +206,13 @@ export class _VideoStreamScreenState extends Component<VideoStreamScreenProps> {
   render() {
     enableKeepAwake();
     return (
-      <div ref={this.attach} class="player-screen video-stream-screen" data-stream-id={this.canal.stream_id ?? undefined}>
+      <div
+        ref={this.attach}
+        class="player-screen video-stream-screen"
+        data-stream-id={this.canal.stream_id ?? undefined}
+        // The zap range, once known (tests wait for it before zapping).
+        data-range={this.firstCanal !== undefined && this.lastCanal !== undefined ? `${this.firstCanal}-${this.lastCanal}` : undefined}
+      >
         <VideoView onView={this.setVideoView} controller={this.controller} />
         {this.mostrarInfo && <StreamInfoBar canal={this.canal} epg={this.epgCanal} />}
       </div>
