@@ -1,0 +1,156 @@
+// The channels tab: the category bar over the windowed grid, category selection, and the return
+// from the channel player. The demo catalogue: 500 channels, 20 categories of 25 (ids 1-25 in
+// category "1", 26-50 in "2", ...).
+import { test, expect, press } from './fixtures';
+import { signIn } from './helpers/session';
+import { expectPicture } from './helpers/player';
+import {
+  ON_PRIMARY, PRIMARY, PRIMARY_50, PRIMARY_80, SURFACE, background, categoryTile, expectFocused, focused, moveTo, openTab,
+  shownStreamIds, tile,
+} from './helpers/browse';
+
+const grid = (page: import('@playwright/test').Page) => page.locator('.canales-grid');
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => from + k);
+
+test.describe('channels tab', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page);
+    await openTab(page, 'tv');
+  });
+
+  test('starts on category "1": its channels in the grid, its tile at 50 % primary, nothing focused in the page', async ({ page }) => {
+    await expect(tile(page, 1)).toBeVisible();
+    expect(await shownStreamIds(grid(page))).toEqual(range(1, 25));
+    expect(await background(categoryTile(page, '1'))).toBe(PRIMARY_50);
+    expect(await background(categoryTile(page, '2'))).toBe(SURFACE);
+    expect((await focused(page)).cls).toContain('menu-tv');
+  });
+
+  test('grid geometry: cells at most 0.78 x 0.2 of the screen wide, 180 high, gaps 20 and 10', async ({ page }) => {
+    await expect(tile(page, 1)).toBeVisible();
+    const boxes = await Promise.all([1, 2, 7].map((id) => tile(page, id).boundingBox()));
+    const [a, b, below] = boxes.map((x) => x!);
+    expect(a.height).toBe(180);
+    expect(a.width).toBeLessThanOrEqual(1920 * 0.78 * 0.2);
+    expect(b.x - (a.x + a.width)).toBeCloseTo(10, 0);
+    // 6 columns at 1920: id 7 starts the second row.
+    expect(below.y - (a.y + a.height)).toBeCloseTo(20, 0);
+    expect(below.x).toBeCloseTo(a.x, 0);
+    await expect(grid(page)).toHaveCSS('height', '800px');
+    await expect(page.locator('.categorias-bar')).toHaveCSS('height', '60px');
+  });
+
+  test('selecting a category replaces the grid and moves the highlight; the focus stays on the tile', async ({ page }) => {
+    await moveTo(page, categoryTile(page, '3'));
+    expect(await background(categoryTile(page, '3'))).toBe(PRIMARY);
+    await press(page, 'Enter');
+    await expect(tile(page, 51)).toBeVisible();
+    expect(await shownStreamIds(grid(page))).toEqual(range(51, 75));
+    await expectFocused(categoryTile(page, '3'));
+    await press(page, 'ArrowDown');
+    await expect.poll(async () => (await focused(page)).streamId).not.toBeNull();
+    expect(await background(categoryTile(page, '3'))).toBe(PRIMARY_50);
+    expect(await background(categoryTile(page, '1'))).toBe(SURFACE);
+  });
+
+  test('opening a channel marks it; back on the same channel refocuses it at 80 % and unfocused it stays at 50 %', async ({ page }) => {
+    await moveTo(page, tile(page, 9));
+    await press(page, 'Enter');
+    await expect(page.locator('.video-screen')).toBeVisible();
+    await press(page, 'Escape');
+    await expect(page.locator('.video-screen')).toHaveCount(0);
+    await expectFocused(tile(page, 9));
+    expect(await background(tile(page, 9))).toBe(PRIMARY_80);
+    await press(page, 'ArrowRight');
+    await expectFocused(tile(page, 10));
+    expect(await background(tile(page, 9))).toBe(PRIMARY_50);
+    expect(await background(tile(page, 10))).toBe(PRIMARY_80);
+    expect(await background(tile(page, 11))).toBe(ON_PRIMARY);
+  });
+});
+
+test('a category without channels shows an empty grid', async ({ page, demo }) => {
+  // 500 channels over 40 categories of 13 fill 39 of them: category "40" has none.
+  demo.setScenario({ categories: 40 });
+  await signIn(page);
+  await openTab(page, 'tv');
+  await expect(tile(page, 1)).toBeVisible();
+  await moveTo(page, categoryTile(page, '1'));
+  await moveTo(page, categoryTile(page, '40'), 80, 'ArrowRight');
+  await press(page, 'Enter');
+  await expect(grid(page).locator('.card-canal')).toHaveCount(0);
+  await expect(categoryTile(page, '40')).toHaveAttribute('data-selected', '');
+});
+
+test('back from the player on the same channel scrolls the page to 20 x its index', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await signIn(page);
+  await openTab(page, 'tv');
+  await moveTo(page, tile(page, 6));
+  await press(page, 'Enter');
+  await expect(page.locator('.video-screen')).toBeVisible();
+  await press(page, 'Escape');
+  await expectFocused(tile(page, 6));
+  // Index 5 of category "1": 100 px (the page can scroll 140 at this height).
+  await expect.poll(() => page.locator('.canales-page').evaluate((el) => el.scrollTop)).toBe(100);
+});
+
+test.describe('return from the channel player', () => {
+  const videoScreen = (page: import('@playwright/test').Page) => page.locator('.route-top .video-screen');
+  const picker = (page: import('@playwright/test').Page) => page.locator('.route-dialog [data-picker]');
+
+  test('a channel of another category chosen in the picker: the grid switches, focuses its tile and scrolls', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await signIn(page);
+    await openTab(page, 'tv');
+    await moveTo(page, tile(page, 3));
+    await press(page, 'Enter');
+    await expect(videoScreen(page)).toBeVisible();
+    // The picker: into the categories column, category "5", then its channel 105.
+    await press(page, 'ArrowLeft');
+    await expect(picker(page)).toBeVisible();
+    await press(page, 'ArrowLeft');
+    await moveTo(page, picker(page).locator('.picker-row-categoria[data-category-id="5"]'), 60, 'ArrowDown');
+    await press(page, 'Enter');
+    await press(page, 'ArrowRight');
+    await moveTo(page, picker(page).locator('.picker-row-canal[data-stream-id="105"]'), 60, 'ArrowDown');
+    await press(page, 'Enter');
+    await expect(picker(page)).toHaveCount(0);
+    await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '105');
+    await press(page, 'Escape');
+    await expect(videoScreen(page)).toHaveCount(0);
+
+    await expectFocused(tile(page, 105));
+    expect(await shownStreamIds(grid(page))).toEqual(range(101, 125));
+    expect(await background(tile(page, 105))).toBe(PRIMARY_80);
+    expect(await background(categoryTile(page, '5'))).toBe(PRIMARY_50);
+    expect(await background(categoryTile(page, '1'))).toBe(SURFACE);
+    // Index 4 of the new list: the page scrolls to 80.
+    await expect.poll(() => page.locator('.canales-page').evaluate((el) => el.scrollTop)).toBe(80);
+    // Unfocused, the returned channel keeps the selected look.
+    await press(page, 'ArrowRight');
+    expect(await background(tile(page, 105))).toBe(PRIMARY_50);
+  });
+
+  test('a returned channel far down a long category is scrolled into the grid and focused', async ({ page, demo }) => {
+    // 500 channels per category: from channel 1, a zap down wraps to 500, 83 rows further.
+    demo.setScenario({ channels: 2000, categories: 4 });
+    await signIn(page);
+    await openTab(page, 'tv');
+    await moveTo(page, tile(page, 1));
+    await press(page, 'Enter');
+    await expect(videoScreen(page)).toBeVisible();
+    await expectPicture(page, 1);
+    await press(page, 'ArrowDown');
+    await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '500');
+    await press(page, 'Escape');
+    await expect(videoScreen(page)).toHaveCount(0);
+    await expectFocused(tile(page, 500));
+    await expect(tile(page, 500)).toBeInViewport();
+    // Still windowed: the first row is not drawn any more.
+    await expect(tile(page, 1)).toHaveCount(0);
+    // And the arrows go on from there.
+    await press(page, 'ArrowLeft');
+    await expectFocused(tile(page, 499));
+  });
+});
