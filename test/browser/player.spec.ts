@@ -198,13 +198,14 @@ test.describe('picker', () => {
   });
 });
 
-/** The channels page marks the channel the player handed back (half-tone while unfocused). */
+/** The channels page focuses and marks the channel the player handed back, not the one opened. */
 async function expectMarked(page: Page, streamId: number, opened: number): Promise<void> {
-  await expect.poll(async () => [PRIMARY_50, PRIMARY_80].includes(await background(tile(page, streamId)))).toBe(true);
-  expect(await background(tile(page, opened))).not.toBe(PRIMARY_50);
+  await expectFocused(tile(page, streamId));
+  expect(await background(tile(page, streamId))).toBe(PRIMARY_80);
+  expect([PRIMARY_50, PRIMARY_80]).not.toContain(await background(tile(page, opened)));
 }
 
-test('back returns the channel reached by zapping to the channels page', async ({ page }) => {
+test('back returns the channel reached by zapping; the channels page focuses it', async ({ page }) => {
   await openVideoScreen(page, 3);
   await press(page, 'ArrowUp');
   await press(page, 'ArrowUp');
