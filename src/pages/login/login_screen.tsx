@@ -298,10 +298,10 @@ export class LoginScreen extends Component<{}, LoginState> {
 
   render(_: {}, { loading }: LoginState) {
     return (
-      <div class="login-screen" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-        <img src={backgroundLogin} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
-        <div style={{ position: 'absolute', inset: 0, background: 'rgba(var(--color-primary-container-rgb), 0.5)' }} />
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div class="login-screen" style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' }}>
+        <img src={backgroundLogin} alt="" style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+        <div style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, background: 'rgba(var(--color-primary-container-rgb), 0.5)' }} />
+        <div style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <div
             ref={this._cardRef}
             class="login-card"

@@ -30,7 +30,7 @@ export class SplashScreen extends Component {
 
   render() {
     return (
-      <div class="splash" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'var(--color-background)' }}>
+      <div class="splash" style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'var(--color-background)' }}>
         <img src={iconApp} width={220} height={220} style={{ objectFit: 'contain' }} alt="" />
       </div>
     );

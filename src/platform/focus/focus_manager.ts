@@ -2,7 +2,7 @@
 
 import { mapKey, RepeatTracker, type KeyCodeTable, type RemoteKey, type RemoteKeyEvent } from '../keys';
 import { entryIndex, nearestIndex, type Direction } from './traversal';
-import { FocusNode, focusElement, isFocusableNow, startFocusTracking } from './focus_node';
+import { focusElement, isFocusableNow, startFocusTracking } from './focus_node';
 
 /** True when the handler dealt with the event: it goes no further. */
 export type KeyHandler = (e: RemoteKeyEvent) => boolean;
@@ -26,7 +26,6 @@ export function setActiveScope(el: HTMLElement | null): void {
     if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
     el.focus({ preventScroll: true });
   }
-  FocusNode.flushPending();
 }
 
 export function getActiveScope(): HTMLElement | null {

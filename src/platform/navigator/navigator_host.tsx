@@ -58,6 +58,8 @@ export function NavigatorHost() {
     const restore = Navigator.pendingRestore as HTMLElement | null;
     Navigator.pendingRestore = null;
     if (restore && restore.isConnected && isFocusableNow(restore)) focusElement(restore);
+    // Requests made while the route was hidden (a page re-selecting what the player returned)
+    // are newer than the focus saved at the push, so they go last and win.
     FocusNode.flushPending();
   });
   let lastScreen = -1;
