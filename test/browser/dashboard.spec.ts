@@ -89,7 +89,7 @@ test.describe('side menu', () => {
     await expect(page.locator('.page-view-page')).toHaveCount(1);
   });
 
-  test('enter (and a held select) does not press a menu button; only a select key-down does', async ({ page }) => {
+  test('enter does not press a menu button; select does', async ({ page }) => {
     await press(page, 'ArrowDown');
     await press(page, 'NumpadEnter');
     await page.waitForTimeout(100);
