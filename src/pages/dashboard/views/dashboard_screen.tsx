@@ -118,7 +118,10 @@ class VerticalPageView extends Component<PageViewProps, PageViewState> {
           class="page-view-track"
           style={{
             position: 'absolute',
-            inset: 0,
+            top: 0,
+            left: 0,
+            right: 0,
+            bottom: 0,
             transform: `translateY(${-controller.page * 100}%)`,
             transition: `transform ${controller.lastDuration}ms ease-in`,
           }}
@@ -295,7 +298,7 @@ class _DashboardScreenState extends Component {
   render() {
     if (this.loading) {
       return (
-        <div class="dashboard dashboard-loading" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div class="dashboard dashboard-loading" style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <div class="progress-circular" />
         </div>
       );
@@ -305,7 +308,10 @@ class _DashboardScreenState extends Component {
         class="dashboard"
         style={{
           position: 'absolute',
-          inset: 0,
+          top: 0,
+          left: 0,
+          right: 0,
+          bottom: 0,
           display: 'flex',
           flexDirection: 'row',
           alignItems: 'center',
