@@ -2,20 +2,14 @@
 // (select, enter, cancel and back alike).
 
 import { Component } from 'preact';
-import { useEffect } from 'preact/hooks';
-import { scopeHasFocus, useFocusNode, useFocusable } from '../../platform/focus';
+import { useFocusNode, useFocusable } from '../../platform/focus';
 import { Navigator } from '../../platform/navigator';
 import { deleteUser } from '../dashboard/controllers/controller_dashboard';
 import { DBProvider } from '../../shared/data/local/db_provider';
 
 function DialogButton({ label, autofocus, onPressed }: { label: string; autofocus?: boolean; onPressed: () => void }) {
   const node = useFocusNode(`dialog-${label}`);
-  const ref = useFocusable(node);
-  // After the first paint: by then the dialog's route is the focus scope, so the check below
-  // looks at the dialog and not at the dashboard underneath.
-  useEffect(() => {
-    if (autofocus && !scopeHasFocus()) node.requestFocus();
-  }, []);
+  const ref = useFocusable(node, { autofocus });
   return (
     <button ref={ref} type="button" class="raised-button dialog-logout-button" onClick={onPressed}>
       {label}

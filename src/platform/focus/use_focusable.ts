@@ -2,7 +2,17 @@
 
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { FocusNode } from './focus_node';
-import { scopeHasFocus, setKeyHandler, type KeyHandler } from './focus_manager';
+import { setKeyHandler, type KeyHandler } from './focus_manager';
+
+/**
+ * Something in the route that holds `el` has focus. Asked of the element's own route rather than
+ * the active scope: a route being pushed runs its views' effects before it becomes the scope.
+ */
+function routeHasFocus(el: HTMLElement | null): boolean {
+  const route = el?.closest('.route');
+  const a = document.activeElement;
+  return !!route && !!a && a !== route && route.contains(a);
+}
 
 /** A focus handle owned by the calling view: created with it, released on unmount. */
 export function useFocusNode(label?: string): FocusNode {
@@ -57,7 +67,7 @@ export function useFocusable(node: FocusNode, opts: FocusableOptions = {}): (el:
   useLayoutEffect(() => {
     if (opts.autofocus && !autofocusDone.current) {
       autofocusDone.current = true;
-      if (!scopeHasFocus()) node.requestFocus();
+      if (!routeHasFocus(node.element)) node.requestFocus();
     }
   });
   return ref;
