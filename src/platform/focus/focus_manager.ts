@@ -124,8 +124,12 @@ export function startKeyRouting(table: KeyCodeTable = {}): void {
   window.addEventListener('keyup', listener, true);
   window.addEventListener('blur', () => repeats.reset());
   // Focus that lands outside the top route (a click under a dialog) goes back inside it.
+  // Checked once the commit that moved it is over: a route being pushed may focus its views
+  // before it becomes the scope.
   document.addEventListener('focusin', (ev) => {
-    const t = ev.target as Element | null;
-    if (activeScope && t && !activeScope.contains(t)) (t as HTMLElement).blur?.();
+    const t = ev.target as HTMLElement | null;
+    queueMicrotask(() => {
+      if (activeScope && t && document.activeElement === t && !activeScope.contains(t)) t.blur();
+    });
   });
 }
