@@ -31,11 +31,13 @@ async function openDashboard(ctx: BenchContext, page: Page): Promise<void> {
 /**
  * Starts waiting, in the page, for the next key-down; resolves with the ms from that key event
  * to the frame after `selector` matches an element whose data-stream-id is in [lo, hi].
+ * The listener is in place when this resolves: input events and evaluations reach the page on
+ * separate channels, so a key pressed right after an unawaited evaluation can arrive first.
  */
-function armPaintTimer(page: Page, selector: string, lo: number, hi: number): Promise<number> {
-  return page.evaluate(
-    ([sel, min, max]) =>
-      new Promise<number>((resolve) => {
+async function armPaintTimer(page: Page, selector: string, lo: number, hi: number): Promise<() => Promise<number>> {
+  await page.evaluate(
+    ([sel, min, max]) => {
+      (window as unknown as { __paint: Promise<number> }).__paint = new Promise<number>((resolve) => {
         setTimeout(() => resolve(-1), 20_000);
         window.addEventListener(
           'keydown',
@@ -62,12 +64,15 @@ function armPaintTimer(page: Page, selector: string, lo: number, hi: number): Pr
           },
           { once: true, capture: true },
         );
-      }),
+      });
+    },
     [selector, lo, hi] as const,
-  ).then((ms) => {
+  );
+  return async () => {
+    const ms = await page.evaluate(() => (window as unknown as { __paint: Promise<number> }).__paint);
     if (ms < 0) throw new Error(`no tile ${lo}-${hi} painted within 20 s`);
     return ms;
-  });
+  };
 }
 
 /** Moves the focus onto `selector` with the arrow keys (first step: `first`, then by geometry). */
@@ -96,9 +101,9 @@ async function focusOn(page: Page, selector: string, towards?: string): Promise<
 
 async function openChannelsTab(page: Page): Promise<number> {
   await focusOn(page, '.menu-tv');
-  const timer = armPaintTimer(page, '.canales-grid .card-canal', 1, 5000);
+  const painted = await armPaintTimer(page, '.canales-grid .card-canal', 1, 5000);
   await page.keyboard.press('Enter');
-  return timer;
+  return painted();
 }
 
 function domNodes(page: Page): Promise<number> {
@@ -228,9 +233,9 @@ export default async function (ctx: BenchContext): Promise<BenchFigures> {
   for (const cat of [2, 3, 4, 5, 6, 7, 8, 9, 10, 1]) {
     await focusOn(page, `.card-categoria[data-category-id="${cat}"]`, 'ArrowRight');
     const lo = (cat - 1) * 5000 + 1;
-    const timer = armPaintTimer(page, '.canales-grid .card-canal', lo, lo + 4999);
+    const painted = await armPaintTimer(page, '.canales-grid .card-canal', lo, lo + 4999);
     await page.keyboard.press('Enter');
-    switches.push(await timer);
+    switches.push(await painted());
     await page.waitForTimeout(150);
   }
   const domNodes5000 = await domNodes(page);
