@@ -14,10 +14,19 @@ export interface ButtonTvProps {
   class?: string;
 }
 
-class _ButtonTvState extends Component<ButtonTvProps> {
-  readonly focus = new FocusNode('button-tv');
+/**
+ * The focus pattern: the state owns its handle and rebuilds when it gains or loses focus; its key
+ * handler acts on key-down (arrows move, select presses, back pops) and keeps every event.
+ */
+export abstract class FocusPatternState<P extends { onPressed: () => void; autofocus?: boolean }> extends Component<P> {
+  readonly focus: FocusNode;
   private el: HTMLElement | null = null;
   private mounted = false;
+
+  constructor(props: P, label: string) {
+    super(props);
+    this.focus = new FocusNode(label);
+  }
 
   private readonly _onFocusChange = (): void => {
     if (this.mounted) this.forceUpdate();
@@ -45,7 +54,8 @@ class _ButtonTvState extends Component<ButtonTvProps> {
     return true;
   };
 
-  private readonly attach = (el: HTMLElement | null): void => {
+  /** The ref of the element that holds the focus. */
+  protected readonly attach = (el: HTMLElement | null): void => {
     if (this.el && this.el !== el) setKeyHandler(this.el, null);
     this.el = el;
     if (!el) return;
@@ -54,6 +64,12 @@ class _ButtonTvState extends Component<ButtonTvProps> {
     setKeyHandler(el, this.onKey);
     this.focus.attach(el);
   };
+}
+
+class _ButtonTvState extends FocusPatternState<ButtonTvProps> {
+  constructor(props: ButtonTvProps) {
+    super(props, 'button-tv');
+  }
 
   render() {
     const focused = this.focus.hasFocus;
