@@ -2,7 +2,7 @@
 // highlight while focused, and a key handler that keeps every key to itself.
 
 import { Component, type ComponentChildren } from 'preact';
-import { FocusNode, directionOf, moveFocus, scopeHasFocus, setKeyHandler } from '../../platform/focus';
+import { FocusBinding, FocusNode, directionOf, moveFocus, scopeHasFocus } from '../../platform/focus';
 import type { RemoteKeyEvent } from '../../platform/keys';
 import { Navigator } from '../../platform/navigator';
 
@@ -20,7 +20,7 @@ export interface ButtonTvProps {
  */
 export abstract class FocusPatternState<P extends { onPressed: () => void; autofocus?: boolean }> extends Component<P> {
   readonly focus: FocusNode;
-  private el: HTMLElement | null = null;
+  protected readonly binding = new FocusBinding(() => this.focus, (e) => this.onKey(e));
   private mounted = false;
 
   constructor(props: P, label: string) {
@@ -41,7 +41,7 @@ export abstract class FocusPatternState<P extends { onPressed: () => void; autof
   componentWillUnmount(): void {
     this.mounted = false;
     this.focus.removeListener(this._onFocusChange);
-    if (this.el) setKeyHandler(this.el, null);
+    this.binding.release();
     this.focus.dispose();
   }
 
@@ -52,17 +52,6 @@ export abstract class FocusPatternState<P extends { onPressed: () => void; autof
     else if (e.key === 'select') this.props.onPressed();
     else if (e.key === 'back') Navigator.pop();
     return true;
-  };
-
-  /** The ref of the element that holds the focus. */
-  protected readonly attach = (el: HTMLElement | null): void => {
-    if (this.el && this.el !== el) setKeyHandler(this.el, null);
-    this.el = el;
-    if (!el) return;
-    el.setAttribute('data-focusable', '');
-    el.tabIndex = -1;
-    setKeyHandler(el, this.onKey);
-    this.focus.attach(el);
   };
 }
 
@@ -75,7 +64,7 @@ class _ButtonTvState extends FocusPatternState<ButtonTvProps> {
     const focused = this.focus.hasFocus;
     return (
       <div
-        ref={this.attach}
+        ref={this.binding.ref}
         class={`button-tv${this.props.class ? ` ${this.props.class}` : ''}`}
         data-focused={focused ? '' : undefined}
         style={{

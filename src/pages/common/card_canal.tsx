@@ -3,7 +3,7 @@
 
 import { Component } from 'preact';
 import type { Canal } from '../../shared/model/canal';
-import { FocusNode, moveFocus, directionOf, setKeyHandler, type KeyHandler } from '../../platform/focus';
+import { FocusBinding, FocusNode, moveFocus, directionOf, type KeyHandler } from '../../platform/focus';
 import type { RemoteKeyEvent } from '../../platform/keys';
 import { Navigator } from '../../platform/navigator';
 import { Icon } from '../../platform/icons';
@@ -32,7 +32,7 @@ export abstract class CanalTileState<P extends { canal: Canal; onPressed: () => 
   favorito = false;
   pressEnabled = true;
   protected mounted = false;
-  protected el: HTMLElement | null = null;
+  protected readonly binding = new FocusBinding(() => this.focus, (e) => this.onKey(e));
 
   abstract get focus(): FocusNode;
 
@@ -49,7 +49,7 @@ export abstract class CanalTileState<P extends { canal: Canal; onPressed: () => 
   componentWillUnmount(): void {
     this.mounted = false;
     this.focus.removeListener(this._onFocusChange);
-    if (this.el) setKeyHandler(this.el, null);
+    this.binding.release();
   }
 
   /** Reads whether the channel is a favourite; a result for a removed tile is dropped. */
@@ -102,15 +102,6 @@ export abstract class CanalTileState<P extends { canal: Canal; onPressed: () => 
     return true;
   };
 
-  protected readonly attach = (el: HTMLElement | null): void => {
-    if (this.el && this.el !== el) setKeyHandler(this.el, null);
-    this.el = el;
-    if (!el) return;
-    el.setAttribute('data-focusable', '');
-    el.tabIndex = -1;
-    setKeyHandler(el, this.onKey);
-    this.focus.attach(el);
-  };
 
   protected renderTile(background: string, width: number | undefined): preact.JSX.Element {
     const { canal } = this.props;
@@ -118,7 +109,7 @@ export abstract class CanalTileState<P extends { canal: Canal; onPressed: () => 
     const icon = canal.stream_icon ?? '';
     return (
       <div
-        ref={this.attach}
+        ref={this.binding.ref}
         class="card-canal"
         data-stream-id={canal.stream_id ?? undefined}
         data-favorito={this.favorito ? '' : undefined}

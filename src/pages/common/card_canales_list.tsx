@@ -3,7 +3,7 @@
 
 import { Component } from 'preact';
 import type { Canal } from '../../shared/model/canal';
-import { FocusNode, scopeHasFocus, setKeyHandler } from '../../platform/focus';
+import { FocusBinding, FocusNode, scopeHasFocus } from '../../platform/focus';
 import { nombreCanal, numeroCanal } from '../../shared/helper/epg_text';
 import { rowBackground } from './card_categorias_list';
 import { pickerRowKeys } from './picker_row_keys';
@@ -22,7 +22,7 @@ export interface CardCanalesListProps {
 
 class _CardCanalesListState extends Component<CardCanalesListProps> {
   private readonly focus = new FocusNode('canal-row');
-  private el: HTMLElement | null = null;
+  private readonly binding = new FocusBinding(() => this.focus, (e) => this.onKey(e));
   private mounted = false;
   private autofocusDone = false;
 
@@ -49,7 +49,7 @@ class _CardCanalesListState extends Component<CardCanalesListProps> {
   componentWillUnmount(): void {
     this.mounted = false;
     this.focus.removeListener(this._onFocusChange);
-    if (this.el) setKeyHandler(this.el, null);
+    this.binding.release();
     this.focus.dispose();
   }
 
@@ -60,15 +60,6 @@ class _CardCanalesListState extends Component<CardCanalesListProps> {
     if (!scopeHasFocus()) this.focus.requestFocus();
   }
 
-  private readonly attach = (el: HTMLElement | null): void => {
-    if (this.el && this.el !== el) setKeyHandler(this.el, null);
-    this.el = el;
-    if (!el) return;
-    el.setAttribute('data-focusable', '');
-    el.tabIndex = -1;
-    setKeyHandler(el, this.onKey);
-    this.focus.attach(el);
-  };
 
   render() {
     const { canal, canalActual } = this.props;
@@ -76,7 +67,7 @@ class _CardCanalesListState extends Component<CardCanalesListProps> {
     const icon = canal.stream_icon ?? '';
     return (
       <div
-        ref={this.attach}
+        ref={this.binding.ref}
         class="picker-row picker-row-canal"
         data-stream-id={canal.stream_id ?? undefined}
         data-current={current ? '' : undefined}

@@ -2,7 +2,7 @@
 
 import { Component } from 'preact';
 import type { Categoria } from '../../shared/model/categoria';
-import { FocusNode, directionOf, moveFocus, setKeyHandler } from '../../platform/focus';
+import { FocusBinding, FocusNode, directionOf, moveFocus } from '../../platform/focus';
 import type { RemoteKeyEvent } from '../../platform/keys';
 import { Navigator } from '../../platform/navigator';
 import './tiles.css';
@@ -42,7 +42,7 @@ export function categoriaFontReady(): Promise<void> {
 }
 
 class _CardCategoriaCanalesState extends Component<CardCategoriaCanalesProps> {
-  private el: HTMLElement | null = null;
+  private readonly binding = new FocusBinding(() => this.focus, (e) => this.onKey(e));
   private mounted = false;
 
   get focus(): FocusNode {
@@ -61,16 +61,16 @@ class _CardCategoriaCanalesState extends Component<CardCategoriaCanalesProps> {
   componentDidUpdate(prev: CardCategoriaCanalesProps): void {
     if (prev.focusHandle !== this.props.focusHandle) {
       prev.focusHandle.removeListener(this._onFocusChange);
-      if (prev.focusHandle.element === this.el) prev.focusHandle.detach();
+      if (prev.focusHandle.element === this.binding.element) prev.focusHandle.detach();
       this.props.focusHandle.addListener(this._onFocusChange);
-      if (this.el) this.props.focusHandle.attach(this.el);
+      if (this.binding.element) this.props.focusHandle.attach(this.binding.element);
     }
   }
 
   componentWillUnmount(): void {
     this.mounted = false;
     this.focus.removeListener(this._onFocusChange);
-    if (this.el) setKeyHandler(this.el, null);
+    this.binding.release();
   }
 
   private readonly onKey = (e: RemoteKeyEvent): boolean => {
@@ -82,15 +82,6 @@ class _CardCategoriaCanalesState extends Component<CardCategoriaCanalesProps> {
     return true;
   };
 
-  private readonly attach = (el: HTMLElement | null): void => {
-    if (this.el && this.el !== el) setKeyHandler(this.el, null);
-    this.el = el;
-    if (!el) return;
-    el.setAttribute('data-focusable', '');
-    el.tabIndex = -1;
-    setKeyHandler(el, this.onKey);
-    this.focus.attach(el);
-  };
 
   render() {
     const { categoria, selectedCategoryId } = this.props;
@@ -102,7 +93,7 @@ class _CardCategoriaCanalesState extends Component<CardCategoriaCanalesProps> {
         : 'var(--color-surface)';
     return (
       <div
-        ref={this.attach}
+        ref={this.binding.ref}
         class="card-categoria"
         data-category-id={categoria.category_id ?? undefined}
         data-selected={selected ? '' : undefined}

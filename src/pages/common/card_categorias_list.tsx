@@ -3,7 +3,7 @@
 
 import { Component } from 'preact';
 import type { Categoria } from '../../shared/model/categoria';
-import { FocusNode, setKeyHandler } from '../../platform/focus';
+import { FocusBinding, FocusNode } from '../../platform/focus';
 import { pickerRowKeys } from './picker_row_keys';
 import './picker_rows.css';
 
@@ -22,7 +22,7 @@ export function rowBackground(focused: boolean, current: boolean): string {
 
 class _CardCategoriasListState extends Component<CardCategoriasListProps> {
   private readonly focus = new FocusNode('categoria-row');
-  private el: HTMLElement | null = null;
+  private readonly binding = new FocusBinding(() => this.focus, (e) => this.onKey(e));
   private mounted = false;
 
   private readonly _onFocusChange = (): void => {
@@ -43,26 +43,17 @@ class _CardCategoriasListState extends Component<CardCategoriasListProps> {
   componentWillUnmount(): void {
     this.mounted = false;
     this.focus.removeListener(this._onFocusChange);
-    if (this.el) setKeyHandler(this.el, null);
+    this.binding.release();
     this.focus.dispose();
   }
 
-  private readonly attach = (el: HTMLElement | null): void => {
-    if (this.el && this.el !== el) setKeyHandler(this.el, null);
-    this.el = el;
-    if (!el) return;
-    el.setAttribute('data-focusable', '');
-    el.tabIndex = -1;
-    setKeyHandler(el, this.onKey);
-    this.focus.attach(el);
-  };
 
   render() {
     const { categoria, categoriaActual } = this.props;
     const current = categoriaActual === categoria.category_id;
     return (
       <div
-        ref={this.attach}
+        ref={this.binding.ref}
         class="picker-row picker-row-categoria"
         data-category-id={categoria.category_id ?? undefined}
         data-current={current ? '' : undefined}

@@ -1,13 +1,13 @@
 // An invisible focus stop on the advert carousel, so the focus can go up from the rows and back.
 
 import { Component } from 'preact';
-import { FocusNode, moveFocus, directionOf, setKeyHandler } from '../../platform/focus';
+import { FocusBinding, FocusNode, moveFocus, directionOf } from '../../platform/focus';
 import type { RemoteKeyEvent } from '../../platform/keys';
 import { Navigator } from '../../platform/navigator';
 
 export class CardPublicidadDot extends Component {
   private readonly focus = new FocusNode('CardPublicidadDot');
-  private el: HTMLElement | null = null;
+  private readonly binding = new FocusBinding(() => this.focus, (e) => this.onKey(e));
 
   private readonly _onFocusChange = (): void => {
     this.forceUpdate();
@@ -19,7 +19,7 @@ export class CardPublicidadDot extends Component {
 
   componentWillUnmount(): void {
     this.focus.removeListener(this._onFocusChange);
-    if (this.el) setKeyHandler(this.el, null);
+    this.binding.release();
     this.focus.dispose();
   }
 
@@ -32,17 +32,8 @@ export class CardPublicidadDot extends Component {
     return true;
   };
 
-  private readonly ref = (el: HTMLElement | null): void => {
-    if (this.el && this.el !== el) setKeyHandler(this.el, null);
-    this.el = el;
-    if (!el) return;
-    el.setAttribute('data-focusable', '');
-    el.tabIndex = -1;
-    setKeyHandler(el, this.onKey);
-    this.focus.attach(el);
-  };
 
   render() {
-    return <div ref={this.ref} class="card-publicidad-dot" style={{ width: '20px', height: '20px', background: 'transparent' }} />;
+    return <div ref={this.binding.ref} class="card-publicidad-dot" style={{ width: '20px', height: '20px', background: 'transparent' }} />;
   }
 }

@@ -16,7 +16,7 @@ class _CardSearchState extends FocusPatternState<CardSearchProps> {
     const focused = this.focus.hasFocus;
     return (
       <div
-        ref={this.attach}
+        ref={this.binding.ref}
         class="card-search"
         data-label={this.props.label}
         style={{
