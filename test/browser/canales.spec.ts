@@ -3,7 +3,7 @@
 // category "1", 26-50 in "2", ...).
 import { test, expect, press } from './fixtures';
 import { signIn } from './helpers/session';
-import { expectPicture } from './helpers/player';
+import { expectPicture, playerReady } from './helpers/player';
 import {
   ON_PRIMARY, PRIMARY, PRIMARY_50, PRIMARY_80, SURFACE, background, categoryTile, expectFocused, focused, moveTo, openTab,
   shownStreamIds, tile,
@@ -105,10 +105,10 @@ test.describe('return from the channel player', () => {
     await openTab(page, 'tv');
     await moveTo(page, tile(page, 3));
     await press(page, 'Enter');
-    await expect(videoScreen(page)).toBeVisible();
+    await playerReady(page);
     // The picker: into the categories column, category "5", then its channel 105.
     await press(page, 'ArrowLeft');
-    await expect(picker(page)).toBeVisible();
+    await expectFocused(picker(page).locator('.picker-row-canal[data-stream-id="3"]'));
     await press(page, 'ArrowLeft');
     await moveTo(page, picker(page).locator('.picker-row-categoria[data-category-id="5"]'), 60, 'ArrowDown');
     await press(page, 'Enter');

@@ -165,6 +165,26 @@ test.describe('picker', () => {
     await expectPicture(page, 1);
   });
 
+  test('opened before the lists have arrived, it shows them when they do, focused on the playing row', async ({ page, demo }) => {
+    await toChannelsTab(page);
+    demo.setScenario({ delayMs: 1500 });
+    await pressTile(page, 3);
+    await expect(videoScreen(page)).toBeVisible();
+    await press(page, 'ArrowLeft');
+    await expect(picker(page)).toBeVisible();
+    await expect(pickerCategory(page, '1')).toHaveCount(0);
+
+    await expectFocused(pickerChannel(page, 3));
+    await expect(pickerCategory(page, '20')).toBeAttached();
+    await press(page, 'ArrowLeft');
+    await moveTo(page, pickerCategory(page, '2'));
+    await press(page, 'Enter');
+    await expect(pickerChannel(page, 26)).toBeVisible();
+    await press(page, 'Escape');
+    await expect(picker(page)).toHaveCount(0);
+    await expectPicture(page, 3);
+  });
+
   test('back on a row closes the picker only', async ({ page }) => {
     await openVideoScreen(page, 3);
     await press(page, 'ArrowLeft');

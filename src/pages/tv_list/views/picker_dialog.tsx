@@ -48,9 +48,23 @@ export class PickerDialog extends Component<PickerProps> {
   private channelColumn: HTMLElement | null = null;
   private released = false;
 
+  /** Opened before the player had its lists: show them, and let the playing row take the focus. */
+  private readonly onListsLoaded = (): void => {
+    if (document.activeElement === this.box) this.box?.blur();
+    this.rebuild();
+    this.focusBoxUnlessARowHasIt();
+  };
+
   componentDidMount(): void {
-    // No row took the focus (the playing channel is not listed): the box takes the keys. After
-    // the rows' own autofocus, which runs once this commit is done.
+    this.props.owner.listsLoaded.add(this.onListsLoaded);
+    this.focusBoxUnlessARowHasIt();
+  }
+
+  /**
+   * No row took the focus (the playing channel is not listed): the box takes the keys. After the
+   * rows' own autofocus, which runs once the pending commit is done.
+   */
+  private focusBoxUnlessARowHasIt(): void {
     queueMicrotask(() => {
       if (!this.released && !scopeHasFocus()) this.box?.focus({ preventScroll: true });
     });
@@ -58,6 +72,7 @@ export class PickerDialog extends Component<PickerProps> {
 
   componentWillUnmount(): void {
     this.released = true;
+    this.props.owner.listsLoaded.delete(this.onListsLoaded);
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     if (this.box) setKeyHandler(this.box, null);

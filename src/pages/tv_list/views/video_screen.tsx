@@ -67,6 +67,8 @@ export class _VideoScreenState extends Component<VideoScreenProps> {
   mostrarInfo = false;
 
   private released = false;
+  /** Told when `iniciar` has the lists: a picker opened before then shows them too. */
+  readonly listsLoaded = new Set<() => void>();
   private readonly focus = new FocusNode('video-screen');
   private el: HTMLElement | null = null;
   private videoView: VideoView | null = null;
@@ -133,6 +135,7 @@ export class _VideoScreenState extends Component<VideoScreenProps> {
     this.lastCanal = required(list[list.length - 1]?.stream_id, 'the last channel of the category');
     this.firstCanal = required(list[0]?.stream_id, 'the first channel of the category');
     this.rebuild();
+    for (const l of this.listsLoaded) l();
   }
 
   /** Plays stream `id` at once (nothing awaited), then loads its guide. */
