@@ -10,7 +10,7 @@ import { getCategoriaLocal } from '../controllers/controller_dashboard';
 import { getCanalesCatg } from '../controllers/controller_canales';
 import { CardCanalList } from '../../common/card_canal_list';
 import { CardCategoriaCanales, categoriaFontReady, categoriaTileWidth } from '../../common/card_categoria_canales';
-import { VirtualRow } from '../../common/virtual_row';
+import { VirtualRow } from '../../../platform/virtual_row';
 import { Curves, ScrollController } from '../../common/scroll_controller';
 import { VideoScreen } from '../../tv_list/views/video_screen';
 import '../../common/tiles.css';

@@ -20,6 +20,7 @@ import './home_page.css';
 
 export const ADVERT_AREA_HEIGHT = 360;
 const ROW_TILE_WIDTH = 140;
+const rowTileWidth = (): number => ROW_TILE_WIDTH;
 const ROW_GAP = 10;
 
 interface HomeSection {
@@ -48,7 +49,7 @@ function HomeRow({ titulo, canales }: { titulo: string; canales: readonly Canal[
       <VirtualRow
         class="home-row-list"
         items={canales}
-        itemWidth={ROW_TILE_WIDTH}
+        itemExtent={rowTileWidth}
         gap={ROW_GAP}
         itemKey={(c, i) => `${c.stream_id ?? ''}:${i}`}
         renderItem={(c) => <CardCanal canal={c} width={ROW_TILE_WIDTH} onPressed={() => abrirCanal(c)} />}
