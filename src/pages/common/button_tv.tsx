@@ -2,9 +2,8 @@
 // highlight while focused, and a key handler that keeps every key to itself.
 
 import { Component, type ComponentChildren } from 'preact';
-import { FocusBinding, FocusNode, directionOf, moveFocus, scopeHasFocus } from '../../platform/focus';
-import type { RemoteKeyEvent } from '../../platform/keys';
-import { Navigator } from '../../platform/navigator';
+import { focusPatternKeys } from './focus_pattern_keys';
+import { FocusBinding, FocusNode, scopeHasFocus } from '../../platform/focus';
 
 export interface ButtonTvProps {
   /** What the button shows (an Icon with its size and colour). */
@@ -45,14 +44,7 @@ export abstract class FocusPatternState<P extends { onPressed: () => void; autof
     this.focus.dispose();
   }
 
-  private readonly onKey = (e: RemoteKeyEvent): boolean => {
-    if (e.type !== 'down') return true;
-    const d = directionOf(e.key);
-    if (d) moveFocus(d);
-    else if (e.key === 'select') this.props.onPressed();
-    else if (e.key === 'back') Navigator.pop();
-    return true;
-  };
+  private readonly onKey = focusPatternKeys(() => this.props.onPressed());
 }
 
 class _ButtonTvState extends FocusPatternState<ButtonTvProps> {

@@ -6,7 +6,7 @@ import type { Canal } from '../../shared/model/canal';
 import { FocusBinding, FocusNode, scopeHasFocus } from '../../platform/focus';
 import { nombreCanal, numeroCanal } from '../../shared/helper/epg_text';
 import { rowBackground } from './card_categorias_list';
-import { pickerRowKeys } from './picker_row_keys';
+import { focusPatternKeys } from './focus_pattern_keys';
 import './picker_rows.css';
 
 /** Height of a channel row; the picker's positioned list lays rows out with it. */
@@ -30,7 +30,7 @@ class _CardCanalesListState extends Component<CardCanalesListProps> {
     if (this.mounted) this.forceUpdate();
   };
 
-  private readonly onKey = pickerRowKeys(() => this.props.onSelect());
+  private readonly onKey = focusPatternKeys(() => this.props.onSelect());
 
   constructor(props: CardCanalesListProps) {
     super(props);

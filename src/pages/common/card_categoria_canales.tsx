@@ -2,9 +2,8 @@
 
 import { Component } from 'preact';
 import type { Categoria } from '../../shared/model/categoria';
-import { FocusBinding, FocusNode, directionOf, moveFocus } from '../../platform/focus';
-import type { RemoteKeyEvent } from '../../platform/keys';
-import { Navigator } from '../../platform/navigator';
+import { focusPatternKeys } from './focus_pattern_keys';
+import { FocusBinding, FocusNode } from '../../platform/focus';
 import './tiles.css';
 
 export interface CardCategoriaCanalesProps {
@@ -73,14 +72,7 @@ class _CardCategoriaCanalesState extends Component<CardCategoriaCanalesProps> {
     this.binding.release();
   }
 
-  private readonly onKey = (e: RemoteKeyEvent): boolean => {
-    if (e.type !== 'down') return true;
-    const d = directionOf(e.key);
-    if (d) moveFocus(d);
-    else if (e.key === 'select') this.props.onPressed();
-    else if (e.key === 'back') Navigator.pop();
-    return true;
-  };
+  private readonly onKey = focusPatternKeys(() => this.props.onPressed());
 
 
   render() {

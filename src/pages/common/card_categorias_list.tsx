@@ -4,7 +4,7 @@
 import { Component } from 'preact';
 import type { Categoria } from '../../shared/model/categoria';
 import { FocusBinding, FocusNode } from '../../platform/focus';
-import { pickerRowKeys } from './picker_row_keys';
+import { focusPatternKeys } from './focus_pattern_keys';
 import './picker_rows.css';
 
 export interface CardCategoriasListProps {
@@ -29,7 +29,7 @@ class _CardCategoriasListState extends Component<CardCategoriasListProps> {
     if (this.mounted) this.forceUpdate();
   };
 
-  private readonly onKey = pickerRowKeys(() => this.props.onSelect());
+  private readonly onKey = focusPatternKeys(() => this.props.onSelect());
 
   constructor(props: CardCategoriasListProps) {
     super(props);

@@ -1,9 +1,8 @@
 // An invisible focus stop on the advert carousel, so the focus can go up from the rows and back.
 
 import { Component } from 'preact';
-import { FocusBinding, FocusNode, moveFocus, directionOf } from '../../platform/focus';
-import type { RemoteKeyEvent } from '../../platform/keys';
-import { Navigator } from '../../platform/navigator';
+import { focusPatternKeys } from './focus_pattern_keys';
+import { FocusBinding, FocusNode } from '../../platform/focus';
 
 export class CardPublicidadDot extends Component {
   private readonly focus = new FocusNode('CardPublicidadDot');
@@ -23,14 +22,8 @@ export class CardPublicidadDot extends Component {
     this.focus.dispose();
   }
 
-  /** Every key event is consumed; only key-downs act. */
-  private readonly onKey = (e: RemoteKeyEvent): boolean => {
-    if (e.type !== 'down') return true;
-    const d = directionOf(e.key);
-    if (d) moveFocus(d);
-    else if (e.key === 'back') Navigator.pop();
-    return true;
-  };
+  /** Every key event is consumed; the dot has no action of its own. */
+  private readonly onKey = focusPatternKeys(() => {});
 
 
   render() {

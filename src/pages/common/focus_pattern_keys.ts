@@ -1,10 +1,11 @@
-// The key table of the picker rows: arrows move the focus, select runs the row's action, back
-// closes the picker. Every event stops at the row, so none reaches the player behind it.
+// The key table the app's tiles, menu buttons and picker rows share: arrows move the focus, select
+// runs the element's action, back pops the top route. Every event stops at the element, so none
+// reaches a screen behind it; only key-downs act.
 
 import { directionOf, moveFocus, type KeyHandler } from '../../platform/focus';
 import { Navigator } from '../../platform/navigator';
 
-export function pickerRowKeys(onSelect: () => void): KeyHandler {
+export function focusPatternKeys(onSelect: () => void): KeyHandler {
   return (e) => {
     if (e.type !== 'down') return true;
     const d = directionOf(e.key);
