@@ -15,6 +15,7 @@ import { Navigator } from '../../../platform/navigator';
 import { loadLiveEngine, VideoController, VideoView } from '../../../platform/video';
 import { enableKeepAwake } from '../../../platform/wakelock';
 import { decodeEpgText, lineaHorario, nombreCanal, programmeTime } from '../../../shared/helper/epg_text';
+import { zapStep, type ZapDirection } from '../../../shared/helper/zapping';
 import { ItemScrollController } from './positioned_list';
 import { OneShotTimer } from './one_shot_timer';
 import { PickerDialog } from './picker_dialog';
@@ -166,18 +167,11 @@ export class _VideoScreenState extends Component<VideoScreenProps> {
     });
   }
 
-  private find(id: number): Canal | undefined {
-    return this.canales.find((c) => c.stream_id === id);
-  }
-
-  /** The step shared by both directions: tune `next` (with the one-id fallback), then follow it. */
-  private async zap(target: number, fallback: number | null): Promise<void> {
-    void this.cambiarCanal(target);
-    let found = this.find(target);
-    if (!found && fallback !== null) {
-      void this.cambiarCanal(fallback);
-      found = this.find(fallback);
-    }
+  /** One zap step: tune, then follow the channel found (if any) into its category. */
+  private async mover(direction: ZapDirection): Promise<void> {
+    this.tiempo();
+    const a = required(this.canal.stream_id, 'stream_id');
+    const found = zapStep(this.canales, a, this.range, direction, (id) => void this.cambiarCanal(id));
     if (!found) return; // tuned, but the list does not know it: the bar keeps the old channel
     this.canal = found;
     this.categoriaActual = required(found.category_id, 'category_id');
@@ -187,20 +181,12 @@ export class _VideoScreenState extends Component<VideoScreenProps> {
     this.rebuild();
   }
 
-  async moverArriba(): Promise<void> {
-    this.tiempo();
-    const a = required(this.canal.stream_id, 'stream_id');
-    const { first, last } = this.range;
-    if (last < a + 1) await this.zap(first, null);
-    else await this.zap(a + 1, a + 2);
+  moverArriba(): Promise<void> {
+    return this.mover('up');
   }
 
-  async moverAbajo(): Promise<void> {
-    this.tiempo();
-    const a = required(this.canal.stream_id, 'stream_id');
-    const { first, last } = this.range;
-    if (a - 1 < first) await this.zap(last, null);
-    else await this.zap(a - 1, a - 2);
+  moverAbajo(): Promise<void> {
+    return this.mover('down');
   }
 
   /** Opens the picker over the playing channel; completes when it closes. */

@@ -13,6 +13,7 @@ import { Navigator } from '../../../platform/navigator';
 import { loadLiveEngine, VideoController, VideoView } from '../../../platform/video';
 import { enableKeepAwake } from '../../../platform/wakelock';
 import { decodeEpgText, lineaHoras, nombreCanal, programmeTime } from '../../../shared/helper/epg_text';
+import { zapStep, type ZapDirection } from '../../../shared/helper/zapping';
 import { OneShotTimer } from '../../tv_list/views/one_shot_timer';
 import { INFO_MS, startController } from '../../tv_list/views/video_screen';
 import '../../tv_list/views/player.css';
@@ -129,41 +130,26 @@ export class _VideoStreamScreenState extends Component<VideoStreamScreenProps> {
     });
   }
 
-  /** Tunes `target` (then `fallback` when the fresh list lacks it) and follows what the list has. */
-  private zap(list: Canal[], target: number, fallback: number | null): void {
-    const find = (id: number) => list.find((c) => c.stream_id === id);
-    void this.cambiarCanal(target);
-    let found = find(target);
-    if (!found && fallback !== null) {
-      void this.cambiarCanal(fallback);
-      found = find(fallback);
-    }
+  /** One zap step on the whole list, downloaded again for it. */
+  private async mover(direction: ZapDirection): Promise<void> {
+    this.tiempo();
+    const list = await getCanales();
+    if (this.released) return;
+    const a = required(this.canal.stream_id, 'stream_id');
+    const range = { first: required(this.firstCanal, 'firstCanal'), last: required(this.lastCanal, 'lastCanal') };
+    const found = zapStep(list, a, range, direction, (id) => void this.cambiarCanal(id));
     if (!found) return;
     this.canal = found;
     required(found.category_id, 'category_id');
     this.rebuild();
   }
 
-  async moverArriba(): Promise<void> {
-    this.tiempo();
-    const list = await getCanales();
-    if (this.released) return;
-    const a = required(this.canal.stream_id, 'stream_id');
-    const first = required(this.firstCanal, 'firstCanal');
-    const last = required(this.lastCanal, 'lastCanal');
-    if (last < a + 1) this.zap(list, first, null);
-    else this.zap(list, a + 1, a + 2);
+  moverArriba(): Promise<void> {
+    return this.mover('up');
   }
 
-  async moverAbajo(): Promise<void> {
-    this.tiempo();
-    const list = await getCanales();
-    if (this.released) return;
-    const a = required(this.canal.stream_id, 'stream_id');
-    const first = required(this.firstCanal, 'firstCanal');
-    const last = required(this.lastCanal, 'lastCanal');
-    if (a - 1 < first) this.zap(list, last, null);
-    else this.zap(list, a - 1, a - 2);
+  moverAbajo(): Promise<void> {
+    return this.mover('down');
   }
 
   private readonly onKey = (e: RemoteKeyEvent): boolean => {
