@@ -1,0 +1,178 @@
+// What the two full-screen live players share: the controller of the channel playing, the user
+// record its addresses come from, the guide of the channel, the information bar's timer, the
+// zap range, channel changes, and the focused, key-handling video view with keep-awake.
+
+import { Component, type ComponentChildren } from 'preact';
+import { Canal } from '../../../shared/model/canal';
+import { EPGCanal } from '../../../shared/model/epg_canal';
+import { UserResponse } from '../../../shared/model/user_response';
+import { streamAddress } from '../../../shared/data/user_record';
+import { getEpgList } from '../../dashboard/controllers/controller_dashboard';
+import { FocusNode, setKeyHandler } from '../../../platform/focus';
+import type { RemoteKeyEvent } from '../../../platform/keys';
+import { loadLiveEngine, VideoController, VideoView } from '../../../platform/video';
+import { enableKeepAwake } from '../../../platform/wakelock';
+import { OneShotTimer } from './one_shot_timer';
+import './player.css';
+
+/** How long the information bar stays after its last showing. */
+export const INFO_MS = 6000;
+
+export const ignore = (): void => {};
+
+/** Thrown by a step that needs a value it does not have (the step just ends). */
+class MissingValue extends Error {}
+
+export function required<T>(v: T | undefined | null, what: string): T {
+  if (v === undefined || v === null) throw new MissingValue(`${what} is not set`);
+  return v;
+}
+
+/** Builds the player for one channel: a placeholder until the channel opens, then its stream. */
+export function startController(user: UserResponse, streamId: number): VideoController {
+  let c: VideoController;
+  try {
+    c = new VideoController(streamAddress(user, streamId));
+  } catch {
+    return VideoController.placeholder(); // no usable credentials: black, as for a dead stream
+  }
+  c.initialize().catch(ignore);
+  void c.play();
+  return c;
+}
+
+export interface LivePlayerProps {
+  /** The channel to play first. */
+  canal: Canal;
+}
+
+export abstract class LivePlayerState<P extends LivePlayerProps> extends Component<P> {
+  controller: VideoController = VideoController.placeholder();
+  userResponse: UserResponse = new UserResponse();
+  canal: Canal = new Canal();
+  epgCanal: EPGCanal = new EPGCanal();
+  lastCanal: number | undefined;
+  firstCanal: number | undefined;
+  timer = new OneShotTimer(0, ignore);
+  mostrarInfo = false;
+
+  protected released = false;
+  private readonly focus: FocusNode;
+  private el: HTMLElement | null = null;
+  private videoView: VideoView | null = null;
+
+  constructor(props: P, focusLabel: string) {
+    super(props);
+    this.focus = new FocusNode(focusLabel);
+    // The engine chunk downloads while the lists do.
+    loadLiveEngine().catch(ignore);
+  }
+
+  /** Loads the user record and the lists; playback starts when it completes. */
+  abstract iniciar(): Promise<void>;
+
+  /** The screen's own key table; false lets a key-down go on to the app-wide bindings. */
+  protected abstract handleKey(e: RemoteKeyEvent): boolean;
+
+  componentDidMount(): void {
+    // Once the route it is shown in has become the focus scope (the end of this commit).
+    queueMicrotask(() => {
+      if (!this.released) this.focus.requestFocus();
+    });
+  }
+
+  componentWillUnmount(): void {
+    this.released = true;
+    this.timer.cancel();
+    this.controller.dispose();
+    if (this.el) setKeyHandler(this.el, null);
+    this.focus.dispose();
+  }
+
+  protected rebuild(): void {
+    if (!this.released) this.forceUpdate();
+  }
+
+  /** Runs `iniciar`, then plays the opening channel, unless the screen has gone meanwhile. */
+  protected async start(): Promise<void> {
+    try {
+      await this.iniciar();
+    } catch {
+      return; // nothing plays; back still closes the screen
+    }
+    const id = this.props.canal.stream_id;
+    if (this.released || id === undefined) return;
+    this.controller.dispose();
+    this.setController(startController(this.userResponse, id));
+  }
+
+  /** The picture follows the controller at once, not at the next rebuild. */
+  private setController(c: VideoController): void {
+    this.controller = c;
+    this.videoView?.show(c);
+  }
+
+  /** The zap range; reading it before `iniciar` has set it fails. */
+  protected get range(): { first: number; last: number } {
+    return { first: required(this.firstCanal, 'firstCanal'), last: required(this.lastCanal, 'lastCanal') };
+  }
+
+  /** Plays stream `id` at once (nothing awaited), then loads its guide. */
+  async cambiarCanal(id: number): Promise<void> {
+    const old = this.controller;
+    void old.pause();
+    old.dispose();
+    this.setController(startController(this.userResponse, id));
+    let epg: EPGCanal;
+    try {
+      epg = await getEpgList(String(id));
+    } catch {
+      return; // an unreachable guide leaves the last one shown
+    }
+    if (this.released) return;
+    this.epgCanal = epg;
+    this.rebuild();
+  }
+
+  /** Shows the information bar for six seconds from now. */
+  tiempo(): void {
+    this.mostrarInfo = true;
+    this.rebuild();
+    if (this.timer.isActive) this.timer.cancel();
+    this.timer = new OneShotTimer(INFO_MS, () => {
+      this.mostrarInfo = false;
+      this.rebuild();
+    });
+  }
+
+  private readonly attach = (el: HTMLElement | null): void => {
+    if (this.el && this.el !== el) setKeyHandler(this.el, null);
+    this.el = el;
+    if (!el) return;
+    el.setAttribute('data-focusable', '');
+    el.tabIndex = -1;
+    setKeyHandler(el, (e) => this.handleKey(e));
+    this.focus.attach(el);
+  };
+
+  private readonly setVideoView = (v: VideoView | null): void => {
+    this.videoView = v;
+  };
+
+  /** The whole-screen video with the information bar over it while it is shown. */
+  protected renderPlayer(screenClass: string, infoBar: ComponentChildren) {
+    enableKeepAwake();
+    return (
+      <div
+        ref={this.attach}
+        class={`player-screen ${screenClass}`}
+        data-stream-id={this.canal.stream_id ?? undefined}
+        // The zap range, once known (tests wait for it before zapping).
+        data-range={this.firstCanal !== undefined && this.lastCanal !== undefined ? `${this.firstCanal}-${this.lastCanal}` : undefined}
+      >
+        <VideoView onView={this.setVideoView} controller={this.controller} />
+        {this.mostrarInfo && infoBar}
+      </div>
+    );
+  }
+}
