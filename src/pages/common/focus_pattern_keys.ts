@@ -3,14 +3,15 @@
 // reaches a screen behind it; only key-downs act.
 
 import { directionOf, moveFocus, type KeyHandler } from '../../platform/focus';
+import type { RemoteKeyEvent } from '../../platform/keys';
 import { Navigator } from '../../platform/navigator';
 
-export function focusPatternKeys(onSelect: () => void): KeyHandler {
+export function focusPatternKeys(onSelect: (e: RemoteKeyEvent) => void): KeyHandler {
   return (e) => {
     if (e.type !== 'down') return true;
     const d = directionOf(e.key);
     if (d) moveFocus(d);
-    else if (e.key === 'select') onSelect();
+    else if (e.key === 'select') onSelect(e);
     else if (e.key === 'back') Navigator.pop();
     return true;
   };

@@ -2,13 +2,12 @@
 
 import { Component, type VNode } from 'preact';
 import { Icon, type IconName } from '../../../platform/icons';
-import { FocusNode, directionOf, moveFocus, setKeyHandler } from '../../../platform/focus';
-import type { RemoteKeyEvent } from '../../../platform/keys';
-import { Navigator } from '../../../platform/navigator';
+import { FocusBinding, FocusNode, moveFocus } from '../../../platform/focus';
 import { SnackBarService } from '../../../shared/helper/snackbar_service';
 import { DialogHelper } from '../../../shared/helper/dialog_helper';
 import { getCanalesLocal, iniciarVelmorTv } from '../controllers/controller_dashboard';
 import { ButtonTv } from '../../common/button_tv';
+import { focusPatternKeys } from '../../common/focus_pattern_keys';
 import { SearchPage } from './search_page';
 import { HomePage } from './home_page';
 import { CanalesPage } from './canales_page';
@@ -138,7 +137,10 @@ class RetryButton extends Component<{ busy: boolean; onPressed: () => void; focu
   get focus(): FocusNode {
     return this.props.focusNode;
   }
-  private el: HTMLElement | null = null;
+  // A held select retries once.
+  private readonly binding = new FocusBinding(() => this.focus, focusPatternKeys((e) => {
+    if (!e.repeat) this.props.onPressed();
+  }));
   private readonly _onFocusChange = () => this.forceUpdate();
 
   componentDidMount(): void {
@@ -147,34 +149,15 @@ class RetryButton extends Component<{ busy: boolean; onPressed: () => void; focu
 
   componentWillUnmount(): void {
     this.focus.removeListener(this._onFocusChange);
-    if (this.el) setKeyHandler(this.el, null);
-    if (this.focus.element === this.el) this.focus.detach();
+    this.binding.release();
+    if (this.focus.element === this.binding.element) this.focus.detach();
   }
-
-  private readonly onKey = (e: RemoteKeyEvent): boolean => {
-    if (e.type !== 'down') return true;
-    const d = directionOf(e.key);
-    if (d) moveFocus(d);
-    else if (e.key === 'select' && !e.repeat) this.props.onPressed();
-    else if (e.key === 'back') Navigator.pop();
-    return true;
-  };
-
-  private readonly attach = (el: HTMLElement | null) => {
-    if (this.el && this.el !== el) setKeyHandler(this.el, null);
-    this.el = el;
-    if (!el) return;
-    el.setAttribute('data-focusable', '');
-    el.tabIndex = -1;
-    setKeyHandler(el, this.onKey);
-    this.focus.attach(el);
-  };
 
   render() {
     const focused = this.focus.hasFocus;
     return (
       <div
-        ref={this.attach}
+        ref={this.binding.ref}
         class="dashboard-retry"
         data-busy={this.props.busy ? '' : undefined}
         style={{

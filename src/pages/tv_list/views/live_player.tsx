@@ -8,7 +8,7 @@ import { EPGCanal } from '../../../shared/model/epg_canal';
 import { UserResponse } from '../../../shared/model/user_response';
 import { streamAddress } from '../../../shared/data/user_record';
 import { getEpgList } from '../../dashboard/controllers/controller_dashboard';
-import { FocusNode, setKeyHandler } from '../../../platform/focus';
+import { FocusBinding, FocusNode } from '../../../platform/focus';
 import type { RemoteKeyEvent } from '../../../platform/keys';
 import { loadLiveEngine, VideoController, VideoView } from '../../../platform/video';
 import { enableKeepAwake } from '../../../platform/wakelock';
@@ -58,7 +58,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
 
   protected released = false;
   private readonly focus: FocusNode;
-  private el: HTMLElement | null = null;
+  private readonly binding = new FocusBinding(() => this.focus, (e) => this.handleKey(e));
   private videoView: VideoView | null = null;
 
   constructor(props: P, focusLabel: string) {
@@ -85,7 +85,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
     this.released = true;
     this.timer.cancel();
     this.controller.dispose();
-    if (this.el) setKeyHandler(this.el, null);
+    this.binding.release();
     this.focus.dispose();
   }
 
@@ -145,16 +145,6 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
     });
   }
 
-  private readonly attach = (el: HTMLElement | null): void => {
-    if (this.el && this.el !== el) setKeyHandler(this.el, null);
-    this.el = el;
-    if (!el) return;
-    el.setAttribute('data-focusable', '');
-    el.tabIndex = -1;
-    setKeyHandler(el, (e) => this.handleKey(e));
-    this.focus.attach(el);
-  };
-
   private readonly setVideoView = (v: VideoView | null): void => {
     this.videoView = v;
   };
@@ -164,7 +154,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
     enableKeepAwake();
     return (
       <div
-        ref={this.attach}
+        ref={this.binding.ref}
         class={`player-screen ${screenClass}`}
         data-stream-id={this.canal.stream_id ?? undefined}
         // The zap range, once known (tests wait for it before zapping).
