@@ -1,5 +1,5 @@
 // One zap of the players: which stream ids to tune and which channel the screen follows.
-// Zapping works on stream ids, wraps at the ends of the opening category's range, tunes before it
+// Zapping works on stream ids, wraps at the ends of the screen's zap range, tunes before it
 // searches the list, and skips at most one missing id.
 
 import type { Canal } from '../model/canal';
