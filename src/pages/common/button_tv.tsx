@@ -1,9 +1,9 @@
-// The side-menu button and the focus pattern the app's tiles share: a handle of its own, a
-// highlight while focused, and a key handler that keeps every key to itself.
+// The side-menu button, and the pressable form of the focus pattern it shares with the search
+// page's buttons.
 
-import { Component, type ComponentChildren } from 'preact';
-import { focusPatternKeys } from './focus_pattern_keys';
-import { FocusBinding, FocusNode, scopeHasFocus } from '../../platform/focus';
+import type { ComponentChildren } from 'preact';
+import { FocusPatternState } from './focus_pattern';
+import { scopeHasFocus } from '../../platform/focus';
 
 export interface ButtonTvProps {
   /** What the button shows (an Icon with its size and colour). */
@@ -13,41 +13,18 @@ export interface ButtonTvProps {
   class?: string;
 }
 
-/**
- * The focus pattern: the state owns its handle and rebuilds when it gains or loses focus; its key
- * handler acts on key-down (arrows move, select presses, back pops) and keeps every event.
- */
-export abstract class FocusPatternState<P extends { onPressed: () => void; autofocus?: boolean }> extends Component<P> {
-  readonly focus: FocusNode;
-  protected readonly binding = new FocusBinding(() => this.focus, (e) => this.onKey(e));
-  private mounted = false;
-
-  constructor(props: P, label: string) {
-    super(props);
-    this.focus = new FocusNode(label);
+/** A pressable view of the focus pattern: select presses it; it may take the focus when shown. */
+export abstract class ButtonPatternState<P extends { onPressed: () => void; autofocus?: boolean }> extends FocusPatternState<P> {
+  protected onSelect(): void {
+    this.props.onPressed();
   }
 
-  private readonly _onFocusChange = (): void => {
-    if (this.mounted) this.forceUpdate();
-  };
-
-  componentDidMount(): void {
-    this.mounted = true;
-    this.focus.addListener(this._onFocusChange);
+  protected autofocus(): void {
     if (this.props.autofocus && !scopeHasFocus()) this.focus.requestFocus();
   }
-
-  componentWillUnmount(): void {
-    this.mounted = false;
-    this.focus.removeListener(this._onFocusChange);
-    this.binding.release();
-    this.focus.dispose();
-  }
-
-  private readonly onKey = focusPatternKeys(() => this.props.onPressed());
 }
 
-class _ButtonTvState extends FocusPatternState<ButtonTvProps> {
+class _ButtonTvState extends ButtonPatternState<ButtonTvProps> {
   constructor(props: ButtonTvProps) {
     super(props, 'button-tv');
   }

@@ -1,12 +1,11 @@
 // One channel row of the player's picker: number, logo on a small tile, name. The playing
 // channel's row is half-tone and takes the focus when it is first shown.
 
-import { Component } from 'preact';
 import type { Canal } from '../../shared/model/canal';
-import { FocusBinding, FocusNode, scopeHasFocus } from '../../platform/focus';
+import { scopeHasFocus } from '../../platform/focus';
 import { nombreCanal, numeroCanal } from '../../shared/helper/epg_text';
 import { rowBackground } from './card_categorias_list';
-import { focusPatternKeys } from './focus_pattern_keys';
+import { FocusPatternState } from './focus_pattern';
 import './picker_rows.css';
 
 /** Height of a channel row; the picker's positioned list lays rows out with it. */
@@ -20,46 +19,27 @@ export interface CardCanalesListProps {
   canalActual: Canal;
 }
 
-class _CardCanalesListState extends Component<CardCanalesListProps> {
-  private readonly focus = new FocusNode('canal-row');
-  private readonly binding = new FocusBinding(() => this.focus, (e) => this.onKey(e));
-  private mounted = false;
+class _CardCanalesListState extends FocusPatternState<CardCanalesListProps> {
   private autofocusDone = false;
 
-  private readonly _onFocusChange = (): void => {
-    if (this.mounted) this.forceUpdate();
-  };
-
-  private readonly onKey = focusPatternKeys(() => this.props.onSelect());
-
   constructor(props: CardCanalesListProps) {
-    super(props);
-    this.focus.addListener(this._onFocusChange);
+    super(props, 'canal-row');
   }
 
-  componentDidMount(): void {
-    this.mounted = true;
-    this.autofocus();
+  protected onSelect(): void {
+    this.props.onSelect();
   }
 
   componentDidUpdate(): void {
     this.autofocus();
   }
 
-  componentWillUnmount(): void {
-    this.mounted = false;
-    this.focus.removeListener(this._onFocusChange);
-    this.binding.release();
-    this.focus.dispose();
-  }
-
   /** First showing only, and only when nothing else in the scope holds the focus. */
-  private autofocus(): void {
+  protected autofocus(): void {
     if (this.autofocusDone || !this.props.selected) return;
     this.autofocusDone = true;
     if (!scopeHasFocus()) this.focus.requestFocus();
   }
-
 
   render() {
     const { canal, canalActual } = this.props;

@@ -2,7 +2,7 @@
 
 import { Component } from 'preact';
 import type { Categoria } from '../../shared/model/categoria';
-import { focusPatternKeys } from './focus_pattern_keys';
+import { focusPatternKeys } from './focus_pattern';
 import { FocusBinding, FocusNode } from '../../platform/focus';
 import './tiles.css';
 

@@ -1,10 +1,8 @@
 // One category row of the player's picker: the name, drawn half-tone when it is the playing
 // channel's category and in full primary while focused.
 
-import { Component } from 'preact';
 import type { Categoria } from '../../shared/model/categoria';
-import { FocusBinding, FocusNode } from '../../platform/focus';
-import { focusPatternKeys } from './focus_pattern_keys';
+import { FocusPatternState } from './focus_pattern';
 import './picker_rows.css';
 
 export interface CardCategoriasListProps {
@@ -20,33 +18,14 @@ export function rowBackground(focused: boolean, current: boolean): string {
   return 'transparent';
 }
 
-class _CardCategoriasListState extends Component<CardCategoriasListProps> {
-  private readonly focus = new FocusNode('categoria-row');
-  private readonly binding = new FocusBinding(() => this.focus, (e) => this.onKey(e));
-  private mounted = false;
-
-  private readonly _onFocusChange = (): void => {
-    if (this.mounted) this.forceUpdate();
-  };
-
-  private readonly onKey = focusPatternKeys(() => this.props.onSelect());
-
+class _CardCategoriasListState extends FocusPatternState<CardCategoriasListProps> {
   constructor(props: CardCategoriasListProps) {
-    super(props);
-    this.focus.addListener(this._onFocusChange);
+    super(props, 'categoria-row');
   }
 
-  componentDidMount(): void {
-    this.mounted = true;
+  protected onSelect(): void {
+    this.props.onSelect();
   }
-
-  componentWillUnmount(): void {
-    this.mounted = false;
-    this.focus.removeListener(this._onFocusChange);
-    this.binding.release();
-    this.focus.dispose();
-  }
-
 
   render() {
     const { categoria, categoriaActual } = this.props;

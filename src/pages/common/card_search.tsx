@@ -1,13 +1,13 @@
 // The labelled buttons of the search page ("Limpiar", "Buscar"): the menu buttons' focus pattern.
 
-import { FocusPatternState } from './button_tv';
+import { ButtonPatternState } from './button_tv';
 
 export interface CardSearchProps {
   label: string;
   onPressed: () => void;
 }
 
-class _CardSearchState extends FocusPatternState<CardSearchProps> {
+class _CardSearchState extends ButtonPatternState<CardSearchProps> {
   constructor(props: CardSearchProps) {
     super(props, 'card-search');
   }

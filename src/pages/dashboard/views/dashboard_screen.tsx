@@ -7,7 +7,7 @@ import { SnackBarService } from '../../../shared/helper/snackbar_service';
 import { DialogHelper } from '../../../shared/helper/dialog_helper';
 import { getCanalesLocal, iniciarVelmorTv } from '../controllers/controller_dashboard';
 import { ButtonTv } from '../../common/button_tv';
-import { focusPatternKeys } from '../../common/focus_pattern_keys';
+import { focusPatternKeys } from '../../common/focus_pattern';
 import { SearchPage } from './search_page';
 import { HomePage } from './home_page';
 import { CanalesPage } from './canales_page';
