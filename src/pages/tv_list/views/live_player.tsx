@@ -4,7 +4,7 @@
 
 import { Component, type ComponentChildren } from 'preact';
 import { Canal } from '../../../shared/model/canal';
-import { EPGCanal } from '../../../shared/model/epg_canal';
+import { EPGCanal, type EpgListings } from '../../../shared/model/epg_canal';
 import { UserResponse } from '../../../shared/model/user_response';
 import { streamAddress } from '../../../shared/data/user_record';
 import { getEpgList } from '../../dashboard/controllers/controller_dashboard';
@@ -12,6 +12,7 @@ import { FocusBinding, FocusNode } from '../../../platform/focus';
 import type { RemoteKeyEvent } from '../../../platform/keys';
 import { loadLiveEngine, VideoController, VideoView } from '../../../platform/video';
 import { enableKeepAwake } from '../../../platform/wakelock';
+import { nombreCanal } from '../../../shared/helper/epg_text';
 import { OneShotTimer } from './one_shot_timer';
 import './player.css';
 
@@ -165,4 +166,27 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
       </div>
     );
   }
+}
+
+/**
+ * The information bar: the channel logo, then by the guide either nothing (none loaded), the name
+ * piece with "No se posee programación de este canal" (an empty guide), or the screen's own block
+ * for the first programme.
+ */
+export function InfoBar({ canal, epg, programme }: { canal: Canal; epg: EPGCanal; programme: (entry: EpgListings, nombre: string) => ComponentChildren }) {
+  const icon = canal.stream_icon ?? '';
+  const list = epg.epg_listings;
+  const nombre = nombreCanal(canal.name);
+  return (
+    <div class="player-info" data-stream-id={canal.stream_id ?? undefined}>
+      <div class="player-info-logo">{icon !== '' && <img src={icon} width={60} decoding="async" alt="" />}</div>
+      {list && list.length === 0 && (
+        <div class="player-info-text">
+          <div class="player-info-line player-info-nombre">{nombre}</div>
+          <div class="player-info-line player-info-vacio">No se posee programación de este canal</div>
+        </div>
+      )}
+      {list && list.length > 0 && programme(list[0], nombre)}
+    </div>
+  );
 }

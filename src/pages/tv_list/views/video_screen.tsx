@@ -3,15 +3,15 @@
 
 import { Canal } from '../../../shared/model/canal';
 import type { Categoria } from '../../../shared/model/categoria';
-import type { EPGCanal } from '../../../shared/model/epg_canal';
+import type { EpgListings } from '../../../shared/model/epg_canal';
 import { readUserRecord } from '../../../shared/data/user_record';
 import { getCanales, getCategoria } from '../../dashboard/controllers/controller_dashboard';
 import { getCanalesCatg } from '../../dashboard/controllers/controller_canales';
 import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
-import { decodeEpgText, lineaHorario, nombreCanal, programmeTime } from '../../../shared/helper/epg_text';
+import { decodeEpgText, lineaHorario, programmeTime } from '../../../shared/helper/epg_text';
 import { zapStep, type ZapDirection } from '../../../shared/helper/zapping';
-import { ignore, LivePlayerState, required, type LivePlayerProps } from './live_player';
+import { ignore, InfoBar, LivePlayerState, required, type LivePlayerProps } from './live_player';
 import { ItemScrollController } from './positioned_list';
 import { PickerDialog } from './picker_dialog';
 
@@ -126,29 +126,12 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> {
   }
 
   render() {
-    return this.renderPlayer('video-screen', <InfoBar canal={this.canal} epg={this.epgCanal} />);
+    return this.renderPlayer('video-screen', <InfoBar canal={this.canal} epg={this.epgCanal} programme={programmeBlock} />);
   }
 }
 
-function InfoBar({ canal, epg }: { canal: Canal; epg: EPGCanal }) {
-  const icon = canal.stream_icon ?? '';
-  const list = epg.epg_listings;
-  const nombre = nombreCanal(canal.name);
-  return (
-    <div class="player-info" data-stream-id={canal.stream_id ?? undefined}>
-      <div class="player-info-logo">{icon !== '' && <img src={icon} width={60} decoding="async" alt="" />}</div>
-      {list && list.length === 0 && (
-        <div class="player-info-text">
-          <div class="player-info-line player-info-nombre">{nombre}</div>
-          <div class="player-info-line player-info-vacio">No se posee programación de este canal</div>
-        </div>
-      )}
-      {list && list.length > 0 && <ProgrammeBlock nombre={nombre} entry={list[0]} />}
-    </div>
-  );
-}
-
-function ProgrammeBlock({ nombre, entry }: { nombre: string; entry: NonNullable<EPGCanal['epg_listings']>[number] }) {
+/** Four lines: the name piece, the time span, the title, the description. */
+function programmeBlock(entry: EpgListings, nombre: string) {
   const start = programmeTime(entry.start);
   const end = programmeTime(entry.end);
   return (

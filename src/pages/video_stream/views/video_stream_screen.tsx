@@ -2,14 +2,14 @@
 // list (downloaded again for every zap), and the guide bar on any key.
 
 import { Canal } from '../../../shared/model/canal';
-import type { EPGCanal, EpgListings } from '../../../shared/model/epg_canal';
+import type { EpgListings } from '../../../shared/model/epg_canal';
 import { readUserRecord } from '../../../shared/data/user_record';
 import { getCanales } from '../../dashboard/controllers/controller_dashboard';
 import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
-import { decodeEpgText, lineaHoras, nombreCanal, programmeTime } from '../../../shared/helper/epg_text';
+import { decodeEpgText, lineaHoras, programmeTime } from '../../../shared/helper/epg_text';
 import { zapStep, type ZapDirection } from '../../../shared/helper/zapping';
-import { ignore, LivePlayerState, required, type LivePlayerProps } from '../../tv_list/views/live_player';
+import { ignore, InfoBar, LivePlayerState, required, type LivePlayerProps } from '../../tv_list/views/live_player';
 
 export type VideoStreamScreenProps = LivePlayerProps;
 
@@ -80,28 +80,12 @@ export class _VideoStreamScreenState extends LivePlayerState<VideoStreamScreenPr
   }
 
   render() {
-    return this.renderPlayer('video-stream-screen', <StreamInfoBar canal={this.canal} epg={this.epgCanal} />);
+    return this.renderPlayer('video-stream-screen', <InfoBar canal={this.canal} epg={this.epgCanal} programme={streamProgramme} />);
   }
 }
 
-function StreamInfoBar({ canal, epg }: { canal: Canal; epg: EPGCanal }) {
-  const icon = canal.stream_icon ?? '';
-  const list = epg.epg_listings;
-  return (
-    <div class="player-info" data-stream-id={canal.stream_id ?? undefined}>
-      <div class="player-info-logo">{icon !== '' && <img src={icon} width={60} decoding="async" alt="" />}</div>
-      {list && list.length === 0 && (
-        <div class="player-info-text">
-          <div class="player-info-line player-info-nombre">{nombreCanal(canal.name)}</div>
-          <div class="player-info-line player-info-vacio">No se posee programación de este canal</div>
-        </div>
-      )}
-      {list && list.length > 0 && <StreamProgramme entry={list[0]} />}
-    </div>
-  );
-}
-
-function StreamProgramme({ entry }: { entry: EpgListings }) {
+/** Three lines: the title in the name's place, the time span, the description. */
+function streamProgramme(entry: EpgListings) {
   const start = programmeTime(entry.start);
   const end = programmeTime(entry.end);
   return (
