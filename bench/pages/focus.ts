@@ -1,7 +1,8 @@
-// 2,000 focusable tiles (40 x 50) on one screen; `runFocusBench(moves)` times directional moves as
-// the focus layer makes them on a key press: collect the scope's candidates, pick the neighbour
-// from their rectangles, focus it.
-import { findNeighbour, type Direction } from '../../src/platform/focus/traversal';
+// 2,000 focusable tiles (40 x 50) on one screen; `runFocusBench(moves)` times directional moves
+// made by the focus layer's own move on a key press: collect the scope's candidates, pick the
+// neighbour from their rectangles, focus it.
+import { moveFocus, setActiveScope } from '../../src/platform/focus/focus_manager';
+import type { Direction } from '../../src/platform/focus/traversal';
 
 const COLS = 40;
 const ROWS = 50;
@@ -20,11 +21,8 @@ const LEGS: Direction[] = ['right', 'down', 'left', 'up'];
 
 function move(direction: Direction): { ms: number; moved: boolean } {
   const t0 = performance.now();
-  const from = document.activeElement as Element;
-  const candidates = Array.from(grid.querySelectorAll('[data-focusable]'));
-  const next = findNeighbour(from, direction, candidates);
-  if (next) (next as HTMLElement).focus();
-  return { ms: performance.now() - t0, moved: next !== null };
+  const moved = moveFocus(direction);
+  return { ms: performance.now() - t0, moved };
 }
 
 function expected(from: number, d: Direction): number {
@@ -34,6 +32,7 @@ function expected(from: number, d: Direction): number {
 function run(moves: number, warmup = 20): { times: number[]; wrong: number } {
   const start = grid.children[Math.floor(ROWS / 2 - 5) * COLS + COLS / 2 - 5] as HTMLElement;
   start.focus();
+  setActiveScope(grid);
   const times: number[] = [];
   let wrong = 0;
   for (let i = 0; i < warmup + moves; i++) {

@@ -4,5 +4,4 @@ export type { KeyHandler } from './focus_manager';
 export { useFocusNode, useHasFocus, useFocusable } from './use_focusable';
 export { FocusBinding } from './focus_binding';
 export type { FocusableOptions } from './use_focusable';
-export { findNeighbour, nearestIndex, entryIndex } from './traversal';
 export type { Direction, Rect } from './traversal';

@@ -89,17 +89,3 @@ export function entryIndex(d: Direction, rects: readonly Rect[]): number {
   }
   return best;
 }
-
-/** The nearest of `candidates` in direction `d` from `from`, reading each rectangle once. */
-export function findNeighbour(from: Element, direction: Direction, candidates: readonly Element[]): Element | null {
-  const origin = from.getBoundingClientRect();
-  const rects: Rect[] = [];
-  const elements: Element[] = [];
-  for (const c of candidates) {
-    if (c === from) continue;
-    elements.push(c);
-    rects.push(c.getBoundingClientRect());
-  }
-  const i = nearestIndex(origin, direction, rects);
-  return i >= 0 ? elements[i] : null;
-}
