@@ -1,12 +1,23 @@
 // MPEG-TS looping: a short clip is parsed once, then replayed for ever as one continuous stream.
 // On each pass every PCR/PTS/DTS is moved forward by the clip's length and the continuity
-// counters keep counting, so a player never sees the loop point.
+// counters keep counting, so a player never sees the loop point. A looper can also carry a fixed
+// timestamp offset and take over another looper's counters, which is how a stream jumps in time
+// or switches source on purpose.
 
 export const PACKET = 188;
 const WRAP = 2 ** 33; // PTS/DTS/PCR base are 33-bit counters of a 90 kHz clock
 
 const ST_H264 = 0x1b;
+const ST_HEVC = 0x24;
+const ST_MPEG2_VIDEO = 0x02;
 const ST_ADTS_AAC = 0x0f;
+
+/** Whether an access unit of this video stream type starts a picture a decoder can join at. */
+const KEYFRAME_TEST: Record<number, (es: Buffer) => boolean> = {
+  [ST_H264]: (es) => anyNal(es, (b) => (b & 0x1f) === 5), // IDR slice
+  [ST_HEVC]: (es) => anyNal(es, (b) => { const t = (b >> 1) & 0x3f; return t >= 16 && t <= 21; }), // IRAP picture
+  [ST_MPEG2_VIDEO]: (es) => mpeg2IntraWithHeader(es),
+};
 
 export interface Fixture {
   name: string;
@@ -28,6 +39,10 @@ export interface Fixture {
   pmtPid: number;
   videoPid: number;
   pcrPid: number;
+  /** The PMT's elementary streams, in its order. */
+  streams: { pid: number; type: number }[];
+  /** PCR base of the clip's first PCR (90 kHz ticks). */
+  pcrBase0: number;
   /** Per elementary PID: how far its timestamps move on each pass (90 kHz ticks). */
   shift: Map<number, number>;
   /** PCR base shift per pass (the PCR PID's own shift). */
@@ -88,12 +103,25 @@ function sectionOf(b: Buffer, p: number): Buffer | null {
   return b.subarray(s, s + 3 + len);
 }
 
-function hasIdr(es: Buffer): boolean {
+/** Whether some NAL unit's first header byte passes `test`. */
+function anyNal(es: Buffer, test: (header: number) => boolean): boolean {
   for (let i = 0; i + 3 < es.length; i++) {
     if (es[i] === 0 && es[i + 1] === 0 && es[i + 2] === 1) {
-      if ((es[i + 3] & 0x1f) === 5) return true;
+      if (test(es[i + 3])) return true;
       i += 2;
     }
+  }
+  return false;
+}
+
+/** An MPEG-2 sequence header followed by an I picture: where a decoder can start. */
+function mpeg2IntraWithHeader(es: Buffer): boolean {
+  let header = false;
+  for (let i = 0; i + 5 < es.length; i++) {
+    if (es[i] !== 0 || es[i + 1] !== 0 || es[i + 2] !== 1) continue;
+    if (es[i + 3] === 0xb3) header = true;
+    else if (es[i + 3] === 0x00) return header && ((es[i + 5] >> 3) & 7) === 1;
+    i += 2;
   }
   return false;
 }
@@ -119,7 +147,7 @@ function median(xs: number[]): number {
   return s.length ? s[s.length >> 1] : 0;
 }
 
-/** Parses a clip made by fixtures/make-fixtures.sh (any single-programme TS with H.264 works). */
+/** Parses a clip made by fixtures/make-fixtures.sh (any single-programme TS with H.264, HEVC or MPEG-2 video works). */
 export function parseFixture(name: string, data: Buffer): Fixture {
   if (data.length === 0 || data.length % PACKET !== 0) throw new Error(`${name}: not a whole number of TS packets`);
   const count = data.length / PACKET;
@@ -158,7 +186,7 @@ export function parseFixture(name: string, data: Buffer): Fixture {
     }
   }
   if (pmtPid < 0) throw new Error(`${name}: no PAT`);
-  const streamType = new Map<number, number>();
+  const streamType = new Map<number, number>(); // in PMT order
   let pcrPid = -1;
   for (let i = 0; i < count; i++) {
     if (pid[i] !== pmtPid || !pusi[i]) continue;
@@ -174,8 +202,8 @@ export function parseFixture(name: string, data: Buffer): Fixture {
     break;
   }
   if (pmtIndex < 0) throw new Error(`${name}: no PMT`);
-  const videoPid = [...streamType].find(([, t]) => t === ST_H264)?.[0] ?? -1;
-  if (videoPid < 0) throw new Error(`${name}: no H.264 stream`);
+  const [videoPid, videoType] = [...streamType].find(([, t]) => KEYFRAME_TEST[t]) ?? [-1, -1];
+  if (videoPid < 0) throw new Error(`${name}: no H.264, HEVC or MPEG-2 video stream`);
 
   // PES headers, and each PES's elementary bytes (to find IDRs and count AAC frames).
   const pesStarts = new Map<number, number[]>();
@@ -215,9 +243,9 @@ export function parseFixture(name: string, data: Buffer): Fixture {
   const videoStarts = pesStarts.get(videoPid)!;
   const keyframes: number[] = [];
   pesBytes.get(videoPid)!.forEach((parts, n) => {
-    if (hasIdr(Buffer.concat(parts))) keyframes.push(videoStarts[n]);
+    if (KEYFRAME_TEST[videoType](Buffer.concat(parts))) keyframes.push(videoStarts[n]);
   });
-  if (!keyframes.length || keyframes[0] !== videoStarts[0]) throw new Error(`${name}: clip must begin with an IDR picture`);
+  if (!keyframes.length || keyframes[0] !== videoStarts[0]) throw new Error(`${name}: clip must begin with a keyframe`);
 
   // How far each PID moves per pass: last PTS - first PTS + the length of the last PES.
   const shift = new Map<number, number>();
@@ -242,6 +270,7 @@ export function parseFixture(name: string, data: Buffer): Fixture {
   for (let i = 0; i < count; i++) if (pcrAt[i] >= 0 && pid[i] === pcrPid) pcrIdx.push(i);
   if (pcrIdx.length < 2) throw new Error(`${name}: needs at least two PCRs`);
   const pcr0 = readPcr27(data, pcrIdx[0] * PACKET + 6);
+  const pcrBase0 = readPcrBase(data, pcrIdx[0] * PACKET + 6);
   const timeMs = new Float64Array(count);
   const pcrMs = (i: number) => (readPcr27(data, i * PACKET + 6) - pcr0) / 27000;
   for (let n = 0; n < pcrIdx.length; n++) {
@@ -259,8 +288,63 @@ export function parseFixture(name: string, data: Buffer): Fixture {
 
   return {
     name, data, count, pid, hasPayload, pcrAt, ptsAt, dtsAt, timeMs, videoStarts, keyframes,
-    patIndex, pmtIndex, pmtPid, videoPid, pcrPid, shift, pcrShift, periodMs,
+    patIndex, pmtIndex, pmtPid, videoPid, pcrPid, streams: [...streamType].map(([p, type]) => ({ pid: p, type })),
+    pcrBase0, shift, pcrShift, periodMs,
   };
+}
+
+/** CRC-32 of MPEG-2 sections (polynomial 0x04C11DB7, no reflection, no final xor). */
+export function crc32Mpeg(b: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const byte of b) {
+    crc ^= byte << 24;
+    for (let k = 0; k < 8; k++) crc = crc & 0x80000000 ? (crc << 1) ^ 0x04c11db7 : crc << 1;
+  }
+  return crc >>> 0;
+}
+
+/** Bumps a section's version number and seals it with a fresh CRC. */
+function reseal(s: Buffer): void {
+  s[5] = (s[5] & 0xc1) | ((((s[5] >> 1) + 1) & 0x1f) << 1);
+  s.writeUInt32BE(crc32Mpeg(s.subarray(0, s.length - 4)), s.length - 4);
+}
+
+function setPid(b: Buffer, o: number, value: number): void {
+  b[o] = (b[o] & 0xe0) | (value >> 8);
+  b[o + 1] = value & 0xff;
+}
+
+/**
+ * The same clip as another source would send it: the PMT and every elementary stream on PIDs moved
+ * by 0x100, and PAT and PMT under the next version number.
+ */
+export function withNewProgramme(fx: Fixture, name: string): Fixture {
+  const moved = new Map<number, number>([[fx.pmtPid, fx.pmtPid + 0x100], ...fx.streams.map((e) => [e.pid, e.pid + 0x100] as [number, number])]);
+  const used = new Set(fx.pid);
+  for (const to of moved.values()) if (used.has(to)) throw new Error(`${fx.name}: PID ${to} is taken`);
+  const data = Buffer.from(fx.data);
+  for (let i = 0; i < fx.count; i++) {
+    const p = i * PACKET;
+    const was = fx.pid[i];
+    const section = data[p + 1] & 0x40 && (was === 0 || was === fx.pmtPid) ? sectionOf(data, p) : null;
+    if (section && was === 0 && section[0] === 0) {
+      for (let o = 8; o + 4 <= section.length - 4; o += 4) {
+        if (((section[o] << 8) | section[o + 1]) !== 0) setPid(section, o + 2, moved.get(fx.pmtPid)!);
+      }
+      reseal(section);
+    } else if (section && section[0] === 2) {
+      setPid(section, 8, moved.get(((section[8] & 0x1f) << 8) | section[9]) ?? 0x1fff);
+      let o = 12 + (((section[10] & 0x0f) << 8) | section[11]);
+      while (o + 5 <= section.length - 4) {
+        setPid(section, o + 1, moved.get(((section[o + 1] & 0x1f) << 8) | section[o + 2])!);
+        o += 5 + (((section[o + 3] & 0x0f) << 8) | section[o + 4]);
+      }
+      reseal(section);
+    }
+    const to = moved.get(was);
+    if (to !== undefined) setPid(data, p + 1, to);
+  }
+  return parseFixture(name, data);
 }
 
 export interface Position {
@@ -307,11 +391,28 @@ export function midGop(fx: Fixture, key: Position): Position {
 export class TsLooper {
   readonly fx: Fixture;
   pos: Position;
-  private readonly cc = new Int8Array(8192).fill(-1);
+  /** Added to every PCR/PTS/DTS (90 kHz ticks, may be negative). */
+  readonly offset: number;
+  private readonly cc: Int8Array;
 
-  constructor(fx: Fixture, start: Position) {
+  /** `after`: a looper whose continuity counters this one carries on. */
+  constructor(fx: Fixture, start: Position, opts: { offset?: number; after?: TsLooper } = {}) {
     this.fx = fx;
     this.pos = { ...start };
+    this.offset = opts.offset ?? 0;
+    this.cc = opts.after ? Int8Array.from(opts.after.cc) : new Int8Array(8192).fill(-1);
+  }
+
+  /** The PCR clock (90 kHz ticks, before the 33-bit wrap) at the next packet to be sent. */
+  clock(): number {
+    return this.fx.pcrBase0 + this.offset + this.nextTime() * 90;
+  }
+
+  /** The packets up to the next video PES start: a point where the stream can be cut cleanly. */
+  untilVideoStart(): Buffer {
+    const { videoStarts } = this.fx;
+    const next = videoStarts.find((v) => v >= this.pos.index);
+    return this.next(next === undefined ? this.fx.count - this.pos.index + videoStarts[0] : next - this.pos.index);
   }
 
   /** Stream time (ms) of the next packet to be sent. */
@@ -363,15 +464,17 @@ export class TsLooper {
     if (fx.hasPayload[i] || cc < 0) cc = (cc + 1) & 15;
     this.cc[pid] = cc;
     out[at + 3] = (out[at + 3] & 0xf0) | cc;
-    if (pass === 0) return;
+    if (pass === 0 && this.offset === 0) return;
+    const wrap = (v: number) => ((v % WRAP) + WRAP) % WRAP;
     if (fx.pcrAt[i] >= 0) {
       const o = at + fx.pcrAt[i];
-      writePcrBase(out, o, (readPcrBase(out, o) + pass * fx.pcrShift) % WRAP);
+      writePcrBase(out, o, wrap(readPcrBase(out, o) + pass * fx.pcrShift + this.offset));
     }
     const s = fx.shift.get(pid);
     if (s !== undefined) {
-      if (fx.ptsAt[i] >= 0) writeTs33(out, at + fx.ptsAt[i], (readTs33(out, at + fx.ptsAt[i]) + pass * s) % WRAP);
-      if (fx.dtsAt[i] >= 0) writeTs33(out, at + fx.dtsAt[i], (readTs33(out, at + fx.dtsAt[i]) + pass * s) % WRAP);
+      const add = pass * s + this.offset;
+      if (fx.ptsAt[i] >= 0) writeTs33(out, at + fx.ptsAt[i], wrap(readTs33(out, at + fx.ptsAt[i]) + add));
+      if (fx.dtsAt[i] >= 0) writeTs33(out, at + fx.dtsAt[i], wrap(readTs33(out, at + fx.dtsAt[i]) + add));
     }
   }
 }
