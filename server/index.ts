@@ -1,15 +1,23 @@
 // Demo panel, stream and promotions servers. `npm start` runs them for people; tests start them
 // in-process on free ports and steer them with a scenario instead of using mocks.
-import { readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import {
-  ADVERT_MEDIA_COUNT, FIXTURE_COUNT, MAX_CHANNELS, advertsJson, categoriesJson, channelsBody, fixtureIndexFor,
+  ADVERT_MEDIA_COUNT, FIXTURE_COUNT, MAX_CHANNELS, advertsJson, categoriesJson, channelsBody,
   hasStream, localDateTime, promoJson, shortEpg, type CatalogueShape,
 } from './catalogue';
 import { CORS_HEADERS, preflight, sendFile } from './media';
-import { TsLooper, latestKeyframe, midGop, parseFixture, type Fixture } from './ts';
+import {
+  FIXTURE_DIR, QUIRK_BASE_S, QUIRK_JUMP_S, STREAM_CLIPS, STREAM_QUIRKS, clipAfterQuirk, clipFixture, loadFixtures,
+  type StreamClip, type StreamQuirk,
+} from './clips';
+import { TsLooper, latestKeyframe, midGop } from './ts';
+
+export {
+  QUIRK_JUMP_S, STREAM_CLIPS, STREAM_CLIP_NAMES, STREAM_QUIRKS, colourAfterQuirk, fixtureColourFor, loadFixtures, streamColour,
+  type AudioTrack, type ClipInfo, type Rgb, type StreamClip, type StreamQuirk,
+} from './clips';
 
 /** The one access key the demo panel accepts (as both username and password). */
 export const DEMO_ACCESS_KEY: string = process.env.DEMO_KEY ? process.env.DEMO_KEY : 'demo';
@@ -28,7 +36,13 @@ export interface Scenario {
   emptyEpgFor: number[];
   streamStartMidGop: boolean;
   streamJitterMs: number;
+  /** Every connection of any stream is cut after this long (0: never). */
   streamDropAfterMs: number;
+  /** Per stream id: a clip of another codec instead of the id's colour clip. */
+  streamClip: Record<number, StreamClip>;
+  /** Per stream id: a fault of a real broadcast, happening streamQuirkAfterMs after the connection opens. */
+  streamQuirk: Record<number, StreamQuirk>;
+  streamQuirkAfterMs: number;
   adverts: number;
 }
 
@@ -45,6 +59,9 @@ export function defaultScenario(): Scenario {
     streamStartMidGop: false,
     streamJitterMs: 0,
     streamDropAfterMs: 0,
+    streamClip: {},
+    streamQuirk: {},
+    streamQuirkAfterMs: 3000,
     adverts: 3,
   };
 }
@@ -56,36 +73,26 @@ export interface DemoServers {
   scenario: Scenario;
   setScenario(patch: Partial<Scenario>): void;
   requests: { path: string; query: Record<string, string>; at: number }[];
+  /** One entry per stream connection, in opening order (times from Date.now()). */
+  streamLog: StreamConnection[];
+  /** Stream connections still open, stalled ones included. */
   openStreams(): number;
   close(): Promise<void>;
 }
 
-/** The solid colour of each channel clip, in make-fixtures.sh order. */
-const FIXTURE_COLOURS: [number, number, number][] = [
-  [255, 0, 0], [0, 255, 0], [0, 0, 255], [255, 255, 0], [255, 0, 255], [0, 255, 255], [255, 255, 255], [255, 128, 0],
-];
-
-/** Colour the stream of this channel shows (before video decoding rounds it). */
-export function fixtureColourFor(streamId: number): [number, number, number] {
-  const [r, g, b] = FIXTURE_COLOURS[fixtureIndexFor(streamId)];
-  return [r, g, b];
-}
-
-const FIXTURE_DIR = fileURLToPath(new URL('./fixtures/', import.meta.url));
-let fixtures: Fixture[] | undefined;
-
-/** The channel clips, parsed once per process. */
-export function loadFixtures(): Fixture[] {
-  fixtures ??= Array.from({ length: FIXTURE_COUNT }, (_, k) => {
-    const name = `ch${k + 1}.ts`;
-    return parseFixture(name, readFileSync(FIXTURE_DIR + name));
-  });
-  return fixtures;
+export interface StreamConnection {
+  streamId: number;
+  openedAt: number;
+  /** When its quirk was sent, or null. */
+  quirkAt: number | null;
+  closedAt: number | null;
 }
 
 /** Sent at once when a connection opens, so the player can start without waiting for real time. */
 const BURST_MS = 1000;
 const TICK_MS = 20;
+/** Bytes of garbage per tick: about the bit rate of the clips. */
+const GARBAGE_PER_TICK = 1500;
 
 function validate(s: Scenario): void {
   const int = (v: number, lo: number, hi: number, what: string) => {
@@ -97,6 +104,24 @@ function validate(s: Scenario): void {
   for (const [k, v] of [['delayMs', s.delayMs], ['streamJitterMs', s.streamJitterMs], ['streamDropAfterMs', s.streamDropAfterMs]] as const) {
     if (!(Number.isFinite(v) && v >= 0)) throw new RangeError(`scenario.${k} must be a number >= 0, got ${v}`);
   }
+  if (!(Number.isFinite(s.streamQuirkAfterMs) && s.streamQuirkAfterMs >= 0)) {
+    throw new RangeError(`scenario.streamQuirkAfterMs must be a number >= 0, got ${s.streamQuirkAfterMs}`);
+  }
+  const perId = (table: Record<number, string>, allowed: readonly string[], what: string) => {
+    for (const [id, v] of Object.entries(table)) {
+      if (!/^[1-9]\d*$/.test(id)) throw new RangeError(`scenario.${what} keys are stream ids, got ${id}`);
+      if (!allowed.includes(v)) throw new RangeError(`scenario.${what}[${id}] must be one of ${allowed.join(', ')}, got ${v}`);
+    }
+  };
+  perId(s.streamClip, Object.keys(STREAM_CLIPS), 'streamClip');
+  perId(s.streamQuirk, STREAM_QUIRKS, 'streamQuirk');
+}
+
+/** Random bytes that never hold 0x47, so a reader can never find TS sync in them. */
+function garbage(n: number): Buffer {
+  const b = randomBytes(n);
+  for (let i = 0; i < n; i++) if (b[i] === 0x47) b[i] = 0x48;
+  return b;
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -141,7 +166,7 @@ export async function startDemoServers(opts: {
   }
   const scenario: Scenario = { ...defaultScenario(), ...opts.scenario };
   validate(scenario);
-  const clips = loadFixtures();
+  loadFixtures(); // parse the channel clips now, not on the first connection
   const clockStart = performance.now();
   const streams = new Set<ServerResponse>();
   const sockets = new Set<Socket>();
@@ -160,6 +185,7 @@ export async function startDemoServers(opts: {
       Object.assign(ds.scenario, next);
     },
     requests: [],
+    streamLog: [],
     openStreams: () => streams.size,
     close: async () => {
       for (const res of streams) res.destroy();
@@ -285,33 +311,75 @@ export async function startDemoServers(opts: {
     res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-store' });
     if (head) return res.end();
     res.socket?.setNoDelay(true);
-    startStream(res, clips[fixtureIndexFor(id)]);
+    startStream(res, id);
   }
 
-  function startStream(res: ServerResponse, fx: Fixture) {
+  function startStream(res: ServerResponse, id: number) {
     const sc = ds.scenario;
+    const clip = sc.streamClip[id];
+    const quirk = sc.streamQuirk[id];
+    const fx = clipFixture(id, clip);
     const key = latestKeyframe(fx, performance.now() - clockStart);
-    const looper = new TsLooper(fx, sc.streamStartMidGop ? midGop(fx, key) : key);
+    const base = quirk ? QUIRK_BASE_S * 90000 : 0;
+    let looper = new TsLooper(fx, sc.streamStartMidGop ? midGop(fx, key) : key, { offset: base });
     const wallStart = performance.now();
-    const streamStart = looper.nextTime();
+    let streamStart = looper.nextTime();
     let timer: NodeJS.Timeout | undefined;
     let dropTimer: NodeJS.Timeout | undefined;
+    let quirkTimer: NodeJS.Timeout | undefined;
+    let mode: 'stream' | 'stalled' | 'garbage' = 'stream';
     let closed = false;
+    const entry: StreamConnection = { streamId: id, openedAt: Date.now(), quirkAt: null, closedAt: null };
+    if (ds.streamLog.length >= 100_000) ds.streamLog.splice(0, 10_000);
+    ds.streamLog.push(entry);
     streams.add(res);
 
     const stop = () => {
       closed = true;
       clearTimeout(timer);
       clearTimeout(dropTimer);
+      clearTimeout(quirkTimer);
       streams.delete(res);
+      entry.closedAt = Date.now();
     };
     res.on('close', stop);
 
+    /** Cuts over, at the next video PES start, to another clip with its timestamps moved by `jumpS`. */
+    const switchClip = (newProgramme: boolean, jumpS: number) => {
+      res.write(looper.untilVideoStart());
+      const next = clipAfterQuirk(id, clip, newProgramme);
+      const start = { pass: 0, index: next.keyframes[0] };
+      const probe = new TsLooper(next, start);
+      const offset = Math.round(looper.clock() + jumpS * 90000 - probe.clock());
+      const after = new TsLooper(next, start, { offset, after: looper });
+      // Pacing carries on where the old clip left off: a switch of source sends no new burst.
+      streamStart += after.nextTime() - looper.nextTime();
+      looper = after;
+      res.write(looper.tables());
+    };
+
+    const onQuirk = () => {
+      if (closed || !quirk) return;
+      entry.quirkAt = Date.now();
+      if (quirk === 'stall') {
+        mode = 'stalled';
+        clearTimeout(timer);
+      } else if (quirk === 'garbage') {
+        mode = 'garbage';
+      } else {
+        switchClip(quirk === 'program_change', QUIRK_JUMP_S[quirk]);
+      }
+    };
+
     const tick = () => {
-      if (closed) return;
-      const due = streamStart + (performance.now() - wallStart) + BURST_MS;
+      if (closed || mode === 'stalled') return;
       let ok = true;
-      while (ok && looper.nextTime() <= due) ok = res.write(looper.take(due));
+      if (mode === 'garbage') {
+        ok = res.write(garbage(GARBAGE_PER_TICK));
+      } else {
+        const due = streamStart + (performance.now() - wallStart) + BURST_MS;
+        while (ok && looper.nextTime() <= due) ok = res.write(looper.take(due));
+      }
       if (!ok) {
         res.once('drain', tick); // slow reader: wait instead of queueing without bound
         return;
@@ -322,6 +390,7 @@ export async function startDemoServers(opts: {
 
     res.write(looper.tables());
     tick();
+    if (quirk) quirkTimer = setTimeout(onQuirk, sc.streamQuirkAfterMs);
     // Cut mid-body (no chunked terminator), the way a dropped link looks to the client.
     if (sc.streamDropAfterMs > 0) dropTimer = setTimeout(() => res.destroy(), sc.streamDropAfterMs);
   }

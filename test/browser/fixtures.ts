@@ -16,7 +16,7 @@
 //
 // - `demo` (one per worker): the demo panel, stream and promotions servers on their default ports
 //   (25463, 25461, 25470), which the built app points at, plus the static server for dist/ on 8080.
-//   Before every test its scenario is reset to the defaults and its request log is emptied.
+//   Before every test its scenario is reset to the defaults and its request and stream logs are emptied.
 // - `appUrl`: where the built app is served ('http://127.0.0.1:8080/').
 // - Every test gets a fresh browser context, so stored preferences and the local database start empty.
 // - The app under test is the BUILT one in dist/: `npm test` builds it first; when running
@@ -61,6 +61,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({ demo }, use) => {
       demo.setScenario({});
       demo.requests.length = 0;
+      demo.streamLog.length = 0;
       await use();
     },
     { auto: true },

@@ -2,8 +2,12 @@
 // from the server's own, so a shared mistake cannot hide itself.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_ACCESS_KEY, fixtureColourFor, loadFixtures, startDemoServers, type DemoServers } from '../../server/index';
-import { TsLooper, latestKeyframe, parseFixture } from '../../server/ts';
+import {
+  DEMO_ACCESS_KEY, QUIRK_JUMP_S, STREAM_CLIPS, STREAM_CLIP_NAMES, colourAfterQuirk, fixtureColourFor, loadFixtures, startDemoServers,
+  streamColour, type DemoServers, type Scenario, type StreamClip,
+} from '../../server/index';
+import { QUIRK_BASE_S, clipAfterQuirk, clipFixture } from '../../server/clips';
+import { TsLooper, crc32Mpeg, latestKeyframe, parseFixture } from '../../server/ts';
 
 interface Pkt {
   pid: number;
@@ -112,7 +116,11 @@ beforeAll(async () => {
   ds = await startDemoServers({ panelPort: 0, streamPort: 0, promoPort: 0 });
 });
 afterAll(() => ds.close());
-beforeEach(() => ds.setScenario({}));
+beforeEach(async () => {
+  ds.setScenario({});
+  await until(() => ds.openStreams() === 0); // the last test's connections, aborted, are closing
+  ds.streamLog.length = 0;
+});
 
 const streamUrl = (id: number | string, u = DEMO_ACCESS_KEY, p = DEMO_ACCESS_KEY) => `${ds.streamUrl}${u}/${p}/${id}.ts`;
 
@@ -340,5 +348,290 @@ describe('the loop', () => {
     expect(fixtureColourFor(1)).toEqual([255, 0, 0]);
     expect(fixtureColourFor(9)).toEqual([255, 0, 0]);
     expect(new Set(Array.from({ length: 8 }, (_, k) => fixtureColourFor(k + 1).join())).size).toBe(8);
+  });
+});
+
+// ---- codec clips and broadcast quirks ----
+
+interface Table {
+  index: number; // packet index
+  pid: number;
+  tableId: number;
+  version: number;
+  crcOk: boolean;
+  pmtPid?: number; // PAT
+  pcrPid?: number; // PMT
+  es?: { type: number; pid: number; language: string | null }[]; // PMT
+}
+
+/** Every PAT and PMT section in the packets (tables that fit one packet, as the clips have). */
+function tablesIn(pkts: Pkt[]): Table[] {
+  const out: Table[] = [];
+  const pmtPids = new Set<number>();
+  pkts.forEach((k, index) => {
+    if (!k.pusi || !k.payload || (k.pid !== 0 && !pmtPids.has(k.pid))) return;
+    const s = k.payload.subarray(1 + k.payload[0]);
+    const len = 3 + (((s[1] & 0x0f) << 8) | s[2]);
+    const sec = s.subarray(0, len);
+    const t: Table = {
+      index, pid: k.pid, tableId: sec[0], version: (sec[5] >> 1) & 0x1f,
+      crcOk: crc32Mpeg(sec.subarray(0, len - 4)) === sec.readUInt32BE(len - 4),
+    };
+    if (k.pid === 0) {
+      t.pmtPid = ((sec[10] & 0x1f) << 8) | sec[11];
+      pmtPids.add(t.pmtPid);
+    } else {
+      t.pcrPid = ((sec[8] & 0x1f) << 8) | sec[9];
+      t.es = [];
+      let o = 12 + (((sec[10] & 0x0f) << 8) | sec[11]);
+      while (o < len - 4) {
+        const infoEnd = o + 5 + (((sec[o + 3] & 0x0f) << 8) | sec[o + 4]);
+        let language: string | null = null;
+        for (let d = o + 5; d < infoEnd; d += 2 + sec[d + 1]) {
+          if (sec[d] === 0x0a) language = sec.subarray(d + 2, d + 5).toString('latin1');
+        }
+        t.es.push({ type: sec[o], pid: ((sec[o + 1] & 0x1f) << 8) | sec[o + 2], language });
+        o = infoEnd;
+      }
+    }
+    out.push(t);
+  });
+  return out;
+}
+
+/** A stream read for `ms`, with the time (ms after the request) at which each byte range arrived. */
+async function readTimed(url: string, ms: number): Promise<{ buf: Buffer; arrivedAt: (offset: number) => number }> {
+  const ac = new AbortController();
+  const t0 = performance.now();
+  const res = await fetch(url, { signal: ac.signal });
+  expect(res.status).toBe(200);
+  const reader = res.body!.getReader();
+  const parts: Uint8Array[] = [];
+  const ends: { end: number; at: number }[] = [];
+  let total = 0;
+  const stop = setTimeout(() => ac.abort(), ms);
+  try {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      parts.push(value);
+      total += value.length;
+      ends.push({ end: total, at: performance.now() - t0 });
+    }
+  } catch {
+    // the abort above
+  } finally {
+    clearTimeout(stop);
+  }
+  return { buf: Buffer.concat(parts), arrivedAt: (offset) => ends.find((e) => e.end > offset)?.at ?? Infinity };
+}
+
+/** A step between two 33-bit timestamps, as a signed number of ticks. */
+const signedStep = (a: number, b: number) => {
+  const d = (b - a + 2 ** 33) % 2 ** 33;
+  return d >= 2 ** 32 ? d - 2 ** 33 : d;
+};
+
+/** A picture a decoder can start at: IDR (H.264), IRAP (HEVC), sequence header + I picture (MPEG-2). */
+function isKeyframe(es: Buffer, video: 'h264' | 'hevc' | 'mpeg2'): boolean {
+  if (video === 'h264') return isIdr(es);
+  const codes: number[] = [];
+  for (let i = 0; i + 5 < es.length; i++) if (es[i] === 0 && es[i + 1] === 0 && es[i + 2] === 1) codes.push(i + 3);
+  if (video === 'hevc') return codes.some((o) => { const t = (es[o] >> 1) & 0x3f; return t >= 16 && t <= 21; });
+  const pic = codes.find((o) => es[o] === 0);
+  return codes.some((o) => es[o] === 0xb3) && pic !== undefined && ((es[pic + 2] >> 3) & 7) === 1;
+}
+
+/** Ticks of one audio frame at 48 kHz, per codec. */
+const FRAME_TICKS = { aac: 1920, aac_latm: 1920, mp2: 2160, ac3: 2880 };
+
+describe('codec clips', () => {
+  it.each(STREAM_CLIP_NAMES.flatMap((clip) => [[clip, 'first'], [clip, 'next']] as [StreamClip, string][]))(
+    '%s (%s clip) loops with every PID rising by whole frames and counters continuing',
+    (clip, which) => {
+      const fx = which === 'first' ? clipFixture(1, clip) : clipAfterQuirk(1, clip, false);
+      const info = STREAM_CLIPS[clip];
+      const looper = new TsLooper(fx, { pass: 0, index: fx.keyframes[0] });
+      const pkts = packets(Buffer.concat([looper.tables(), looper.next(fx.count * 3 + 20)]));
+      expect(ccBreaks(pkts)).toEqual([]);
+      const pmt = tablesIn(pkts).find((t) => t.es)!;
+      const pids = pmt.es!.map((e) => e.pid);
+      const frames = [3600, ...info.audio.map((a) => FRAME_TICKS[a.codec])];
+      pids.forEach((pid, n) => {
+        const pes = pesList(pkts, [pid]);
+        const perPass = pkts.slice(0, fx.count).filter((k) => k.pid === pid && k.pusi).length;
+        expect(pes.length, `PID ${pid}`).toBeGreaterThan(2 * perPass);
+        // Whole frames (the AAC encoder now and then packs two in a PES), loop points included.
+        const steps = pes.slice(1).map((p, i) => signedStep(pes[i].pts, p.pts));
+        expect(steps.filter((d) => !(d > 0 && d <= 2 * frames[n] && d % frames[n] === 0)), `PID ${pid} steps`).toEqual([]);
+        expect(pes[2 * perPass].pts - pes[0].pts, `PID ${pid} drift`).toBe(2 * 72 * 3600);
+      });
+      const pcrs = pkts.filter((k) => k.pcr !== undefined).map((k) => k.pcr!);
+      expect(pcrs.slice(1).every((v, i) => { const d = signedStep(pcrs[i], v); return d > 0 && d < 9000; })).toBe(true);
+    },
+  );
+
+  it.each(STREAM_CLIP_NAMES)('%s is served with the stream types and languages of its table, from a keyframe', async (clip) => {
+    ds.setScenario({ streamClip: { 3: clip } });
+    const pkts = packets(await readFor(streamUrl(3), 300));
+    const [pat, pmt] = tablesIn(pkts);
+    expect([pat.tableId, pmt.tableId, pmt.pid]).toEqual([0, 2, pat.pmtPid]);
+    const info = STREAM_CLIPS[clip];
+    expect(pmt.es!.map((e) => [e.type, e.language])).toEqual([
+      [info.videoStreamType, null],
+      ...info.audio.map((a) => [a.streamType, a.language]),
+    ]);
+    expect(pmt.pcrPid).toBe(pmt.es![0].pid);
+    const video = pesList(pkts, [pmt.es![0].pid]);
+    expect(video.length).toBeGreaterThan(10);
+    expect(isKeyframe(video[0].es, info.video)).toBe(true);
+    expect(ccBreaks(pkts)).toEqual([]);
+    // Other ids keep their channel clip.
+    expect(programme(packets(await readFor(streamUrl(4), 200))).video).toBe(0x100);
+  });
+
+  it('keeps the colours of make-fixtures.sh, each told apart from every other on screen', () => {
+    const script = readFileSync(new URL('../../server/fixtures/make-fixtures.sh', import.meta.url), 'utf8');
+    const table = /CLIP_COLOURS="([^"]*)"/.exec(script)![1].trim().split(/\s+/);
+    const rgb = (hex: string) => [0, 2, 4].map((o) => parseInt(hex.slice(o, o + 2), 16));
+    expect(table.map((e) => e.split(':')[0]).sort()).toEqual([...STREAM_CLIP_NAMES].sort());
+    for (const e of table) {
+      const [name, first, next] = e.split(':') as [StreamClip, string, string];
+      expect([rgb(first), rgb(next)], name).toEqual([STREAM_CLIPS[name].colour, STREAM_CLIPS[name].colourAfterQuirk]);
+    }
+    const all = [
+      ...Array.from({ length: 8 }, (_, k) => fixtureColourFor(k + 1)),
+      ...STREAM_CLIP_NAMES.flatMap((c) => [STREAM_CLIPS[c].colour, STREAM_CLIPS[c].colourAfterQuirk]),
+    ];
+    // The browser tests match a colour within 60 per channel: any two must differ by more somewhere.
+    all.forEach((a, i) => all.slice(i + 1).forEach((b) => {
+      expect(Math.max(...a.map((v, k) => Math.abs(v - b[k]))), `${a} vs ${b}`).toBeGreaterThan(120);
+    }));
+  });
+
+  it.each([
+    ['a channel', 5, undefined, [255, 0, 255], [0, 255, 255]],
+    ['the last channel clip', 8, undefined, [255, 128, 0], [255, 0, 0]],
+    ['a codec clip', 5, 'h264_mp2', [128, 128, 0], [128, 128, 128]],
+  ] as const)('tells the colour of %s before and after a quirk', (_, id, clip, before, after) => {
+    expect(streamColour(id, clip)).toEqual(before);
+    expect(colourAfterQuirk(id, clip)).toEqual(after);
+  });
+
+  it.each<[string, Partial<Scenario>]>([
+    ['an unknown clip', { streamClip: { 3: 'vp9' as StreamClip } }],
+    ['a clip on id 0', { streamClip: { 0: 'hevc' } }],
+    ['an unknown quirk', { streamQuirk: { 3: 'wobble' as 'stall' } }],
+    ['a negative quirk time', { streamQuirkAfterMs: -1 }],
+  ])('refuses a scenario with %s', (_, patch) => {
+    expect(() => ds.setScenario(patch)).toThrow(RangeError);
+  });
+});
+
+describe('broadcast quirks', () => {
+  const Q = 400;
+
+  it.each([
+    ['jump_back', 3, undefined],
+    ['jump_forward', 3, undefined],
+    ['jump_back', 6, 'h264_latm'],
+    ['program_change', 3, undefined],
+    ['program_change', 6, 'ac3_then_aac'],
+  ] as const)('%s on stream %i (%s clip) happens at the set time and goes on in the next clip', async (quirk, id, clip) => {
+    ds.setScenario({ streamQuirk: { [id]: quirk }, streamClip: clip ? { [id]: clip } : {}, streamQuirkAfterMs: Q });
+    const { buf, arrivedAt } = await readTimed(streamUrl(id), Q + 800);
+    const pkts = packets(buf);
+    expect(ccBreaks(pkts)).toEqual([]);
+    const tables = tablesIn(pkts);
+    expect(tables.every((t) => t.crcOk)).toBe(true);
+    const before = tables[1];
+    const videoPids = [...new Set(tables.filter((t) => t.es).map((t) => t.es![0].pid))];
+    const video = pesList(pkts, videoPids);
+    const jumps = video.map((p, i) => (i ? signedStep(video[i - 1].pts, p.pts) : 3600)).flatMap((d, i) => (d === 3600 ? [] : [i]));
+    expect(jumps).toHaveLength(1);
+    const at = jumps[0];
+    const [last, first] = [video[at - 1], video[at]];
+
+    // Timestamps: from the quirk base, then moved by the stated jump.
+    expect(Math.abs(video[0].pts / 90000 - QUIRK_BASE_S)).toBeLessThan(60);
+    expect(Math.abs(signedStep(last.pts, first.pts) / 90000 - QUIRK_JUMP_S[quirk])).toBeLessThan(0.5);
+    const pcrs = pkts.map((k, i) => [i, k.pcr] as const).filter(([, v]) => v !== undefined) as [number, number][];
+    const pcrAfter = pcrs.findIndex(([i]) => i >= first.first);
+    expect(Math.abs(signedStep(pcrs[pcrAfter - 1][1], pcrs[pcrAfter][1]) / 90000 - QUIRK_JUMP_S[quirk])).toBeLessThan(0.5);
+
+    // Time: sent when the quirk is due, and logged so.
+    expect(arrivedAt(first.first * 188)).toBeGreaterThanOrEqual(Q);
+    expect(arrivedAt(first.first * 188)).toBeLessThan(Q + 400);
+    const log = ds.streamLog[ds.streamLog.length - 1];
+    expect(log.streamId).toBe(id);
+    expect(log.quirkAt! - log.openedAt).toBeGreaterThanOrEqual(Q - 5);
+
+    // Picture: the next clip from its first keyframe, so the colour on screen changes.
+    const next = clipAfterQuirk(id, clip, quirk === 'program_change');
+    const nextPkts = packets(next.data);
+    const nextFirst = pesList(nextPkts, [next.videoPid])[0];
+    expect(first.es.equals(nextFirst.es)).toBe(true);
+    expect(last.es.equals(nextFirst.es)).toBe(false);
+
+    // Tables: PAT and PMT are sent again at the switch; a switch of source moves PMT and ES PIDs
+    // under new versions, a jump keeps them.
+    const switchTables = tables.filter((t) => t.index < first.first).slice(-2);
+    expect(switchTables.map((t) => t.tableId)).toEqual([0, 2]);
+    const after = switchTables[1];
+    if (quirk === 'program_change') {
+      expect(switchTables[0].version).toBe((tables[0].version + 1) & 31);
+      expect(after.version).toBe((before.version + 1) & 31);
+      expect(after.pid).not.toBe(before.pid);
+      expect(after.es!.map((e) => e.type)).toEqual(before.es!.map((e) => e.type));
+      for (const e of after.es!) expect(before.es!.map((b) => b.pid)).not.toContain(e.pid);
+      const oldPids = new Set([before.pid, ...before.es!.map((e) => e.pid)]);
+      expect(pkts.slice(switchTables[0].index).filter((k) => oldPids.has(k.pid))).toEqual([]);
+    } else {
+      expect(tables.map((t) => [t.pid, t.version, JSON.stringify(t.es ?? t.pmtPid)])).toEqual(
+        tables.map((t) => [t.pid, t.version, JSON.stringify(t.tableId === 0 ? tables[0].pmtPid : before.es)]),
+      );
+    }
+  });
+
+  it('stall: stops sending at the set time and keeps the connection open', async () => {
+    ds.setScenario({ streamQuirk: { 2: 'stall' }, streamQuirkAfterMs: Q });
+    const reading = readTimed(streamUrl(2), Q + 900);
+    await until(() => ds.streamLog.some((l) => l.quirkAt !== null), 3000);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(ds.openStreams()).toBe(1); // a stalled connection still counts
+    expect(ds.streamLog[0].closedAt).toBeNull();
+    const { buf, arrivedAt } = await reading;
+    expect(buf.length).toBeGreaterThan(188 * 50);
+    packets(buf); // whole TS up to the stall
+    expect(arrivedAt(buf.length - 1)).toBeLessThan(Q + 150);
+    await until(() => ds.openStreams() === 0);
+    expect(ds.streamLog[0].closedAt).not.toBeNull();
+  });
+
+  it('garbage: from the set time sends bytes that never sync on 0x47, on the open connection', async () => {
+    ds.setScenario({ streamQuirk: { 2: 'garbage' }, streamQuirkAfterMs: Q });
+    const { buf, arrivedAt } = await readTimed(streamUrl(2), Q + 800);
+    let split = 0;
+    while (split < buf.length && buf[split] === 0x47) split += 188;
+    packets(buf.subarray(0, split));
+    expect(split).toBeGreaterThan(188 * 50);
+    expect(arrivedAt(split)).toBeGreaterThanOrEqual(Q);
+    const junk = buf.subarray(split);
+    expect(junk.length).toBeGreaterThan(20_000); // still flowing, at about the stream's rate
+    expect(junk.includes(0x47)).toBe(false);
+    expect(arrivedAt(buf.length - 1)).toBeGreaterThan(Q + 500);
+  });
+
+  it('logs each connection with its stream id, open and close time', async () => {
+    await readFor(streamUrl(7), 150);
+    await until(() => ds.openStreams() === 0);
+    await readFor(streamUrl(12), 150);
+    await until(() => ds.openStreams() === 0);
+    const [a, b] = ds.streamLog.slice(-2);
+    expect([a.streamId, b.streamId]).toEqual([7, 12]);
+    expect(a.quirkAt).toBeNull();
+    expect(a.openedAt).toBeLessThanOrEqual(a.closedAt!);
+    expect(a.closedAt).toBeLessThanOrEqual(b.openedAt);
+    expect(b.closedAt! - b.openedAt).toBeGreaterThanOrEqual(100);
   });
 });
