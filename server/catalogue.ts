@@ -2,6 +2,8 @@
 // Everything is a pure function of the scenario (and the clock, for the guide), so tests can
 // predict every answer.
 
+import { channelPieces, quirksOf, type PanelQuirks } from './panel_quirks';
+
 export const MAX_CHANNELS = 50000;
 export const FIXTURE_COUNT = 8;
 
@@ -122,17 +124,19 @@ export function categoriesJson(shape: CatalogueShape): { category_id: string; ca
 }
 
 /** The whole channel list as UTF-8 JSON, written by hand: 50,000 objects through JSON.stringify is slower. */
-export function channelsBody(shape: CatalogueShape, panelUrl: string): Buffer {
+export function channelsBody(shape: CatalogueShape, panelUrl: string, quirks: Partial<PanelQuirks> = {}): Buffer {
   const ids = streamIds(shape);
   const parts: string[] = new Array(ids.length);
   const icon = JSON.stringify(`${panelUrl}logos/`).slice(0, -1);
+  const piece = channelPieces(quirksOf(quirks));
   for (let k = 0; k < ids.length; k++) {
     const id = ids[k];
+    const cat = categoryOf(id, shape);
     parts[k] =
-      `{"num":${k + 1},"name":${JSON.stringify(channelName(id))},"stream_type":"live","stream_id":${id},` +
+      `{"num":${k + 1},"name":${JSON.stringify(channelName(id))},"stream_type":"live","stream_id":${piece.streamId(id)},` +
       `"stream_icon":${icon}${fixtureIndexFor(id) + 1}.png","epg_channel_id":"${epgChannelId(id)}",` +
-      `"added":"${1700000000 + id * 60}","category_id":"${categoryOf(id, shape)}","custom_sid":"",` +
-      `"tv_archive":0,"direct_source":"","tv_archive_duration":0}`;
+      `"added":"${1700000000 + id * 60}","category_id":"${cat}","custom_sid":"",` +
+      `${piece.archive(id)}${piece.extra(id, cat)}}`;
   }
   return Buffer.from(`[${parts.join(',')}]`, 'utf8');
 }

@@ -12,6 +12,7 @@ import {
   FIXTURE_DIR, QUIRK_BASE_S, QUIRK_JUMP_S, STREAM_CLIPS, STREAM_QUIRKS, clipAfterQuirk, clipFixture, loadFixtures,
   type StreamClip, type StreamQuirk,
 } from './clips';
+import { numericGuideEntry, numericSignIn, quirksOf, type PanelQuirks } from './panel_quirks';
 import { TsLooper, latestKeyframe, midGop } from './ts';
 
 export {
@@ -44,6 +45,8 @@ export interface Scenario {
   streamQuirk: Record<number, StreamQuirk>;
   streamQuirkAfterMs: number;
   adverts: number;
+  /** Answers typed loosely, as real panels send them (server/panel_quirks.ts); none by default. */
+  quirks: Partial<PanelQuirks>;
 }
 
 export function defaultScenario(): Scenario {
@@ -63,6 +66,7 @@ export function defaultScenario(): Scenario {
     streamQuirk: {},
     streamQuirkAfterMs: 3000,
     adverts: 3,
+    quirks: {},
   };
 }
 
@@ -218,11 +222,11 @@ export async function startDemoServers(opts: {
 
   // ---- panel ----
   function channelList(): Buffer {
-    const s = shape();
-    const key = `${s.channels}|${s.categories}|${[...s.missingStreamIds].sort((a, b) => a - b).join(',')}`;
+    const s = ds.scenario;
+    const key = `${s.channels}|${s.categories}|${[...s.missingStreamIds].sort((a, b) => a - b).join(',')}|${JSON.stringify(s.quirks)}`;
     let body = channelCache.get(key);
     if (!body) {
-      body = channelsBody(s, ds.panelUrl);
+      body = channelsBody(s, ds.panelUrl, s.quirks);
       if (channelCache.size >= 4) channelCache.delete(channelCache.keys().next().value!);
       channelCache.set(key, body);
     }
@@ -234,23 +238,23 @@ export async function startDemoServers(opts: {
     const pass = q.get('password') ?? '';
     if (user !== DEMO_ACCESS_KEY || pass !== DEMO_ACCESS_KEY) return { status: 200, body: '{"user_info":{"auth":0}}' };
     const now = new Date();
+    const quirks = quirksOf(ds.scenario.quirks);
     switch (action) {
-      case 'login':
-        return {
-          status: 200,
-          body: JSON.stringify({
-            user_info: {
-              username: user, password: pass, message: 'Bienvenido a Velmor TV', auth: 1, status: 'Active',
-              exp_date: String(Math.floor(now.getTime() / 1000) + 365 * 86400), is_trial: '0', active_cons: '0',
-              created_at: '1700000000', max_connections: '1', allowed_output_formats: ['m3u8', 'ts'],
-            },
-            server_info: {
-              url: host, port: String(streamPort), https_port: String(panelPort), server_protocol: 'http',
-              rtmp_port: '0', timezone: Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC',
-              timestamp_now: Math.floor(now.getTime() / 1000), time_now: localDateTime(now),
-            },
-          }),
+      case 'login': {
+        const signIn = {
+          user_info: {
+            username: user, password: pass, message: 'Bienvenido a Velmor TV', auth: 1, status: 'Active',
+            exp_date: String(Math.floor(now.getTime() / 1000) + 365 * 86400), is_trial: '0', active_cons: '0',
+            created_at: '1700000000', max_connections: '1', allowed_output_formats: ['m3u8', 'ts'],
+          },
+          server_info: {
+            url: host, port: String(streamPort), https_port: String(panelPort), server_protocol: 'http',
+            rtmp_port: '0', timezone: Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC',
+            timestamp_now: Math.floor(now.getTime() / 1000), time_now: localDateTime(now),
+          },
         };
+        return { status: 200, body: JSON.stringify(quirks.numericSignIn ? numericSignIn(signIn) : signIn) };
+      }
       case 'get_live_categories':
         return { status: 200, body: JSON.stringify(categoriesJson(shape())) };
       case 'get_live_streams':
@@ -259,7 +263,9 @@ export async function startDemoServers(opts: {
         const raw = q.get('stream_id') ?? '';
         const id = /^\d+$/.test(raw) ? Number(raw) : NaN;
         if (!hasStream(id, shape()) || ds.scenario.emptyEpgFor.includes(id)) return { status: 200, body: '{"epg_listings":[]}' };
-        return { status: 200, body: JSON.stringify(shortEpg(id, now)) };
+        const guide = shortEpg(id, now);
+        if (quirks.numericGuide) return { status: 200, body: JSON.stringify({ epg_listings: guide.epg_listings.map(numericGuideEntry) }) };
+        return { status: 200, body: JSON.stringify(guide) };
       }
     }
   }
