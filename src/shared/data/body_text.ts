@@ -1,5 +1,7 @@
-// Turning an answer body into text by the charset of its Content-Type. Strict: a byte that is not
-// valid in the chosen character set fails the decoding instead of turning into a stand-in.
+// Turning a JSON answer body into text by the charset of its Content-Type. A body that names no
+// charset is UTF-8, JSON's own encoding. A body that is not valid UTF-8, declared so or not, is
+// read as ISO-8859-1, where every byte is a character: panels that write Latin-1 and call it UTF-8
+// still show their names. US-ASCII stays strict: a byte above 0x7F fails the decoding.
 
 export type Charset = 'UTF-8' | 'ISO-8859-1' | 'US-ASCII';
 
@@ -59,20 +61,15 @@ export function parseContentType(header: string): MediaType {
   return { type, params };
 }
 
-function isJsonType(type: string): boolean {
-  return type === 'application/json' || /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+\+json$/.test(type);
-}
-
 /**
- * The charset a body is decoded with. A named charset is honoured when recognised; a JSON media
- * type without one is UTF-8 (JSON's own encoding); everything else falls back to ISO-8859-1.
+ * The charset a body is decoded with: the named one when recognised, ISO-8859-1 when the name is
+ * not recognised, UTF-8 when no charset is named (or there is no Content-Type at all).
  */
 export function charsetOf(contentType: string | null): Charset {
-  if (contentType === null) return 'ISO-8859-1';
-  const { type, params } = parseContentType(contentType);
-  const named = params.get('charset');
-  if (named !== undefined) return CHARSETS.get(named.trim().toLowerCase()) ?? 'ISO-8859-1';
-  return isJsonType(type) ? 'UTF-8' : 'ISO-8859-1';
+  if (contentType === null) return 'UTF-8';
+  const named = parseContentType(contentType).params.get('charset');
+  if (named === undefined) return 'UTF-8';
+  return CHARSETS.get(named.trim().toLowerCase()) ?? 'ISO-8859-1';
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -92,7 +89,7 @@ export function decodeAs(bytes: Uint8Array, charset: Charset): string {
       try {
         return utf8.decode(bytes);
       } catch {
-        throw new BodyDecodeError('the body is not valid UTF-8');
+        return latin1(bytes);
       }
     case 'US-ASCII': {
       const bad = bytes.findIndex((b) => b > 0x7f);

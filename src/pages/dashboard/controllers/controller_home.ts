@@ -6,19 +6,15 @@ import { futureProvider, notifierProvider, provider, Notifier } from '../../../p
 import { CarouselController } from '../../../platform/carousel';
 import { ScrollController } from '../../../platform/scroll_controller';
 import { promoBaseUrl } from '../../../settings';
+import { decodeBody, parseContentType } from '../../../shared/data/body_text';
 import { Promo } from '../../../shared/model/promo';
 import { Publicidad } from '../../../shared/model/publicidad';
 
 /** "application/json", "text/json" or any "+json" type; parameters such as charset may follow. */
 export function isJsonContentType(contentType: string | null): boolean {
   if (!contentType) return false;
-  const type = contentType.split(';')[0].trim().toLowerCase();
+  const { type } = parseContentType(contentType);
   return type === 'application/json' || type === 'text/json' || (/^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+\+json$/.test(type));
-}
-
-function charsetOf(contentType: string): string {
-  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
-  return m ? m[1] : 'utf-8';
 }
 
 const UNDECODED = Symbol('undecoded');
@@ -29,10 +25,10 @@ function decodeJson(res: HttpResponse): unknown {
   const type = res.headers.get('content-type');
   if (!isJsonContentType(type)) return UNDECODED;
   try {
-    const text = new TextDecoder(charsetOf(type!), { fatal: true }).decode(res.bytes);
-    return JSON.parse(text) as unknown;
+    // By the charset rule of the panel's answers: UTF-8 unless named, Latin-1 when it is not UTF-8.
+    return JSON.parse(decodeBody(res.bytes, type)) as unknown;
   } catch {
-    // An unknown charset, bytes that are not in it, or text that is not JSON.
+    // Bytes that are not in a declared US-ASCII, or text that is not JSON.
     return UNDECODED;
   }
 }
