@@ -4,6 +4,7 @@ import { httpGetBlob } from '../../src/platform/http';
 import { DBProvider } from '../../src/shared/data/local/db_provider';
 import { panelRequestUrl, sendSignIn } from '../../src/shared/data/panel_api';
 import { storeUserRecord } from '../../src/shared/data/user_record';
+import { UserResponse } from '../../src/shared/model/user_response';
 import { setBaseUrlsForTests } from '../../src/settings';
 import { iniciarVelmorTv, getCanales, getCanalesLocal } from '../../src/pages/dashboard/controllers/controller_dashboard';
 import { getCanalesCatg } from '../../src/pages/dashboard/controllers/controller_canales';
@@ -46,7 +47,7 @@ const api = {
     setBaseUrlsForTests({ panelUrl });
     const answer = await sendSignIn('demo', 'demo');
     if (answer.status !== 200) throw new Error(`sign-in answered ${answer.status}`);
-    await storeUserRecord(answer.text);
+    await storeUserRecord(UserResponse.fromJson(JSON.parse(answer.text)));
     await DBProvider.db.database;
     return 'ok';
   },

@@ -188,10 +188,16 @@ test.describe('failed sign-in', () => {
     { name: 'a JSON array', key: DEMO_KEY, message: MSG_SERVICE, scenario: { rawBody: { login: '[{"user_info":{"auth":1}}]' } } },
     { name: 'an object without user_info', key: DEMO_KEY, message: MSG_SERVICE, scenario: { rawBody: { login: '{"auth":1}' } } },
     {
-      name: 'bytes that are not UTF-8',
+      name: 'bytes that are not JSON, as UTF-8 or as Latin-1',
       key: DEMO_KEY,
       message: MSG_SERVICE,
       scenario: { rawBody: { login: new Uint8Array([0x7b, 0xff, 0x7d]) }, contentType: { login: 'application/json; charset=utf-8' } },
+    },
+    {
+      name: 'a user_info that cannot be read',
+      key: DEMO_KEY,
+      message: MSG_SERVICE,
+      scenario: { rawBody: { login: '{"user_info":{"username":{"name":"demo"},"password":"demo","auth":1}}' } },
     },
   ];
 

@@ -1,9 +1,11 @@
-// Sign-in: one request to the panel, the answer kept as the user record.
+// Sign-in: one request to the panel, the answer read as a user record and kept.
 
 import { Navigator } from '../../platform/navigator';
 import { SnackBarService } from '../../shared/helper/snackbar_service';
 import { sendSignIn } from '../../shared/data/panel_api';
 import { storeUserRecord } from '../../shared/data/user_record';
+import { intCell } from '../../shared/model/json_types';
+import { UserResponse } from '../../shared/model/user_response';
 
 export const MSG_EMPTY = 'Debe rellenar los campos de usuario y contrasena';
 export const MSG_INVALID = 'Credenciales invalidas';
@@ -21,9 +23,10 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 /**
  * Signs in with `username` and `password`. Completes with true once signed in (the answer is
- * stored and only "/home" is left on the stack), with false after showing why not. A transport
- * failure or an answer that is not a JSON object with a "user_info" object fails the operation:
- * the caller decides what to show.
+ * stored and only "/home" is left on the stack), with false after showing why not; an answer whose
+ * "user_info" cannot be read shows the service message and stores nothing. A transport failure or
+ * an answer that is not a JSON object with a "user_info" object fails the operation: the caller
+ * decides what to show.
  */
 export async function logear(username: string, password: string): Promise<boolean> {
   if (username === '' || password === '') {
@@ -39,12 +42,20 @@ export async function logear(username: string, password: string): Promise<boolea
   if (!isObject(body)) throw new TypeError('sign-in answer is not a JSON object');
   const info = body.user_info;
   if (!isObject(info)) throw new TypeError('sign-in answer has no "user_info" object');
-  if (info.auth === 0) {
+  // A refusal is judged first, by the same reading as the record ("0" is 0 too).
+  if (intCell(info.auth) === 0) {
     mostrarMensaje(MSG_INVALID);
     return false;
   }
+  let user: UserResponse;
+  try {
+    user = UserResponse.fromJson(body);
+  } catch {
+    mostrarMensaje(MSG_SERVICE);
+    return false;
+  }
   // Readers see the new record at once; the write to storage is not waited for.
-  storeUserRecord(answer.text).catch(() => {});
+  storeUserRecord(user).catch(() => {});
   // The replacement drops the login screen and anything over it. Popping the last route would
   // leave the app, so the top is popped only when a route lies beneath it.
   if (Navigator.routes.length > 1) Navigator.pop();

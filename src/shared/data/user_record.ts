@@ -1,6 +1,7 @@
-// The user record: the body text of the last successful sign-in, kept under "user" in the
-// encrypted preferences store. Every later panel request and stream address takes its
-// credentials from it.
+// The user record: the last successful sign-in answer, kept under "user" in the encrypted
+// preferences store as the canonical text of its record (only the record's fields, in their own
+// types), so that every later read succeeds. Every later panel request and stream address takes
+// its credentials from it.
 
 import { openPreferences } from '../../platform/preferences';
 import { streamBaseUrl } from '../../settings';
@@ -24,9 +25,10 @@ function after<T>(op: () => Promise<T>): Promise<T> {
   return p;
 }
 
-/** Stores `bodyText` exactly as given, replacing any earlier record. */
-export function storeUserRecord(bodyText: string): Promise<void> {
-  return after(async () => (await openPreferences()).setString(USER_KEY, bodyText));
+/** Stores the record as the JSON text of `user.toJson()`, replacing any earlier record. */
+export function storeUserRecord(user: UserResponse): Promise<void> {
+  const text = JSON.stringify(user.toJson());
+  return after(async () => (await openPreferences()).setString(USER_KEY, text));
 }
 
 /** Forgets the record; readers see it gone at once, storage follows in the background. */
@@ -38,7 +40,7 @@ export function hasUserRecord(): Promise<boolean> {
   return after(async () => (await openPreferences()).containsKey(USER_KEY));
 }
 
-/** Reads the record; fails when it is missing, not a JSON object, or breaks the type rule. */
+/** Reads the record; fails when it is missing, not a JSON object, or its `user_info` cannot be read. */
 export function readUserRecord(): Promise<UserResponse> {
   return after(async () => {
     const text = (await openPreferences()).getString(USER_KEY);

@@ -3,6 +3,7 @@
 import { setWorkerFactoryForTests } from '../../../src/platform/sqlite/client';
 import { sendSignIn } from '../../../src/shared/data/panel_api';
 import { hasUserRecord, readUserRecord, storeUserRecord } from '../../../src/shared/data/user_record';
+import { UserResponse } from '../../../src/shared/model/user_response';
 import { setBaseUrlsForTests } from '../../../src/settings';
 import { DBProvider } from '../../../src/shared/data/local/db_provider';
 import {
@@ -19,7 +20,7 @@ const api = {
   async signIn(panelUrl: string) {
     setBaseUrlsForTests({ panelUrl });
     const answer = await sendSignIn('demo', 'demo');
-    await storeUserRecord(answer.text);
+    await storeUserRecord(UserResponse.fromJson(JSON.parse(answer.text)));
   },
   setPanel(panelUrl: string) {
     setBaseUrlsForTests({ panelUrl });
