@@ -4,14 +4,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startDemoServers, type DemoServers } from '../../server/index';
 import {
   SyncError, deleteFavortios, deleteUser, getCanales, getCanalesLocal, getCategoria, getCategoriaLocal, getFavoritosLocal,
-  iniciarVelmorTv, insertCanales, insertCategoria, insertFavortios,
+  iniciarVelmorTv, insertCanales, insertCategoria, insertFavortios, skippedNote,
 } from '../../src/pages/dashboard/controllers/controller_dashboard';
 import { getCanalesCatg } from '../../src/pages/dashboard/controllers/controller_canales';
 import { buscarCanales } from '../../src/pages/dashboard/controllers/controller_search';
 import { InProcessTransport } from '../../src/platform/sqlite/client';
 import { DBProvider } from '../../src/shared/data/local/db_provider';
-import { hasUserRecord, storeUserRecord } from '../../src/shared/data/user_record';
-import { MemoryPreferencesBackend, setPreferencesBackendForTests } from '../../src/platform/preferences';
+import { hasUserRecord, storeUserRecord, USER_KEY } from '../../src/shared/data/user_record';
+import { UserResponse } from '../../src/shared/model/user_response';
+import { MemoryPreferencesBackend, openPreferences, setPreferencesBackendForTests } from '../../src/platform/preferences';
 import { resetBaseUrlsForTests, setBaseUrlsForTests } from '../../src/settings';
 import { Canal } from '../../src/shared/model/canal';
 import { Categoria } from '../../src/shared/model/categoria';
@@ -32,7 +33,7 @@ beforeEach(async () => {
   setBaseUrlsForTests({ panelUrl: demo.panelUrl });
   setPreferencesBackendForTests(new MemoryPreferencesBackend());
   DBProvider.resetForTests(() => new InProcessTransport());
-  await storeUserRecord(JSON.stringify({ user_info: { username: 'demo', password: 'demo', auth: 1 } }));
+  await storeUserRecord(UserResponse.fromJson({ user_info: { username: 'demo', password: 'demo', auth: 1 } }));
 });
 
 const ids = (list: Canal[]) => list.map((c) => c.stream_id);
@@ -88,9 +89,8 @@ describe('start-up sync', () => {
     ['the channel request answers 500', { status: { get_live_streams: 500 } }, 'panel-status', 500],
     ['the category request answers 503', { status: { get_live_categories: 503 } }, 'panel-status', 503],
     ['the channel list is not JSON', { rawBody: { get_live_streams: '<html>' } }, 'bad-answer', undefined],
-    ['a channel breaks the type rule', { rawBody: { get_live_streams: '[{"stream_id":1},{"stream_id":"2"}]' } }, 'bad-answer', undefined],
     ['the category list is an object', { rawBody: { get_live_categories: '{"error":"x"}' } }, 'bad-answer', undefined],
-    ['the channel list is not valid UTF-8', { rawBody: { get_live_streams: Uint8Array.from([0x5b, 0xff, 0x5d]) } }, 'bad-answer', undefined],
+    ['the channel list is neither UTF-8 nor JSON as Latin-1', { rawBody: { get_live_streams: Uint8Array.from([0x5b, 0xff, 0x5d]) } }, 'bad-answer', undefined],
   ];
   it.each(failures)('fails, changing nothing, when %s', async (_, scenario, reason, status) => {
     await iniciarVelmorTv();
@@ -106,7 +106,7 @@ describe('start-up sync', () => {
   it('fails at once without a user record, before any request', async () => {
     setPreferencesBackendForTests(new MemoryPreferencesBackend());
     expect((await syncError()).reason).toBe('no-user');
-    await storeUserRecord('not json');
+    (await openPreferences()).setString(USER_KEY, 'not json');
     expect((await syncError()).reason).toBe('no-user');
     expect(demo.requests).toHaveLength(0);
   });
@@ -121,11 +121,54 @@ describe('start-up sync', () => {
     expect(await tables()).toEqual(before);
   });
 
+  it('takes what real panels send, stores it in the canonical types and reads it back', async () => {
+    demo.setScenario({ channels: 6, categories: 2, quirks: { archiveIds: [2, 5], extraKeys: true } });
+    await iniciarVelmorTv();
+    const canales = await getCanalesLocal();
+    expect(ids(canales)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(canales.map((c) => c.tv_archive_duration)).toEqual([0, 3, 0, 0, 3, 0]);
+    expect((await DBProvider.db.fetchquery('canales'))![1]).toMatchObject({ tv_archive: 1, tv_archive_duration: 3 });
+    expect(Object.keys((await DBProvider.db.fetchquery('canales'))![0])).toEqual(Object.keys(new Canal().toJson()));
+  });
+
+  it('leaves out the elements that cannot be read, keeps their neighbours in order, and logs them in one line', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    demo.setScenario({
+      channels: 10, categories: 2, quirks: { unreadableIds: [3, 7, 8] },
+      rawBody: { get_live_categories: '[{"category_id":"1","category_name":"Uno"},{"category_id":"2","category_name":{"es":"Dos"}}]' },
+    });
+    await iniciarVelmorTv();
+    expect(ids(await getCanalesLocal())).toEqual([1, 2, 4, 5, 6, 9, 10]);
+    expect((await getCategoriaLocal()).map((c) => c.category_id)).toEqual(['1']);
+    expect(warn.mock.calls).toEqual([
+      ['catalogue sync: left out 3 channels and 1 category that could not be read (first: Canal.stream_id: expected an integer, got an object)'],
+    ]);
+    // A clean answer logs nothing.
+    warn.mockClear();
+    demo.setScenario({ channels: 10, categories: 2 });
+    await iniciarVelmorTv();
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [0, 0, undefined, null],
+    [1, 0, 'Canal.num: x', 'catalogue sync: left out 1 channel that could not be read (first: Canal.num: x)'],
+    [0, 2, 'Categoria: y', 'catalogue sync: left out 2 categories that could not be read (first: Categoria: y)'],
+  ])('notes %i channels and %i categories left out as %j', (channels, categories, first, note) => {
+    expect(skippedNote(channels, categories, first)).toBe(note);
+  });
+
   it('decodes the channel list by its charset in the Worker, as the panel requests do', async () => {
     const latin1 = Uint8Array.from([...'[{"stream_id":1,"name":"Canci\xf3n"}]'].map((c) => c.charCodeAt(0)));
     demo.setScenario({ rawBody: { get_live_streams: latin1 }, contentType: { get_live_streams: 'application/json; charset=iso-8859-1' } });
     await iniciarVelmorTv();
     expect((await getCanalesLocal())[0].name).toBe('Canción');
+    // Latin-1 bytes in a body that says UTF-8, or nothing: read as Latin-1 all the same.
+    for (const type of ['application/json; charset=utf-8', 'application/json']) {
+      demo.setScenario({ rawBody: { get_live_streams: latin1 }, contentType: { get_live_streams: type } });
+      await iniciarVelmorTv();
+      expect((await getCanalesLocal())[0].name).toBe('Canción');
+    }
   });
 });
 
@@ -159,17 +202,21 @@ describe('local reads', () => {
     expect(await getFavoritosLocal()).toEqual([]);
   });
 
-  it('give an empty list when a single row breaks the type rule, everywhere that reads the table', async () => {
+  it('leave out a row that cannot be read and keep the others, everywhere that reads the table', async () => {
     await iniciarVelmorTv();
-    expect(await getCanalesLocal()).toHaveLength(60);
     await DBProvider.db.insertQuery('canales', { stream_id: 'abc', name: 'Canal malo', category_id: '1' });
-    expect(await getCanalesLocal()).toEqual([]);
-    expect(await getCanalesCatg('1')).toEqual([]);
-    expect(await buscarCanales('canal')).toEqual([]);
-    await DBProvider.db.insertQuery('categorias', { parent_id: 1.5 });
-    expect(await getCategoriaLocal()).toEqual([]);
-    await DBProvider.db.insertQuery('favoritos', { tv_archive: 'si' });
-    expect(await getFavoritosLocal()).toEqual([]);
+    await DBProvider.db.insertQuery('canales', { stream_id: 2 ** 53, name: 'Canal enorme', category_id: '1' });
+    await DBProvider.db.insertQuery('canales', { stream_id: 61, name: new Uint8Array([1]), category_id: '1' });
+    await DBProvider.db.insertQuery('canales', { stream_id: '62', name: 'Canal 62', category_id: 1 });
+    expect(ids(await getCanalesLocal())).toEqual([...Array.from({ length: 60 }, (_, i) => i + 1), 62]);
+    expect(ids(await getCanalesCatg('1'))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 62]);
+    expect(ids(await buscarCanales('canal 62'))).toEqual([62]);
+    expect(ids(await buscarCanales('canal malo'))).toEqual([]);
+    await DBProvider.db.insertQuery('categorias', { category_id: '9', parent_id: 1.5 });
+    expect(await getCategoriaLocal()).toHaveLength(6);
+    await DBProvider.db.insertQuery('favoritos', { stream_id: 4, tv_archive: 'si' });
+    await DBProvider.db.insertQuery('favoritos', { stream_id: 5 });
+    expect(ids(await getFavoritosLocal())).toEqual([5]);
   });
 
   it('give an empty list when the database cannot be opened', async () => {
@@ -224,9 +271,10 @@ describe('favourites', () => {
     expect(await insertFavortios([canal(8)])).toBe(true);
   });
 
-  it('are false when the table holds a row that breaks the type rule', async () => {
+  it('take no account of a row that cannot be read', async () => {
     await DBProvider.db.insertQuery('favoritos', { stream_id: 'x' });
-    expect(await insertFavortios([canal(1)])).toBe(false);
+    expect(await insertFavortios([canal(1)])).toBe(true);
+    expect(ids(await getFavoritosLocal())).toEqual([1]);
   });
 
   it('removes by stream id, true also when it was not a favourite', async () => {
@@ -244,7 +292,7 @@ describe('favourites', () => {
     expect(await hasUserRecord()).toBe(false);
     await DBProvider.db.deletequery('canales');
     await DBProvider.db.deletequery('categorias');
-    await storeUserRecord(JSON.stringify({ user_info: { username: 'demo', password: 'demo', auth: 1 } }));
+    await storeUserRecord(UserResponse.fromJson({ user_info: { username: 'demo', password: 'demo', auth: 1 } }));
     await iniciarVelmorTv();
     expect(ids(await getFavoritosLocal())).toEqual([3]);
   });

@@ -3,8 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServers, type DemoServers } from '../../server/index';
 import { getCanales, getCategoria, getEpgList } from '../../src/pages/dashboard/controllers/controller_dashboard';
 import { panelRequestUrl, sendSignIn } from '../../src/shared/data/panel_api';
-import { storeUserRecord } from '../../src/shared/data/user_record';
-import { MemoryPreferencesBackend, setPreferencesBackendForTests } from '../../src/platform/preferences';
+import { storeUserRecord, USER_KEY } from '../../src/shared/data/user_record';
+import { UserResponse } from '../../src/shared/model/user_response';
+import { MemoryPreferencesBackend, openPreferences, setPreferencesBackendForTests } from '../../src/platform/preferences';
 import { resetBaseUrlsForTests, setBaseUrlsForTests } from '../../src/settings';
 import { EPGCanal } from '../../src/shared/model/epg_canal';
 
@@ -18,7 +19,7 @@ afterAll(async () => {
 });
 
 async function signedIn(username = 'demo', password = username) {
-  await storeUserRecord(JSON.stringify({ user_info: { username, password, auth: 1 } }));
+  await storeUserRecord(UserResponse.fromJson({ user_info: { username, password, auth: 1 } }));
 }
 
 beforeEach(async () => {
@@ -62,11 +63,13 @@ describe('sign-in request', () => {
     expect((await sendSignIn('otro', 'otro')).text).toBe('{"user_info":{"auth":0}}');
   });
 
-  it('gives only the status otherwise, and fails on an undecodable body', async () => {
+  it('gives only the status otherwise, reads a body that is not UTF-8 as Latin-1, and fails on one that is not US-ASCII as declared', async () => {
     demo.setScenario({ status: { login: 500 } });
     expect(await sendSignIn('demo', 'demo')).toEqual({ status: 500, text: '' });
     demo.setScenario({ rawBody: { login: Uint8Array.from([0x7b, 0xff, 0x7d]) }, contentType: { login: 'application/json; charset=utf-8' } });
-    await expect(sendSignIn('demo', 'demo')).rejects.toThrow('UTF-8');
+    expect(await sendSignIn('demo', 'demo')).toEqual({ status: 200, text: '{\u00ff}' });
+    demo.setScenario({ rawBody: { login: Uint8Array.from([0x7b, 0xff, 0x7d]) }, contentType: { login: 'application/json; charset=us-ascii' } });
+    await expect(sendSignIn('demo', 'demo')).rejects.toThrow('US-ASCII');
   });
 });
 
@@ -102,11 +105,9 @@ describe('categories, channels and the short guide', () => {
   const bad: [string, 'get_live_categories' | 'get_live_streams' | 'get_short_epg', string | Uint8Array, string | undefined, RegExp | string][] = [
     ['not JSON', 'get_live_streams', '<html>oops</html>', undefined, /JSON|Unexpected/],
     ['an object where a list is due', 'get_live_categories', '{"categories":[]}', undefined, 'expected a JSON array'],
-    ['a list element that is not an object', 'get_live_streams', '[1]', undefined, 'Canal'],
-    ['a channel breaking the type rule', 'get_live_streams', '[{"stream_id":"7"}]', undefined, 'Canal.stream_id'],
     ['a guide that is a list', 'get_short_epg', '[]', undefined, 'expected a JSON object'],
     ['a guide list that is not a list', 'get_short_epg', '{"epg_listings":"no"}', undefined, 'EPGCanal.epg_listings'],
-    ['invalid UTF-8', 'get_live_categories', Uint8Array.from([0x5b, 0xc3, 0x5d]), 'application/json', 'UTF-8'],
+    ['neither UTF-8 nor JSON as Latin-1', 'get_live_categories', Uint8Array.from([0x5b, 0xc3, 0x5d]), 'application/json', /JSON|Unexpected/],
     ['non-ASCII bytes declared ASCII', 'get_live_categories', enc('[{"category_name":"Películas"}]'), 'application/json; charset=US-ASCII', 'US-ASCII'],
   ];
   it.each(bad)('fail on %s', async (_, action, raw, type, error) => {
@@ -120,7 +121,8 @@ describe('categories, channels and the short guide', () => {
     ['application/json', enc('[{"category_name":"Películas"}]'), 'Películas'],
     ['application/json; charset=UTF-8', enc('[{"category_name":"Películas"}]'), 'Películas'],
     ['application/json; charset=ISO-8859-1', Uint8Array.from([...'[{"category_name":"Pel\xedculas"}]'].map((c) => c.charCodeAt(0))), 'Películas'],
-    ['text/html', enc('[{"category_name":"Películas"}]'), 'PelÃ\xadculas'],
+    ['text/html', enc('[{"category_name":"Películas"}]'), 'Películas'],
+    ['application/json; charset=UTF-8', Uint8Array.from([...'[{"category_name":"Pel\xedculas"}]'].map((c) => c.charCodeAt(0))), 'Películas'],
     ['application/json; charset=x-unknown', enc('[{"category_name":"Películas"}]'), 'PelÃ\xadculas'],
   ];
   it.each(charsets)('decode by the Content-Type %s', async (type, body, name) => {
@@ -128,12 +130,28 @@ describe('categories, channels and the short guide', () => {
     expect((await getCategoria())[0].category_name).toBe(name);
   });
 
+  it('leave out the elements that cannot be read and keep the rest in order', async () => {
+    demo.setScenario({
+      channels: 8, categories: 2, quirks: { unreadableIds: [2, 5], archiveIds: [3], extraKeys: true, numericGuide: true },
+      rawBody: { get_live_categories: '[1,{"category_id":2,"category_name":"Dos","parent_id":"0"},{"category_id":[3]}]' },
+    });
+    const canales = await getCanales();
+    expect(canales.map((c) => c.stream_id)).toEqual([1, 3, 4, 6, 7, 8]);
+    expect(canales[1].tv_archive_duration).toBe(3);
+    expect((await getCategoria()).map((c) => c.toJson())).toEqual([{ category_id: '2', category_name: 'Dos', parent_id: 0 }]);
+    const guide = await getEpgList('4');
+    expect(guide.epg_listings!.length).toBeGreaterThan(0);
+    expect(guide.epg_listings![0]).toMatchObject({ id: '400', epg_id: '4' });
+    expect(guide.epg_listings![0].end).toMatch(/^\d{10}$/);
+  });
+
   it('fail without sending anything when the user record is missing or unreadable', async () => {
     setPreferencesBackendForTests(new MemoryPreferencesBackend());
     await expect(getCategoria()).rejects.toThrow('no user record');
-    await storeUserRecord('{"user_info":{"username":5}}');
+    // As an earlier version stored it: the raw body.
+    (await openPreferences()).setString(USER_KEY, '{"user_info":{"username":{"name":"demo"}}}');
     await expect(getCanales()).rejects.toThrow('UserInfo.username');
-    await storeUserRecord('{"server_info":{}}');
+    await storeUserRecord(UserResponse.fromJson({ server_info: {} }));
     await expect(getEpgList('1')).rejects.toThrow('no username or password');
     expect(demo.requests).toHaveLength(0);
   });

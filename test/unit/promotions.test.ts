@@ -133,7 +133,7 @@ describe('silent none', () => {
     ['content type text/plain', { contentType: { promo: 'text/plain; charset=utf-8', publicidad: 'text/plain' } }],
     ['no content type', { contentType: { promo: '', publicidad: '' } }],
     ['a body that is not JSON', { rawBody: { promo: '{"Eventos": [', publicidad: 'hola' } }],
-    ['bytes that are not UTF-8', { rawBody: { promo: new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]), publicidad: new Uint8Array([0x5b, 0x22, 0xc3, 0x22, 0x5d]) } }],
+    ['bytes declared US-ASCII that are not', { rawBody: { promo: new Uint8Array([0x7b, 0x7d, 0xff]), publicidad: new Uint8Array([0x5b, 0x5d, 0xc3]) }, contentType: { promo: 'application/json; charset=us-ascii', publicidad: 'application/json; charset=us-ascii' } }],
     ['the other shape (array / object)', { rawBody: { promo: '[]', publicidad: '{}' } }],
     ['a JSON null', { rawBody: { promo: 'null', publicidad: 'null' } }],
   ];
@@ -147,7 +147,7 @@ describe('silent none', () => {
   it.each([
     ['a row that is not an array', { Recomendados: 'x' }],
     ['a channel that is not an object', { Eventos: [channel(1), 7] }],
-    ['a channel field of the wrong type', { 'Top 10': [channel(1), { ...channel(2), stream_id: '2' }] }],
+    ['a channel field that cannot be read', { 'Top 10': [channel(1), { ...channel(2), stream_id: '2a' }] }],
   ])('"/promo" with %s gives none', async (_name, body) => {
     ds.setScenario({ rawBody: { promo: JSON.stringify(body) } });
     expect(await getPromo()).toBeNull();
@@ -201,6 +201,14 @@ describe('the JSON content-type rule', () => {
     ds.setScenario({ contentType: { promo: type, publicidad: type } });
     expect(await getPromo()).not.toBeNull();
     expect(await getPublicidad()).toHaveLength(3);
+  });
+
+  it('reads a body that is not UTF-8 as Latin-1, declared UTF-8 or not', async () => {
+    const latin1 = new Uint8Array([...Buffer.from('[{"titulo":"'), 0xd1, ...Buffer.from('"}]')]);
+    for (const type of ['application/json', 'application/json; charset=utf-8']) {
+      ds.setScenario({ rawBody: { publicidad: latin1 }, contentType: { publicidad: type } });
+      expect((await getPublicidad())![0].titulo).toBe('Ñ');
+    }
   });
 
   it('decodes the body with the charset the answer names', async () => {

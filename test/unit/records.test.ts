@@ -22,43 +22,111 @@ const fullCanal = {
   added: '1700000000', category_id: '3', custom_sid: '', tv_archive: 0, direct_source: '', tv_archive_duration: 0,
 };
 
-describe('type rule', () => {
-  // [record, json, field named in the error]
-  const breaches: [string, () => unknown, string][] = [
-    ['Canal', () => Canal.fromJson({ stream_id: '1234' }), 'Canal.stream_id'],
-    ['Canal', () => Canal.fromJson({ num: 1.5 }), 'Canal.num'],
-    ['Canal', () => Canal.fromJson({ name: 12 }), 'Canal.name'],
-    ['Canal', () => Canal.fromJson({ tv_archive: true }), 'Canal.tv_archive'],
-    ['Canal', () => Canal.fromJson({ stream_id: 2 ** 53 }), 'Canal.stream_id'],
-    ['Canal', () => Canal.fromJson({ category_id: 3 }), 'Canal.category_id'],
-    ['Canal', () => Canal.fromJson({ stream_icon: ['a'] }), 'Canal.stream_icon'],
-    ['Categoria', () => Categoria.fromJson({ parent_id: '0' }), 'Categoria.parent_id'],
-    ['Categoria', () => Categoria.fromJson({ category_name: { es: 'x' } }), 'Categoria.category_name'],
-    ['UserInfo', () => UserInfo.fromJson({ auth: '1' }), 'UserInfo.auth'],
-    ['UserInfo', () => UserInfo.fromJson({ max_connections: 1 }), 'UserInfo.max_connections'],
-    ['ServerInfo', () => ServerInfo.fromJson({ timestamp_now: '1700000000' }), 'ServerInfo.timestamp_now'],
-    ['ServerInfo', () => ServerInfo.fromJson({ port: 25461 }), 'ServerInfo.port'],
-    ['UserResponse', () => UserResponse.fromJson({ user_info: 'demo' }), 'UserResponse.user_info'],
-    ['UserResponse', () => UserResponse.fromJson({ user_info: { auth: 1.0000001 } }), 'UserInfo.auth'],
-    ['EPGCanal', () => EPGCanal.fromJson({ epg_listings: {} }), 'EPGCanal.epg_listings'],
-    ['EPGCanal', () => EPGCanal.fromJson({ epg_listings: ['x'] }), 'EpgListings'],
-    ['EpgListings', () => EpgListings.fromJson({ start_timestamp: 1700000000 }), 'EpgListings.start_timestamp'],
-    ['Canal', () => Canal.fromJson([fullCanal]), 'Canal'],
-    ['Canal', () => Canal.fromJson(null), 'Canal'],
+describe('reading rule', () => {
+  // [JSON text of the value, what an integer field reads (undefined: absent)]
+  const ints: [string, number | undefined][] = [
+    ['42', 42], ['-7', -7], ['0', 0], ['-0', 0], ['1.0', 1], ['1e3', 1000],
+    [String(2 ** 53 - 1), 2 ** 53 - 1], [String(-(2 ** 53 - 1)), -(2 ** 53 - 1)],
+    ['"42"', 42], ['"+5"', 5], ['"-12"', -12], ['"007"', 7], ['"-0"', 0], [`"${2 ** 53 - 1}"`, 2 ** 53 - 1],
+    ['null', undefined], ['""', undefined],
   ];
-  it.each(breaches)('%s: a value of the wrong type fails the reading, naming the field (%#)', (_, read, field) => {
-    expect(read).toThrow(TypeError);
-    expect(read).toThrow(field);
+  it.each(ints)('an integer field takes %s as %s', (text, want) => {
+    // toBe tells -0 from 0: the integer read is always 0.
+    expect(Canal.fromJson(JSON.parse(`{"stream_id":${text}}`)).stream_id).toBe(want);
   });
 
-  it('takes absent, null and exactly typed values, and integers without a fractional part', () => {
-    const c = Canal.fromJson({ ...fullCanal, tv_archive_duration: null, custom_sid: undefined, unknown_key: 'ignored' });
-    expect(c.tv_archive_duration).toBeUndefined();
-    expect(c.custom_sid).toBeUndefined();
-    expect(c.stream_id).toBe(1234);
-    // 1.0 and 1e3 are numbers without a fraction once read.
-    expect(Canal.fromJson(JSON.parse('{"num": 1.0, "stream_id": 1e3}'))).toMatchObject({ num: 1, stream_id: 1000 });
-    expect(Canal.fromJson({ stream_id: -(2 ** 53 - 1) }).stream_id).toBe(-(2 ** 53 - 1));
+  const badInts = [
+    '1.5', '"1.5"', '"12a"', '" 12"', '"12 "', '"0x10"', '"1e3"', '"+"', '"--1"', '"\u22125"', '"\u0663"',
+    String(2 ** 53), `"${2 ** 53}"`, `"-${2 ** 53}"`, 'true', '{}', '[]', '[1]', '{"value":1}',
+  ];
+  it.each(badInts)('an integer field refuses %s, naming the record and the field', (text) => {
+    const read = () => Canal.fromJson(JSON.parse(`{"name":"x","stream_id":${text}}`));
+    expect(read).toThrow(TypeError);
+    expect(read).toThrow('Canal.stream_id');
+  });
+
+  // [JSON text of the value, what a text field reads]: numbers and booleans as JSON writes them.
+  const texts: [string, string | undefined][] = [
+    ['"Canal"', 'Canal'], ['""', ''], ['"0"', '0'], ['3', '3'], ['-0', '0'], ['1.5', '1.5'], ['1e21', '1e+21'],
+    ['1700000000', '1700000000'], ['true', 'true'], ['false', 'false'], ['null', undefined],
+  ];
+  it.each(texts)('a text field takes %s as %j', (text, want) => {
+    expect(Canal.fromJson(JSON.parse(`{"name":${text}}`)).name).toBe(want);
+  });
+
+  it.each(['{}', '[]', '["a"]', '{"es":"x"}'])('a text field refuses %s, naming the record and the field', (text) => {
+    const read = () => Categoria.fromJson(JSON.parse(`{"category_name":${text}}`));
+    expect(read).toThrow(TypeError);
+    expect(read).toThrow('Categoria.category_name');
+  });
+
+  it('a record that is not a JSON object is unreadable', () => {
+    for (const v of [[fullCanal], null, 'canal', 7]) expect(() => Canal.fromJson(v)).toThrow(TypeError);
+  });
+
+  // What real panels send: digit strings for integers, numbers for texts, extra keys.
+  // [record, answer, what is read, written back as toJson]
+  const loose: [string, () => { toJson(): object }, object][] = [
+    [
+      'Canal',
+      () => Canal.fromJson({
+        ...fullCanal, num: '1', stream_id: '1234', tv_archive: '1', tv_archive_duration: '3', category_id: 3, added: 1700000000,
+        custom_sid: 0, category_ids: [3, 9], thumbnail: '', is_adult: '0',
+      }),
+      { ...fullCanal, tv_archive: 1, tv_archive_duration: 3, custom_sid: '0' },
+    ],
+    [
+      'Categoria',
+      () => Categoria.fromJson({ category_id: 7734, category_name: 2024, parent_id: '0', is_adult: 0 }),
+      { category_id: '7734', category_name: '2024', parent_id: 0 },
+    ],
+    [
+      'UserInfo',
+      () => UserInfo.fromJson({
+        username: 'demo', password: 'demo', auth: '1', status: 'Active', exp_date: 1900000000, is_trial: 0, active_cons: 0,
+        created_at: 1700000000, max_connections: 1, allowed_output_formats: ['ts'],
+      }),
+      {
+        username: 'demo', password: 'demo', message: null, auth: 1, status: 'Active', exp_date: '1900000000', is_trial: '0',
+        active_cons: '0', created_at: '1700000000', max_connections: '1', allowed_output_formats: [],
+      },
+    ],
+    [
+      'ServerInfo',
+      () => ServerInfo.fromJson({ url: 'panel', port: 25461, https_port: '', rtmp_port: 0, timestamp_now: '1700000000', time_now: 'x' }),
+      { url: 'panel', port: '25461', https_port: '', server_protocol: null, rtmp_port: '0', timezone: null, timestamp_now: 1700000000, time_now: 'x' },
+    ],
+    [
+      'EpgListings',
+      () => EpgListings.fromJson({ id: 501, epg_id: 5, title: 'QQ==', end: 1700003600, start_timestamp: 1700000000, stop_timestamp: 1700003600 }),
+      {
+        id: '501', epg_id: '5', title: 'QQ==', lang: null, start: null, end: '1700003600', description: null, channel_id: null,
+        start_timestamp: '1700000000', stop_timestamp: '1700003600',
+      },
+    ],
+  ];
+  it.each(loose)('%s reads a loose answer and writes it back in its own types, which read back the same', (_, read, want) => {
+    const record = read();
+    expect(record.toJson()).toEqual(want);
+    const again = (record.constructor as unknown as { fromJson(j: unknown): { toJson(): object } }).fromJson(JSON.parse(JSON.stringify(record.toJson())));
+    expect(again.toJson()).toEqual(want);
+  });
+
+  it('leaves out a guide entry that cannot be read, counting it, and keeps the others in order', () => {
+    const skipped = { count: 0 };
+    const g = EPGCanal.fromJson({ epg_listings: [{ id: 1 }, 'x', { id: '2', title: { b64: 'QQ==' } }, { id: 3 }] }, skipped);
+    expect(g.epg_listings!.map((e) => e.id)).toEqual(['1', '3']);
+    expect(skipped).toEqual({ count: 2, first: 'EpgListings: expected a JSON object, got a string' });
+    expect(() => EPGCanal.fromJson({ epg_listings: {} })).toThrow('EPGCanal.epg_listings');
+  });
+
+  it('a user response is unreadable with its user_info; a server_info that cannot be read is left absent', () => {
+    expect(() => UserResponse.fromJson({ user_info: 'demo' })).toThrow('UserResponse.user_info');
+    expect(() => UserResponse.fromJson({ user_info: { auth: 1.0000001 } })).toThrow('UserInfo.auth');
+    expect(() => UserResponse.fromJson({ user_info: { username: ['demo'] } })).toThrow('UserInfo.username');
+    const r = UserResponse.fromJson({ user_info: { username: 'demo' }, server_info: { port: [80, 8080] } });
+    expect(r.user_info?.username).toBe('demo');
+    expect(r.server_info).toBeUndefined();
   });
 });
 
@@ -139,12 +207,19 @@ describe('body text by charset', () => {
     ['application/json; charset=ISO646-US', enc('[1]'), '[1]'],
     ['application/json; charset=csASCII', enc('[1]'), '[1]'],
     ['application/json; charset=us', enc('[1]'), '[1]'],
-    // JSON without a charset is UTF-8, its own encoding.
+    // A body without a charset is UTF-8, JSON's own encoding, whatever its media type says.
     ['application/json', utf8Name, '"Canción"'],
     ['application/vnd.panel+json', utf8Name, '"Canción"'],
-    // Anything else without a recognised charset is ISO-8859-1: UTF-8 bytes come out as two characters each.
-    ['text/html', utf8Name, '"CanciÃ³n"'],
-    [null, utf8Name, '"CanciÃ³n"'],
+    ['text/html', utf8Name, '"Canción"'],
+    ['text/html; format=flowed', utf8Name, '"Canción"'],
+    [null, utf8Name, '"Canción"'],
+    // ... and when it is not valid UTF-8, ISO-8859-1, declared UTF-8 or not.
+    ['application/json', latinName, '"Canción"'],
+    [null, latinName, '"Canción"'],
+    ['application/json; charset=utf-8', latinName, '"Canción"'],
+    ['application/json', Uint8Array.from([0x5b, 0xc3, 0x28, 0x5d]), '[\u00c3(]'],
+    ['application/json; charset=UTF-8', Uint8Array.from([0xed, 0xa0, 0x80]), '\u00ed\u00a0\u0080'], // an encoded surrogate
+    // A charset named but not recognised is ISO-8859-1: UTF-8 bytes come out as two characters each.
     ['application/json; charset=windows-1252', utf8Name, '"CanciÃ³n"'],
     ['application/json; charset=utf8', utf8Name, '"CanciÃ³n"'],
     // ISO-8859-1 proper, not windows-1252: 0x80 is U+0080, not the euro sign.
@@ -156,22 +231,17 @@ describe('body text by charset', () => {
     expect(decodeBody(body, type)).toBe(text);
   });
 
-  // [Content-Type, body]: bytes that are not valid in the chosen charset fail the decoding.
-  const bad: [string | null, Uint8Array][] = [
-    ['application/json; charset=utf-8', latinName],
-    ['application/json', Uint8Array.from([0x5b, 0xc3, 0x28, 0x5d])],
-    ['application/json; charset=UTF-8', Uint8Array.from([0xed, 0xa0, 0x80])], // an encoded surrogate
-    ['application/json; charset=US-ASCII', utf8Name],
-  ];
-  it.each(bad)('%s fails on invalid bytes (%#)', (type, body) => {
-    expect(() => decodeBody(body, type)).toThrow(BodyDecodeError);
+  it('fails on a byte above 0x7F in a body declared US-ASCII', () => {
+    expect(() => decodeBody(utf8Name, 'application/json; charset=US-ASCII')).toThrow(BodyDecodeError);
+    expect(() => decodeBody(latinName, 'text/plain; charset=ascii')).not.toThrow();
   });
 
   it('finds the charset parameter among others, in any letter case', () => {
     expect(charsetOf('Application/JSON; Format=x; CHARSET=Iso-8859-1')).toBe('ISO-8859-1');
     expect(charsetOf('text/html; q="a;b"; charset=us-ascii')).toBe('US-ASCII');
     expect(charsetOf('APPLICATION/JSON')).toBe('UTF-8');
-    expect(charsetOf('')).toBe('ISO-8859-1');
+    expect(charsetOf('')).toBe('UTF-8');
+    expect(charsetOf(null)).toBe('UTF-8');
   });
 });
 
@@ -209,18 +279,24 @@ describe('percent-encoding and the stream address', () => {
 
 describe('user record', () => {
   beforeEach(() => setPreferencesBackendForTests(new MemoryPreferencesBackend()));
+  const rawRecord = async (text: string) => (await openPreferences()).setString(USER_KEY, text);
 
-  it('is stored byte for byte, unknown keys and spacing included, and read back as a UserResponse', async () => {
-    const body = '{ "user_info": {"username":"demo","password":"demo","auth":1,"extra":[1,2]},\n"panel_only": true }';
-    await storeUserRecord(body);
-    expect((await openPreferences()).getString(USER_KEY)).toBe(body);
+  it('is stored as the canonical record, never the raw body, and reads back the same', async () => {
+    const body = '{ "user_info": {"username":"demo","password":"demo","auth":"1","max_connections":1,"extra":[1,2]},\n"panel_only": true }';
+    const user = UserResponse.fromJson(JSON.parse(body));
+    await storeUserRecord(user);
+    const stored = (await openPreferences()).getString(USER_KEY)!;
+    expect(stored).toBe(JSON.stringify(user.toJson()));
+    expect(stored).not.toContain('extra');
+    expect(stored).not.toContain('panel_only');
     expect(await hasUserRecord()).toBe(true);
-    const user = await readUserRecord();
-    expect(user.user_info).toMatchObject({ username: 'demo', password: 'demo', auth: 1 });
+    const back = await readUserRecord();
+    expect(back.toJson()).toEqual(user.toJson());
+    expect(back.user_info).toMatchObject({ username: 'demo', password: 'demo', auth: 1, max_connections: '1' });
   });
 
   it('is seen by a reader right after it was stored, and gone right after removal', async () => {
-    void storeUserRecord('{"user_info":{"username":"uno","password":"uno"}}');
+    void storeUserRecord(UserResponse.fromJson({ user_info: { username: 'uno', password: 'uno' } }));
     const read = readUserRecord();
     void removeUserRecord();
     const has = hasUserRecord();
@@ -228,13 +304,20 @@ describe('user record', () => {
     expect(await has).toBe(false);
   });
 
+  it('a raw body stored by an earlier version reads by the same loose rule', async () => {
+    await rawRecord('{"user_info":{"username":"demo","password":"demo","auth":1,"is_trial":0,"created_at":1700000000},"server_info":{"port":25461}}');
+    const user = await readUserRecord();
+    expect(user.user_info).toMatchObject({ is_trial: '0', created_at: '1700000000' });
+    expect(user.server_info?.port).toBe('25461');
+  });
+
   it.each([
     ['missing', undefined, 'no user record'],
     ['not JSON', '{"user_info":', 'not JSON'],
     ['not an object', '[1,2]', 'not a JSON object'],
-    ['breaking the type rule', '{"user_info":{"auth":"1"}}', 'UserInfo.auth'],
+    ['with a user_info that cannot be read', '{"user_info":{"auth":"yes"}}', 'UserInfo.auth'],
   ])('fails to read when %s', async (_, stored, message) => {
-    if (stored !== undefined) await storeUserRecord(stored);
+    if (stored !== undefined) await rawRecord(stored);
     await expect(readUserRecord()).rejects.toThrow(message);
   });
 });

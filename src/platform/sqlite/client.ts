@@ -6,7 +6,7 @@ import type { FlatRows, PanelBody } from '../../shared/data/local/panel_rows';
 import type { ImageStore } from './executor';
 import type { PackedRows, RowSelection } from './packed_rows';
 import {
-  toError, type BenchFloorReply, type CanalFilter, type FetchReply, type InsertManyReply, type OpenReply,
+  toError, type BenchFloorReply, type CanalFilter, type DecodedList, type FetchReply, type InsertManyReply, type OpenReply,
   type ReadRecordsReply, type RecordTable, type ReplaceReply, type Reply, type Request, type SqlValue,
 } from './protocol';
 
@@ -166,18 +166,14 @@ export class SqliteClient {
   }
 
   /**
-   * The rows of a record table that pass the type rule, with the filter's matches picked out in
-   * the Worker. The whole table crosses over once per change of it; after that only the indexes
-   * of the matching rows do. Rejects with the first type error when a row breaks the rule.
+   * The readable rows of a record table, with the filter's matches picked out in the Worker. The
+   * whole table crosses over once per change of it; after that only the indexes of the matching
+   * rows do.
    */
   async readRecords(table: RecordTable, filter?: CanalFilter): Promise<RowSelection> {
     for (let attempt = 0; ; attempt++) {
       const held = this.held.get(table);
       const reply = (await this.t.call({ op: 'readRecords', table, filter, have: held?.version })) as ReadRecordsReply;
-      if (!reply.ok) {
-        this.held.delete(table);
-        throw toError(reply.error);
-      }
       if (reply.rows) this.held.set(table, { version: reply.version, rows: reply.rows });
       const now = this.held.get(table);
       // Only when another reply replaced the copy in between: ask again.
@@ -198,9 +194,9 @@ export class SqliteClient {
     return this.t.call({ op: 'addFavoritos', rows }) as Promise<boolean>;
   }
 
-  /** A panel list decoded and checked by the type rule in the Worker; the bytes move there. */
-  decodeList(table: 'canales' | 'categorias', body: PanelBody): Promise<PackedRows> {
-    return this.t.call({ op: 'decodeList', table, body }, transferables(body)) as Promise<PackedRows>;
+  /** A panel list decoded and read in the Worker; the bytes move there. */
+  decodeList(table: 'canales' | 'categorias', body: PanelBody): Promise<DecodedList> {
+    return this.t.call({ op: 'decodeList', table, body }, transferables(body)) as Promise<DecodedList>;
   }
 
   benchFloor(canales: PanelBody): Promise<BenchFloorReply> {

@@ -4,7 +4,7 @@
 // WASM engine.
 
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { fits, typeError } from '../../shared/model/json_types';
+import { UNREADABLE, cell } from '../../shared/model/json_types';
 import {
   BadAnswerError, channelRows, categoryRows, listRows, type FlatRows, type PanelBody,
 } from '../../shared/data/local/panel_rows';
@@ -12,8 +12,8 @@ import {
   CREATE_TABLES, DB_FILE, SCHEMA_VERSION, TABLE_COLUMNS_SQL, TABLES, checkColumns, tableSpec, type TableName, type TableSpec,
 } from '../../shared/data/local/schema';
 import type {
-  BenchFloorReply, CanalFilter, FetchReply, InsertManyReply, OpenReply, ReadRecordsReply, RecordTable, ReplaceReply, Request,
-  SqlValue,
+  BenchFloorReply, CanalFilter, DecodedList, FetchReply, InsertManyReply, OpenReply, ReadRecordsReply, RecordTable, ReplaceReply,
+  Request, SqlValue,
 } from './protocol';
 import { errorInfo } from './protocol';
 import { packRows, type PackedRows } from './packed_rows';
@@ -102,12 +102,12 @@ function wellFormed(s: string): boolean {
 }
 
 /**
- * A panel list decoded, parsed and checked here, off the UI thread, and packed for the trip back.
+ * A panel list decoded, parsed and read here, off the UI thread, and packed for the trip back.
  * Needs no database: the Worker answers it even before one is open.
  */
-export async function decodeList(table: 'canales' | 'categorias', body: PanelBody): Promise<PackedRows> {
+export async function decodeList(table: 'canales' | 'categorias', body: PanelBody): Promise<DecodedList> {
   const rows = listRows(table, { bytes: await bodyBytes(body), contentType: body.contentType });
-  return packRows(rows.values, rows.count, TABLES[table].kinds);
+  return { rows: packRows(rows.values, rows.count, TABLES[table].kinds), skipped: rows.skipped };
 }
 
 /** A body handed over as a Blob is read here, off the UI thread. */
@@ -115,7 +115,7 @@ async function bodyBytes(body: PanelBody): Promise<Uint8Array> {
   return body.bytes instanceof Uint8Array ? body.bytes : new Uint8Array(await body.bytes.arrayBuffer());
 }
 
-/** The rows of one table as the last read or full write left them, when they all pass the type rule. */
+/** The readable rows of one table, in canonical types, as the last read or full write left them. */
 interface Cached {
   values: SqlValue[];
   count: number;
@@ -342,16 +342,28 @@ export class SqlExecutor {
     return { values, count: values.length / w };
   }
 
-  /** The table's rows when every one passes the type rule of its record. */
-  private records(table: TableName): Cached | TypeError {
+  /**
+   * The table's rows read by the rule of its record: a row that cannot be read (a blob, a fraction
+   * or text in an integer column, an integer beyond the safe range) is left out, the rest kept.
+   */
+  private records(table: TableName): Cached {
     const hit = this.cache.get(table);
     if (hit) return hit;
     const spec = TABLES[table];
-    const { values, count } = this.readAll(spec);
+    const all = this.readAll(spec);
     const w = spec.columns.length;
-    for (let i = 0; i < values.length; i++) {
-      const k = i % w;
-      if (!fits(values[i], spec.kinds[k])) return typeError(spec.record, spec.columns[k], spec.kinds[k], values[i]);
+    const values: SqlValue[] = [];
+    let count = 0;
+    for (let r = 0; r < all.count; r++) {
+      const start = values.length;
+      let k = 0;
+      for (; k < w; k++) {
+        const c = cell(all.values[r * w + k], spec.kinds[k]);
+        if (c === UNREADABLE) break;
+        values.push(c);
+      }
+      if (k < w) values.length = start;
+      else count++;
     }
     const entry: Cached = { values, count };
     this.cache.set(table, entry);
@@ -361,9 +373,8 @@ export class SqlExecutor {
   private readRecords(table: RecordTable, filter: CanalFilter | undefined, have: number | undefined): ReadRecordsReply {
     const spec = tableSpec(table);
     const got = this.records(spec.name);
-    if (got instanceof Error) return { ok: false, error: errorInfo(got) };
     const version = this.version(spec.name);
-    const reply: ReadRecordsReply = { ok: true, version };
+    const reply: ReadRecordsReply = { version };
     if (have !== version) reply.rows = got.packed ??= packRows(got.values, got.count, spec.kinds);
     if (!filter || spec.record !== 'Canal') return reply;
     const w = spec.columns.length;
@@ -478,7 +489,6 @@ export class SqlExecutor {
    */
   private addFavoritos(rows: FlatRows): boolean {
     const got = this.records('favoritos');
-    if (got instanceof Error) return false;
     const spec = TABLES.favoritos;
     const w = spec.columns.length;
     const idAt = spec.columns.indexOf('stream_id');
@@ -538,7 +548,10 @@ export class SqlExecutor {
       const categorias = this.insertRows('categorias', TABLES.categorias.columns, catRows);
       if (!this.inTransaction()) throw new Error(categorias.error?.message ?? 'the catalogue transaction was abandoned');
       db.exec('COMMIT');
-      reply = { canales, categorias, timings: { readMs: t1 - t0, checkMs: t2 - t1, writeMs: performance.now() - t2 } };
+      reply = {
+        canales, categorias, skipped: { canales: ch.skipped, categorias: cat.skipped },
+        timings: { readMs: t1 - t0, checkMs: t2 - t1, writeMs: performance.now() - t2 },
+      };
     } catch (e) {
       this.rollback();
       throw e;

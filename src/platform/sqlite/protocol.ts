@@ -3,6 +3,7 @@
 // clone far faster than one object per row.
 
 import type { FlatRows, PanelBody } from '../../shared/data/local/panel_rows';
+import type { Skipped } from '../../shared/model/json_types';
 import type { PackedRows } from './packed_rows';
 
 export type SqlValue = string | number | null | bigint | Uint8Array;
@@ -38,21 +39,30 @@ export interface InsertManyReply {
   error?: ErrorInfo;
 }
 
-/** Record rows that passed the type rule, or the first breach. */
 /**
- * Record rows that passed the type rule, or the first breach. `version` names the table's content;
- * `rows` (the whole table) comes when the caller does not hold that version yet; `keep` lists the
- * rows that pass the filter, by index in the whole table.
+ * The readable rows of a record table. `version` names the table's content; `rows` (the whole
+ * table) comes when the caller does not hold that version yet; `keep` lists the rows that pass
+ * the filter, by index in the whole table.
  */
-export type ReadRecordsReply =
-  | { ok: true; version: number; rows?: PackedRows; keep?: Uint32Array }
-  | { ok: false; error: ErrorInfo };
+export interface ReadRecordsReply {
+  version: number;
+  rows?: PackedRows;
+  keep?: Uint32Array;
+}
 
 export interface ReplaceReply {
   canales: InsertManyReply;
   categorias: InsertManyReply;
+  /** The list elements that could not be read and were left out. */
+  skipped: { canales: Skipped; categorias: Skipped };
   /** Where the time went: reading the bodies, decoding and checking them, the transaction. */
   timings: { readMs: number; checkMs: number; writeMs: number };
+}
+
+/** A panel list read in the Worker: its readable rows, and what was left out. */
+export interface DecodedList {
+  rows: PackedRows;
+  skipped: Skipped;
 }
 
 export interface BenchFloorReply {

@@ -1,4 +1,4 @@
-import { describe, expectMap, out, readText } from './json_types';
+import { describe, expectMap, noteSkipped, out, readText, type Skipped } from './json_types';
 
 export interface EpgListingsJson {
   id: string | null;
@@ -86,13 +86,20 @@ export class EPGCanal {
     this.epg_listings = init.epg_listings;
   }
 
-  static fromJson(json: unknown): EPGCanal {
+  /** An entry that cannot be read is left out, and counted in `skipped` when given. */
+  static fromJson(json: unknown, skipped?: Skipped): EPGCanal {
     const m = expectMap(json, 'EPGCanal');
     const v = m.epg_listings;
     if (v === undefined || v === null) return new EPGCanal();
     if (!Array.isArray(v)) throw new TypeError(`EPGCanal.epg_listings: expected an array, got ${describe(v)}`);
     const list: EpgListings[] = [];
-    for (const item of v) list.push(EpgListings.fromJson(item));
+    for (const item of v) {
+      try {
+        list.push(EpgListings.fromJson(item));
+      } catch (e) {
+        if (skipped) noteSkipped(skipped, (e as Error).message);
+      }
+    }
     return new EPGCanal({ epg_listings: list });
   }
 

@@ -1,6 +1,6 @@
 // One advertisement of the promotions server's "/publicidad/tv": six optional texts.
 
-import { expectMap, out, readText } from './json_types';
+import { expectMap, out, readExactText } from './json_types';
 
 export interface PublicidadJson {
   imagen: string | null;
@@ -36,12 +36,12 @@ export class Publicidad {
   static fromJson(json: unknown): Publicidad {
     const m = expectMap(json, 'Publicidad');
     return new Publicidad({
-      imagen: readText(m, 'Publicidad', 'imagen'),
-      logo: readText(m, 'Publicidad', 'logo'),
-      titulo: readText(m, 'Publicidad', 'titulo'),
-      descripcion: readText(m, 'Publicidad', 'descripcion'),
-      video: readText(m, 'Publicidad', 'video'),
-      accion: readText(m, 'Publicidad', 'accion'),
+      imagen: readExactText(m, 'Publicidad', 'imagen'),
+      logo: readExactText(m, 'Publicidad', 'logo'),
+      titulo: readExactText(m, 'Publicidad', 'titulo'),
+      descripcion: readExactText(m, 'Publicidad', 'descripcion'),
+      video: readExactText(m, 'Publicidad', 'video'),
+      accion: readExactText(m, 'Publicidad', 'accion'),
     });
   }
 

@@ -164,12 +164,19 @@ export class UserResponse {
     this.server_info = init.server_info;
   }
 
+  /**
+   * An unreadable `user_info` makes the whole answer unreadable: it holds the credentials. The
+   * server part is only carried, so one that cannot be read is left absent instead.
+   */
   static fromJson(json: unknown): UserResponse {
     const m = expectMap(json, 'UserResponse');
-    return new UserResponse({
-      user_info: readPart(m, 'user_info', UserInfo.fromJson),
-      server_info: readPart(m, 'server_info', ServerInfo.fromJson),
-    });
+    let server_info: ServerInfo | undefined;
+    try {
+      server_info = readPart(m, 'server_info', ServerInfo.fromJson);
+    } catch {
+      server_info = undefined;
+    }
+    return new UserResponse({ user_info: readPart(m, 'user_info', UserInfo.fromJson), server_info });
   }
 
   /** Only the parts that are present. */

@@ -9,6 +9,7 @@ import { readCredentials, removeUserRecord, type Credentials } from '../../../sh
 import type { Canal } from '../../../shared/model/canal';
 import type { Categoria } from '../../../shared/model/categoria';
 import { EPGCanal } from '../../../shared/model/epg_canal';
+import type { Skipped } from '../../../shared/model/json_types';
 import { canalesFrom, categoriasFrom } from './canal_rows';
 
 // ---- panel requests ----
@@ -75,9 +76,10 @@ async function fetchForSync(creds: Credentials, action: PanelAction): Promise<Pa
 
 /**
  * Replaces the local catalogue with the panel's. Both lists are fetched first; a missing user
- * record, a transport error, a status other than 200 or an unreadable answer on either fails the
- * sync (SyncError) with `canales` and `categorias` untouched. Then both tables are replaced in one
- * transaction. `favoritos` is never touched.
+ * record, a transport error, a status other than 200 or an answer that is not a list on either
+ * fails the sync (SyncError) with `canales` and `categorias` untouched. Then both tables are
+ * replaced in one transaction; the elements that cannot be read are left out, logged in one line.
+ * `favoritos` is never touched.
  */
 export async function iniciarVelmorTv(): Promise<void> {
   let creds: Credentials;
@@ -88,16 +90,28 @@ export async function iniciarVelmorTv(): Promise<void> {
   }
   const canales = await fetchForSync(creds, 'get_live_streams');
   const categorias = await fetchForSync(creds, 'get_live_categories');
+  let skipped: { canales: Skipped; categorias: Skipped };
   try {
-    // Decoded, checked and written in the SQLite Worker, off the UI thread.
-    await DBProvider.db.replaceCatalogue(
+    // Decoded, read and written in the SQLite Worker, off the UI thread.
+    ({ skipped } = await DBProvider.db.replaceCatalogue(
       { bytes: canales.body, contentType: canales.contentType },
       { bytes: categorias.body, contentType: categorias.contentType },
-    );
+    ));
   } catch (e) {
     const err = e as Error;
     throw new SyncError(err.name === 'BadAnswerError' ? 'bad-answer' : 'database', err.message);
   }
+  const note = skippedNote(skipped.canales.count, skipped.categorias.count, skipped.canales.first ?? skipped.categorias.first);
+  if (note) console.warn(note);
+}
+
+/** The sync's one line about the elements left out, or null when there were none. */
+export function skippedNote(channels: number, categories: number, first: string | undefined): string | null {
+  if (channels === 0 && categories === 0) return null;
+  const parts: string[] = [];
+  if (channels > 0) parts.push(`${channels} ${channels === 1 ? 'channel' : 'channels'}`);
+  if (categories > 0) parts.push(`${categories} ${categories === 1 ? 'category' : 'categories'}`);
+  return `catalogue sync: left out ${parts.join(' and ')} that could not be read (first: ${first ?? 'unknown'})`;
 }
 
 // ---- table fills ----

@@ -4,7 +4,9 @@
 import {
   SqliteClient, defaultTransport, type SqlTransport,
 } from '../../../platform/sqlite/client';
-import type { CanalFilter, InsertManyReply, RecordTable, ReplaceReply, SqlValue } from '../../../platform/sqlite/protocol';
+import type {
+  CanalFilter, DecodedList, InsertManyReply, RecordTable, ReplaceReply, SqlValue,
+} from '../../../platform/sqlite/protocol';
 import type { RowSelection } from '../../../platform/sqlite/packed_rows';
 import type { Canal } from '../../model/canal';
 import type { FlatRows, PanelBody } from './panel_rows';
@@ -122,9 +124,9 @@ export class DBProvider {
   }
 
   /**
-   * The rows of a record table that all pass the type rule, optionally only the channels of one
-   * category or whose name contains a text (full Unicode lower-casing), filtered in the Worker.
-   * Rejects with the first type error when any row of the table breaks the rule.
+   * The readable rows of a record table (a row that cannot be read by its record's rule is left
+   * out), optionally only the channels of one category or whose name contains a text (full
+   * Unicode lower-casing), filtered in the Worker.
    */
   async readRecords(table: RecordTable, filter?: CanalFilter): Promise<RowSelection> {
     return (await this.database).readRecords(table, filter);
@@ -132,20 +134,22 @@ export class DBProvider {
 
   /**
    * Replaces `canales` and `categorias` with the two panel answers in one transaction. Both are
-   * decoded and checked in the Worker first; an unreadable answer rejects (BadAnswerError) and
-   * changes nothing. The bytes move to the Worker.
+   * decoded and read in the Worker first; an answer that is not a list rejects (BadAnswerError)
+   * and changes nothing; the elements that cannot be read are left out and counted in the reply.
+   * The bytes move to the Worker.
    */
   async replaceCatalogue(canales: PanelBody, categorias: PanelBody): Promise<ReplaceReply> {
     return (await this.database).replaceCatalogue(canales, categorias);
   }
 
   /**
-   * A panel list (its body as received) decoded by charset, parsed and read by the type rule in
-   * the Worker, off the UI thread. Errors are those of the decoding, JSON or the type rule. Needs
-   * no open database. The bytes move to the Worker.
+   * A panel list (its body as received) decoded by charset, parsed and read in the Worker, off
+   * the UI thread; the elements that cannot be read are left out and counted. Errors are those of
+   * the decoding, JSON or a body that is not a list. Needs no open database. The bytes move to
+   * the Worker.
    */
-  async decodeList(table: 'canales' | 'categorias', body: PanelBody): Promise<RowSelection> {
-    return { rows: await this.connection().decodeList(table, body) };
+  decodeList(table: 'canales' | 'categorias', body: PanelBody): Promise<DecodedList> {
+    return this.connection().decodeList(table, body);
   }
 
   /**

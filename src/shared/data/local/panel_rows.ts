@@ -1,9 +1,12 @@
-// The two catalogue answers of the panel turned into table rows, checked by the type rule on the
-// way. Runs inside the SQLite Worker during the sync, so the big channel list is decoded and
+// The two catalogue answers of the panel turned into table rows in their canonical types, by the
+// reading rule of the records. An element that cannot be read is left out and counted; the rest
+// is kept. Runs inside the SQLite Worker during the sync, so the big channel list is decoded and
 // checked off the UI thread.
 
 import { decodeBody } from '../body_text';
-import { expectMap, readInt, readText } from '../../model/json_types';
+import {
+  UNREADABLE, describe, intCell, isJsonMap, noteSkipped, noneSkipped, textCell, typeError, type Skipped,
+} from '../../model/json_types';
 import { TABLES, type TableSpec } from './schema';
 
 /** An answer body as received; a Blob is read where it is decoded (in the Worker). */
@@ -24,28 +27,50 @@ export interface FlatRows {
   values: (string | number | null)[];
 }
 
-/** A panel answer that could not be decoded or read (charset, JSON, shape or type rule). */
+/** A panel answer that could not be decoded or read (charset, JSON, or not a list). */
 export class BadAnswerError extends Error {
   override name = 'BadAnswerError';
 }
 
-export function rowsFromJson(json: unknown, spec: TableSpec): FlatRows {
+/** The rows of the elements that could be read, and what was left out. */
+export interface ListRows extends FlatRows {
+  skipped: Skipped;
+}
+
+export function rowsFromJson(json: unknown, spec: TableSpec): ListRows {
   if (!Array.isArray(json)) throw new TypeError(`${spec.record} list: expected a JSON array`);
   const { columns, kinds, record } = spec;
   const width = columns.length;
+  const ints = kinds.map((k) => k === 'int');
   // Filled by push, not preallocated: a packed array crosses to the other thread many times faster.
   const values: (string | number | null)[] = [];
+  const skipped = noneSkipped();
+  let count = 0;
   for (let i = 0; i < json.length; i++) {
-    const m = expectMap(json[i], record);
-    for (let k = 0; k < width; k++) {
-      const v = kinds[k] === 'int' ? readInt(m, record, columns[k]) : readText(m, record, columns[k]);
-      values.push(v === undefined ? null : v);
+    const m: unknown = json[i];
+    if (!isJsonMap(m)) {
+      noteSkipped(skipped, `${record}: expected a JSON object, got ${describe(m)}`);
+      continue;
     }
+    const start = values.length;
+    let k = 0;
+    for (; k < width; k++) {
+      const v = m[columns[k]];
+      const c = ints[k] ? intCell(v) : textCell(v);
+      if (c === UNREADABLE) break;
+      values.push(c);
+    }
+    if (k < width) {
+      values.length = start;
+      noteSkipped(skipped, typeError(record, columns[k], kinds[k], m[columns[k]]).message);
+      continue;
+    }
+    count++;
   }
-  return { width, count: json.length, values };
+  return { width, count, values, skipped };
 }
 
-export function rowsFromBody(body: PanelBytes, spec: TableSpec): FlatRows {
+export function rowsFromBody(body: PanelBytes, spec: TableSpec): ListRows {
   try {
     return rowsFromJson(JSON.parse(decodeBody(body.bytes, body.contentType)), spec);
   } catch (e) {
@@ -53,10 +78,10 @@ export function rowsFromBody(body: PanelBytes, spec: TableSpec): FlatRows {
   }
 }
 
-/** A panel list read as rows of `table`; decoding, JSON and type-rule errors are thrown as they are. */
-export function listRows(table: 'canales' | 'categorias', body: PanelBytes): FlatRows {
+/** A panel list read as rows of `table`; decoding, JSON and shape errors are thrown as they are. */
+export function listRows(table: 'canales' | 'categorias', body: PanelBytes): ListRows {
   return rowsFromJson(JSON.parse(decodeBody(body.bytes, body.contentType)), TABLES[table]);
 }
 
-export const channelRows = (body: PanelBytes): FlatRows => rowsFromBody(body, TABLES.canales);
-export const categoryRows = (body: PanelBytes): FlatRows => rowsFromBody(body, TABLES.categorias);
+export const channelRows = (body: PanelBytes): ListRows => rowsFromBody(body, TABLES.canales);
+export const categoryRows = (body: PanelBytes): ListRows => rowsFromBody(body, TABLES.categorias);
