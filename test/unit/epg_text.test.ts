@@ -82,6 +82,15 @@ describe('parseDateTime', () => {
     expect(programmeTime('luego', () => now)).toBe(now);
     expect(programmeTime('2024-03-05 20:00:00', () => now).getHours()).toBe(20);
   });
+
+  it.each([
+    ['1700003600', '2023-11-14T23:13:20.000Z'],
+    ['999999999', '2001-09-09T01:46:39.000Z'],
+    // A compact date is a date, not seconds.
+    ['20240305', new Date(2024, 2, 5).toISOString()],
+  ])('reads %s, as panels send it, as %s', (text, iso) => {
+    expect(programmeTime(text, () => new Date(0)).toISOString()).toBe(iso);
+  });
 });
 
 describe('formats', () => {

@@ -95,9 +95,13 @@ export function parseDateTime(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-/** A programme's `start` or `end`; absent (or not a date-time) counts as now. */
+// Some panels send `end` as a number: Unix seconds (9 to 11 digits covers 1973 to 5138).
+const UNIX_SECONDS = /^\d{9,11}$/;
+
+/** A programme's `start` or `end`: a date-time or Unix seconds; absent (or neither) counts as now. */
 export function programmeTime(text: string | undefined | null, now: () => Date = () => new Date()): Date {
   if (text === undefined || text === null) return now();
+  if (UNIX_SECONDS.test(text)) return new Date(Number(text) * 1000);
   return parseDateTime(text) ?? now();
 }
 
