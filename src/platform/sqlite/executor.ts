@@ -352,20 +352,26 @@ export class SqlExecutor {
     const spec = TABLES[table];
     const all = this.readAll(spec);
     const w = spec.columns.length;
-    const values: SqlValue[] = [];
-    let count = 0;
-    for (let r = 0; r < all.count; r++) {
-      const start = values.length;
-      let k = 0;
-      for (; k < w; k++) {
-        const c = cell(all.values[r * w + k], spec.kinds[k]);
-        if (c === UNREADABLE) break;
-        values.push(c);
+    // The rows as stored, unless one of them needs leaving out or a value its canonical type.
+    let canonical = true;
+    for (let i = 0; i < all.values.length && canonical; i++) canonical = cell(all.values[i], spec.kinds[i % w]) === all.values[i];
+    let entry: Cached = all;
+    if (!canonical) {
+      const values: SqlValue[] = [];
+      let count = 0;
+      for (let r = 0; r < all.count; r++) {
+        const start = values.length;
+        let k = 0;
+        for (; k < w; k++) {
+          const c = cell(all.values[r * w + k], spec.kinds[k]);
+          if (c === UNREADABLE) break;
+          values.push(c);
+        }
+        if (k < w) values.length = start;
+        else count++;
       }
-      if (k < w) values.length = start;
-      else count++;
+      entry = { values, count };
     }
-    const entry: Cached = { values, count };
     this.cache.set(table, entry);
     return entry;
   }

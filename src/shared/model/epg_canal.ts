@@ -97,7 +97,7 @@ export class EPGCanal {
       try {
         list.push(EpgListings.fromJson(item));
       } catch (e) {
-        if (skipped) noteSkipped(skipped, (e as Error).message);
+        if (skipped) noteSkipped(skipped, () => (e as Error).message);
       }
     }
     return new EPGCanal({ epg_listings: list });

@@ -121,7 +121,7 @@ export function noneSkipped(): Skipped {
   return { count: 0 };
 }
 
-export function noteSkipped(skipped: Skipped, reason: string): void {
-  skipped.count++;
-  skipped.first ??= reason;
+/** Counts one more; `reason` is only asked for the first, so a long list of bad rows stays cheap. */
+export function noteSkipped(skipped: Skipped, reason: () => string): void {
+  if (skipped.count++ === 0) skipped.first = reason();
 }

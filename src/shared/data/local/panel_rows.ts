@@ -49,7 +49,7 @@ export function rowsFromJson(json: unknown, spec: TableSpec): ListRows {
   for (let i = 0; i < json.length; i++) {
     const m: unknown = json[i];
     if (!isJsonMap(m)) {
-      noteSkipped(skipped, `${record}: expected a JSON object, got ${describe(m)}`);
+      noteSkipped(skipped, () => `${record}: expected a JSON object, got ${describe(m)}`);
       continue;
     }
     const start = values.length;
@@ -62,7 +62,8 @@ export function rowsFromJson(json: unknown, spec: TableSpec): ListRows {
     }
     if (k < width) {
       values.length = start;
-      noteSkipped(skipped, typeError(record, columns[k], kinds[k], m[columns[k]]).message);
+      const bad = k;
+      noteSkipped(skipped, () => typeError(record, columns[bad], kinds[bad], m[columns[bad]]).message);
       continue;
     }
     count++;
