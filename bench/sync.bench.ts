@@ -2,24 +2,39 @@
 // lists downloaded, decoded and checked in the SQLite Worker, both tables replaced in one
 // transaction on OPFS), against its floor measured in the same run: the same download plus
 // decode and JSON.parse, and a bare bulk insert of the same rows into an empty table.
-// Targets: sync at most 2.0 s, sync / floor at most 1.5, no UI-thread block over 50 ms.
+// The same panel with 1 % of its channels unreadable (every 100th, left out and counted) is
+// synced in the same runs, interleaved with the clean ones.
+// Targets: sync at most 2.0 s, sync / floor at most 1.5, no UI-thread block over 50 ms, the sync
+// with unreadable rows within 10 % of the clean one.
 import { median, openCataloguePage, round1 } from './lib/catalogue_page';
 import type { BenchContext, BenchFigures } from './lib/types';
 
 const RUNS = 5;
+const CHANNELS = 50000;
+const CLEAN = { channels: CHANNELS, categories: 500 };
+/** Every 100th channel has an object where its stream_id belongs. */
+const UNREADABLE = { ...CLEAN, quirks: { unreadableIds: Array.from({ length: CHANNELS / 100 }, (_, k) => (k + 1) * 100) } };
 
 export default async function (ctx: BenchContext): Promise<BenchFigures> {
-  ctx.demo.setScenario({ channels: 50000, categories: 500 });
+  ctx.demo.setScenario(CLEAN);
   const { page, close } = await openCataloguePage(ctx);
   try {
     // Warm-up: creates the database file and lets both engines compile their hot paths.
     await page.evaluate(() => window.catalogueBench.sync());
     await page.evaluate(() => window.catalogueBench.floor());
+    ctx.demo.setScenario(UNREADABLE);
+    await page.evaluate(() => window.catalogueBench.sync());
+    const unreadableCount = (await page.evaluate(() => window.catalogueBench.timed('local', ''))).count;
+    if (unreadableCount !== CHANNELS * 0.99) throw new Error(`with 1 % unreadable canales holds ${unreadableCount} channels`);
     const syncs: number[] = [];
+    const unreadableSyncs: number[] = [];
     const tasks: number[] = [];
     const gaps: number[] = [];
     const floors: { downloadMs: number; decodeParseMs: number; insertMs: number; rows: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
+      ctx.demo.setScenario(UNREADABLE);
+      unreadableSyncs.push((await page.evaluate(() => window.catalogueBench.sync())).syncMs);
+      ctx.demo.setScenario(CLEAN);
       const s = await page.evaluate(() => window.catalogueBench.sync());
       syncs.push(s.syncMs);
       tasks.push(s.longestTaskMs);
@@ -38,9 +53,13 @@ export default async function (ctx: BenchContext): Promise<BenchFigures> {
     };
     const floorMs = floorParts.downloadMs + floorParts.decodeParseMs + floorParts.bareInsertMs;
     const syncMs = median(syncs);
+    const unreadableMs = median(unreadableSyncs);
     return {
       syncMs: round1(syncMs),
       syncRunsMs: syncs.map(round1),
+      syncUnreadable1PctMs: round1(unreadableMs),
+      syncUnreadable1PctRunsMs: unreadableSyncs.map(round1),
+      syncUnreadableToCleanRatio: Math.round((unreadableMs / syncMs) * 100) / 100,
       floorMs: round1(floorMs),
       floorDownloadMs: round1(floorParts.downloadMs),
       floorDecodeParseMs: round1(floorParts.decodeParseMs),
