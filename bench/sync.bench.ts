@@ -13,7 +13,7 @@ const RUNS = 5;
 const CHANNELS = 50000;
 const CLEAN = { channels: CHANNELS, categories: 500 };
 /** Every 100th channel has an object where its stream_id belongs. */
-const UNREADABLE = { ...CLEAN, quirks: { unreadableIds: Array.from({ length: CHANNELS / 100 }, (_, k) => (k + 1) * 100) } };
+const UNREADABLE = { ...CLEAN, panelQuirks: { unreadableIds: Array.from({ length: CHANNELS / 100 }, (_, k) => (k + 1) * 100) } };
 
 export default async function (ctx: BenchContext): Promise<BenchFigures> {
   ctx.demo.setScenario(CLEAN);

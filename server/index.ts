@@ -46,7 +46,7 @@ export interface Scenario {
   streamQuirkAfterMs: number;
   adverts: number;
   /** Answers typed loosely, as real panels send them (server/panel_quirks.ts); none by default. */
-  quirks: Partial<PanelQuirks>;
+  panelQuirks: Partial<PanelQuirks>;
 }
 
 export function defaultScenario(): Scenario {
@@ -66,7 +66,7 @@ export function defaultScenario(): Scenario {
     streamQuirk: {},
     streamQuirkAfterMs: 3000,
     adverts: 3,
-    quirks: {},
+    panelQuirks: {},
   };
 }
 
@@ -223,10 +223,10 @@ export async function startDemoServers(opts: {
   // ---- panel ----
   function channelList(): Buffer {
     const s = ds.scenario;
-    const key = `${s.channels}|${s.categories}|${[...s.missingStreamIds].sort((a, b) => a - b).join(',')}|${JSON.stringify(s.quirks)}`;
+    const key = `${s.channels}|${s.categories}|${[...s.missingStreamIds].sort((a, b) => a - b).join(',')}|${JSON.stringify(s.panelQuirks)}`;
     let body = channelCache.get(key);
     if (!body) {
-      body = channelsBody(s, ds.panelUrl, s.quirks);
+      body = channelsBody(s, ds.panelUrl, s.panelQuirks);
       if (channelCache.size >= 4) channelCache.delete(channelCache.keys().next().value!);
       channelCache.set(key, body);
     }
@@ -238,7 +238,7 @@ export async function startDemoServers(opts: {
     const pass = q.get('password') ?? '';
     if (user !== DEMO_ACCESS_KEY || pass !== DEMO_ACCESS_KEY) return { status: 200, body: '{"user_info":{"auth":0}}' };
     const now = new Date();
-    const quirks = quirksOf(ds.scenario.quirks);
+    const quirks = quirksOf(ds.scenario.panelQuirks);
     switch (action) {
       case 'login': {
         const signIn = {

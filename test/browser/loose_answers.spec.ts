@@ -67,7 +67,7 @@ async function restart(page: Page): Promise<void> {
 }
 
 test('a catalogue whose catch-up channels send tv_archive_duration as a string loads', async ({ page, demo }) => {
-  demo.setScenario({ quirks: { archiveIds: [1, 2, 3, 5, 8, 13, 21], extraKeys: true } });
+  demo.setScenario({ panelQuirks: { archiveIds: [1, 2, 3, 5, 8, 13, 21], extraKeys: true } });
   await signIn(page);
   await openTab(page, 'tv');
   for (const id of [1, 2, 4, 13, 25]) await expect(tile(page, id)).toBeVisible();
@@ -75,7 +75,7 @@ test('a catalogue whose catch-up channels send tv_archive_duration as a string l
 });
 
 test('numeric sign-in fields sign in, and the record survives a restart', async ({ page, demo }) => {
-  demo.setScenario({ quirks: { numericSignIn: true } });
+  demo.setScenario({ panelQuirks: { numericSignIn: true } });
   await signIn(page);
   await openTab(page, 'tv');
   await expect(tile(page, 1)).toBeVisible();
@@ -93,7 +93,7 @@ test('a channel no reader can take is left out and its neighbours are shown', as
   page.on('console', (m) => {
     if (m.type() === 'warning') warnings.push(m.text());
   });
-  demo.setScenario({ quirks: { unreadableIds: [3] } });
+  demo.setScenario({ panelQuirks: { unreadableIds: [3] } });
   await signIn(page);
   await openTab(page, 'tv');
   await expect(tile(page, 2)).toBeVisible();
@@ -121,7 +121,7 @@ test('a stored user record that can no longer be read opens the sign-in, and sig
 });
 
 test('the information bar shows the programme when the guide sends its ids and times as numbers', async ({ page, demo }) => {
-  demo.setScenario({ quirks: { numericGuide: true } });
+  demo.setScenario({ panelQuirks: { numericGuide: true } });
   await openVideoScreen(page, 3);
   await expectPicture(page, 3);
   await press(page, 'ArrowUp');

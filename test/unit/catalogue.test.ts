@@ -122,7 +122,7 @@ describe('start-up sync', () => {
   });
 
   it('takes what real panels send, stores it in the canonical types and reads it back', async () => {
-    demo.setScenario({ channels: 6, categories: 2, quirks: { archiveIds: [2, 5], extraKeys: true } });
+    demo.setScenario({ channels: 6, categories: 2, panelQuirks: { archiveIds: [2, 5], extraKeys: true } });
     await iniciarVelmorTv();
     const canales = await getCanalesLocal();
     expect(ids(canales)).toEqual([1, 2, 3, 4, 5, 6]);
@@ -134,7 +134,7 @@ describe('start-up sync', () => {
   it('leaves out the elements that cannot be read, keeps their neighbours in order, and logs them in one line', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     demo.setScenario({
-      channels: 10, categories: 2, quirks: { unreadableIds: [3, 7, 8] },
+      channels: 10, categories: 2, panelQuirks: { unreadableIds: [3, 7, 8] },
       rawBody: { get_live_categories: '[{"category_id":"1","category_name":"Uno"},{"category_id":"2","category_name":{"es":"Dos"}}]' },
     });
     await iniciarVelmorTv();

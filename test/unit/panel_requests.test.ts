@@ -132,7 +132,7 @@ describe('categories, channels and the short guide', () => {
 
   it('leave out the elements that cannot be read and keep the rest in order', async () => {
     demo.setScenario({
-      channels: 8, categories: 2, quirks: { unreadableIds: [2, 5], archiveIds: [3], extraKeys: true, numericGuide: true },
+      channels: 8, categories: 2, panelQuirks: { unreadableIds: [2, 5], archiveIds: [3], extraKeys: true, numericGuide: true },
       rawBody: { get_live_categories: '[1,{"category_id":2,"category_name":"Dos","parent_id":"0"},{"category_id":[3]}]' },
     });
     const canales = await getCanales();
