@@ -43,6 +43,10 @@ export interface Scenario {
   streamClip: Record<number, StreamClip>;
   /** Per stream id: a fault of a real broadcast, happening streamQuirkAfterMs after the connection opens. */
   streamQuirk: Record<number, StreamQuirk>;
+  /**
+   * When the quirk is sent (the picture reaches it STREAM_BURST_MS later). 0: a stall or garbage
+   * from the first byte (a stall then sends not even the headers).
+   */
   streamQuirkAfterMs: number;
   adverts: number;
   /** Answers typed loosely, as real panels send them (server/panel_quirks.ts); none by default. */
@@ -92,8 +96,11 @@ export interface StreamConnection {
   closedAt: number | null;
 }
 
-/** Sent at once when a connection opens, so the player can start without waiting for real time. */
-const BURST_MS = 1000;
+/**
+ * Sent at once when a connection opens, so the player can start without waiting for real time.
+ * A quirk sent at streamQuirkAfterMs therefore reaches the picture about this much later.
+ */
+export const STREAM_BURST_MS = 1000;
 const TICK_MS = 20;
 /** Bytes of garbage per tick: about the bit rate of the clips. */
 const GARBAGE_PER_TICK = 1500;
@@ -383,7 +390,7 @@ export async function startDemoServers(opts: {
       if (mode === 'garbage') {
         ok = res.write(garbage(GARBAGE_PER_TICK));
       } else {
-        const due = streamStart + (performance.now() - wallStart) + BURST_MS;
+        const due = streamStart + (performance.now() - wallStart) + STREAM_BURST_MS;
         while (ok && looper.nextTime() <= due) ok = res.write(looper.take(due));
       }
       if (!ok) {
@@ -394,9 +401,11 @@ export async function startDemoServers(opts: {
       timer = setTimeout(tick, TICK_MS + (jitter > 0 ? Math.random() * jitter : 0));
     };
 
-    res.write(looper.tables());
+    // At 0 ms a stall or garbage comes before any byte: a stall then never even sends the headers.
+    if (sc.streamQuirkAfterMs === 0 && (quirk === 'stall' || quirk === 'garbage')) onQuirk();
+    else if (quirk) quirkTimer = setTimeout(onQuirk, sc.streamQuirkAfterMs);
+    if (mode === 'stream') res.write(looper.tables());
     tick();
-    if (quirk) quirkTimer = setTimeout(onQuirk, sc.streamQuirkAfterMs);
     // Cut mid-body (no chunked terminator), the way a dropped link looks to the client.
     if (sc.streamDropAfterMs > 0) dropTimer = setTimeout(() => res.destroy(), sc.streamDropAfterMs);
   }

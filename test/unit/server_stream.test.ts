@@ -622,6 +622,25 @@ describe('broadcast quirks', () => {
     expect(arrivedAt(buf.length - 1)).toBeGreaterThan(Q + 500);
   });
 
+  it('stall at 0 ms: the connection is taken but never answered', async () => {
+    ds.setScenario({ streamQuirk: { 2: 'stall' }, streamQuirkAfterMs: 0 });
+    const ac = new AbortController();
+    const answered = fetch(streamUrl(2), { signal: ac.signal }).then(() => 'answered', () => 'aborted');
+    await until(() => ds.openStreams() === 1);
+    const early = await Promise.race([answered, new Promise((r) => setTimeout(() => r('waiting'), 500))]);
+    expect(early).toBe('waiting');
+    ac.abort();
+    expect(await answered).toBe('aborted');
+    await until(() => ds.openStreams() === 0);
+  });
+
+  it('garbage at 0 ms: not one TS packet, from the first byte', async () => {
+    ds.setScenario({ streamQuirk: { 2: 'garbage' }, streamQuirkAfterMs: 0 });
+    const { buf } = await readTimed(streamUrl(2), 300);
+    expect(buf.length).toBeGreaterThan(5000);
+    expect(buf.includes(0x47)).toBe(false);
+  });
+
   it('logs each connection with its stream id, open and close time', async () => {
     await readFor(streamUrl(7), 150);
     await until(() => ds.openStreams() === 0);
