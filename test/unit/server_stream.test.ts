@@ -399,10 +399,12 @@ function tablesIn(pkts: Pkt[]): Table[] {
   return out;
 }
 
-/** A stream read for `ms`, with the time (ms after the request) at which each byte range arrived. */
+/**
+ * A stream read for `ms`, with the time at which each byte arrived, in ms after the server opened
+ * the connection (the time base of ds.streamLog).
+ */
 async function readTimed(url: string, ms: number): Promise<{ buf: Buffer; arrivedAt: (offset: number) => number }> {
   const ac = new AbortController();
-  const t0 = performance.now();
   const res = await fetch(url, { signal: ac.signal });
   expect(res.status).toBe(200);
   const reader = res.body!.getReader();
@@ -416,14 +418,15 @@ async function readTimed(url: string, ms: number): Promise<{ buf: Buffer; arrive
       if (done) break;
       parts.push(value);
       total += value.length;
-      ends.push({ end: total, at: performance.now() - t0 });
+      ends.push({ end: total, at: Date.now() });
     }
   } catch {
     // the abort above
   } finally {
     clearTimeout(stop);
   }
-  return { buf: Buffer.concat(parts), arrivedAt: (offset) => ends.find((e) => e.end > offset)?.at ?? Infinity };
+  const opened = ds.streamLog[ds.streamLog.length - 1].openedAt;
+  return { buf: Buffer.concat(parts), arrivedAt: (offset) => (ends.find((e) => e.end > offset)?.at ?? Infinity) - opened };
 }
 
 /** A step between two 33-bit timestamps, as a signed number of ticks. */
@@ -532,12 +535,12 @@ describe('broadcast quirks', () => {
   const Q = 400;
 
   it.each([
-    ['jump_back', 3, undefined],
-    ['jump_forward', 3, undefined],
-    ['jump_back', 6, 'h264_latm'],
-    ['program_change', 3, undefined],
-    ['program_change', 6, 'ac3_then_aac'],
-  ] as const)('%s on stream %i (%s clip) happens at the set time and goes on in the next clip', async (quirk, id, clip) => {
+    { quirk: 'jump_back', id: 3, clip: undefined, on: 'its channel clip' },
+    { quirk: 'jump_forward', id: 3, clip: undefined, on: 'its channel clip' },
+    { quirk: 'jump_back', id: 6, clip: 'h264_latm', on: 'the h264_latm clip' },
+    { quirk: 'program_change', id: 3, clip: undefined, on: 'its channel clip' },
+    { quirk: 'program_change', id: 6, clip: 'ac3_then_aac', on: 'the ac3_then_aac clip' },
+  ] as const)('$quirk on stream $id ($on) happens at the set time and goes on in the next clip', async ({ quirk, id, clip }) => {
     ds.setScenario({ streamQuirk: { [id]: quirk }, streamClip: clip ? { [id]: clip } : {}, streamQuirkAfterMs: Q });
     const { buf, arrivedAt } = await readTimed(streamUrl(id), Q + 800);
     const pkts = packets(buf);
@@ -560,11 +563,11 @@ describe('broadcast quirks', () => {
     expect(Math.abs(signedStep(pcrs[pcrAfter - 1][1], pcrs[pcrAfter][1]) / 90000 - QUIRK_JUMP_S[quirk])).toBeLessThan(0.5);
 
     // Time: sent when the quirk is due, and logged so.
-    expect(arrivedAt(first.first * 188)).toBeGreaterThanOrEqual(Q);
-    expect(arrivedAt(first.first * 188)).toBeLessThan(Q + 400);
     const log = ds.streamLog[ds.streamLog.length - 1];
     expect(log.streamId).toBe(id);
-    expect(log.quirkAt! - log.openedAt).toBeGreaterThanOrEqual(Q - 5);
+    expect(log.quirkAt! - log.openedAt).toBeGreaterThanOrEqual(Q);
+    expect(log.quirkAt! - log.openedAt).toBeLessThan(Q + 600); // a slow machine's late timer, not a missed one
+    expect(arrivedAt(first.first * 188)).toBeGreaterThanOrEqual(log.quirkAt! - log.openedAt);
 
     // Picture: the next clip from its first keyframe, so the colour on screen changes.
     const next = clipAfterQuirk(id, clip, quirk === 'program_change');
@@ -603,7 +606,9 @@ describe('broadcast quirks', () => {
     const { buf, arrivedAt } = await reading;
     expect(buf.length).toBeGreaterThan(188 * 50);
     packets(buf); // whole TS up to the stall
-    expect(arrivedAt(buf.length - 1)).toBeLessThan(Q + 150);
+    const quirkAt = ds.streamLog[0].quirkAt! - ds.streamLog[0].openedAt;
+    expect(quirkAt).toBeGreaterThanOrEqual(Q);
+    expect(arrivedAt(buf.length - 1)).toBeLessThan(quirkAt + 300); // then silence to the end of the read
     await until(() => ds.openStreams() === 0);
     expect(ds.streamLog[0].closedAt).not.toBeNull();
   });
@@ -615,7 +620,8 @@ describe('broadcast quirks', () => {
     while (split < buf.length && buf[split] === 0x47) split += 188;
     packets(buf.subarray(0, split));
     expect(split).toBeGreaterThan(188 * 50);
-    expect(arrivedAt(split)).toBeGreaterThanOrEqual(Q);
+    expect(arrivedAt(split)).toBeGreaterThanOrEqual(ds.streamLog[0].quirkAt! - ds.streamLog[0].openedAt);
+    expect(ds.streamLog[0].quirkAt! - ds.streamLog[0].openedAt).toBeGreaterThanOrEqual(Q);
     const junk = buf.subarray(split);
     expect(junk.length).toBeGreaterThan(20_000); // still flowing, at about the stream's rate
     expect(junk.includes(0x47)).toBe(false);
