@@ -124,27 +124,40 @@ beforeEach(async () => {
 
 const streamUrl = (id: number | string, u = DEMO_ACCESS_KEY, p = DEMO_ACCESS_KEY) => `${ds.streamUrl}${u}/${p}/${id}.ts`;
 
-/** Reads a stream for `ms` of wall time, then hangs up. */
-async function readFor(url: string, ms: number): Promise<Buffer> {
+/**
+ * A stream read for `ms`, with the time at which each byte arrived, in ms after the server opened
+ * the connection (the time base of ds.streamLog).
+ */
+async function readTimed(url: string, ms: number): Promise<{ buf: Buffer; arrivedAt: (offset: number) => number }> {
   const ac = new AbortController();
   const res = await fetch(url, { signal: ac.signal });
   expect(res.status).toBe(200);
   const reader = res.body!.getReader();
   const parts: Uint8Array[] = [];
+  const ends: { end: number; at: number }[] = [];
+  let total = 0;
   const stop = setTimeout(() => ac.abort(), ms);
   try {
     for (;;) {
       const { value, done } = await reader.read();
       if (done) break;
       parts.push(value);
+      total += value.length;
+      ends.push({ end: total, at: Date.now() });
     }
   } catch {
     // the abort above
   } finally {
     clearTimeout(stop);
   }
-  const all = Buffer.concat(parts);
-  return all.subarray(0, all.length - (all.length % 188));
+  const opened = () => ds.streamLog[ds.streamLog.length - 1].openedAt;
+  return { buf: Buffer.concat(parts), arrivedAt: (offset) => (ends.find((e) => e.end > offset)?.at ?? Infinity) - opened() };
+}
+
+/** Reads a stream for `ms` of wall time, then hangs up; the whole packets read. */
+async function readFor(url: string, ms: number): Promise<Buffer> {
+  const { buf } = await readTimed(url, ms);
+  return buf.subarray(0, buf.length - (buf.length % 188));
 }
 
 async function until(cond: () => boolean, ms = 2000): Promise<void> {
@@ -397,36 +410,6 @@ function tablesIn(pkts: Pkt[]): Table[] {
     out.push(t);
   });
   return out;
-}
-
-/**
- * A stream read for `ms`, with the time at which each byte arrived, in ms after the server opened
- * the connection (the time base of ds.streamLog).
- */
-async function readTimed(url: string, ms: number): Promise<{ buf: Buffer; arrivedAt: (offset: number) => number }> {
-  const ac = new AbortController();
-  const res = await fetch(url, { signal: ac.signal });
-  expect(res.status).toBe(200);
-  const reader = res.body!.getReader();
-  const parts: Uint8Array[] = [];
-  const ends: { end: number; at: number }[] = [];
-  let total = 0;
-  const stop = setTimeout(() => ac.abort(), ms);
-  try {
-    for (;;) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      parts.push(value);
-      total += value.length;
-      ends.push({ end: total, at: Date.now() });
-    }
-  } catch {
-    // the abort above
-  } finally {
-    clearTimeout(stop);
-  }
-  const opened = ds.streamLog[ds.streamLog.length - 1].openedAt;
-  return { buf: Buffer.concat(parts), arrivedAt: (offset) => (ends.find((e) => e.end > offset)?.at ?? Infinity) - opened };
 }
 
 /** A step between two 33-bit timestamps, as a signed number of ticks. */
