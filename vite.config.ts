@@ -1,16 +1,30 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { documentPolicy } from './server/csp.ts';
 
 // The three server base URLs are fixed at build time; the defaults point at the demo servers.
-const env = (name: string, fallback: string) => JSON.stringify(process.env[name] ?? fallback);
+const url = (name: string, fallback: string) => process.env[name] ?? fallback;
+const servers = {
+  panel: url('PANEL_URL', 'http://127.0.0.1:25463/'),
+  stream: url('STREAM_URL', 'http://127.0.0.1:25461/live/'),
+  promo: url('PROMO_URL', 'http://127.0.0.1:25470'),
+};
+const CSP_PLACEHOLDER = '__CONTENT_SECURITY_POLICY__';
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    {
+      // The page's policy names the three servers this build talks to.
+      name: 'content-security-policy',
+      transformIndexHtml: (html) => html.replace(CSP_PLACEHOLDER, documentPolicy([servers.panel, servers.stream, servers.promo])),
+    },
+  ],
   base: './',
   define: {
-    __PANEL_URL__: env('PANEL_URL', 'http://127.0.0.1:25463/'),
-    __STREAM_URL__: env('STREAM_URL', 'http://127.0.0.1:25461/live/'),
-    __PROMO_URL__: env('PROMO_URL', 'http://127.0.0.1:25470'),
+    __PANEL_URL__: JSON.stringify(servers.panel),
+    __STREAM_URL__: JSON.stringify(servers.stream),
+    __PROMO_URL__: JSON.stringify(servers.promo),
   },
   build: {
     // Oldest runtime we ship to: Tizen 6.5 / webOS 22 (Chromium 85). The build fails on newer syntax.

@@ -19,6 +19,8 @@
 //   Before every test its scenario is reset to the defaults and its request and stream logs are emptied.
 // - `appUrl`: where the built app is served ('http://127.0.0.1:8080/').
 // - Every test gets a fresh browser context, so stored preferences and the local database start empty.
+// - Any uncaught page error or Content-Security-Policy violation, on any page of the test's
+//   context, fails the test (`pageFaults`). A test that provokes one on purpose empties the list.
 // - The app under test is the BUILT one in dist/: `npm test` builds it first; when running
 //   `npx playwright test` by hand, run `npx vite build` after changing src/.
 // - Sign-in and stored-user helpers live in their own module next to this one (written with the
@@ -36,7 +38,10 @@ export const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
 const DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
 
 type WorkerFixtures = { demo: DemoServers };
-type TestFixtures = { appUrl: string; resetDemo: void; pageLog: string[] };
+type TestFixtures = { appUrl: string; resetDemo: void; pageLog: string[]; pageFaults: string[] };
+
+/** Marks the console line the page writes for a policy violation (see `pageFaults`). */
+const CSP_MARK = '[csp-violation]';
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   demo: [
@@ -80,6 +85,34 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await use(log);
       if (testInfo.status !== testInfo.expectedStatus && log.length > 0) {
         await testInfo.attach('page-log', { body: log.join('\n'), contentType: 'text/plain' });
+      }
+    },
+    { auto: true },
+  ],
+
+  // Every page of the test's context, the second tab included: an uncaught error or a refused
+  // load (Content-Security-Policy) fails the test once it has run. Violations inside a Worker
+  // reach only the console, as the browser's own line naming the Content Security Policy.
+  pageFaults: [
+    async ({ context }, use, testInfo) => {
+      const faults: string[] = [];
+      await context.addInitScript((mark: string) => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          console.error(`${mark} ${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`);
+        });
+      }, CSP_MARK);
+      const watch = (page: Page) => {
+        page.on('pageerror', (e) => faults.push(`uncaught error on ${page.url()}: ${e.stack ?? e.message}`));
+        page.on('console', (m) => {
+          const text = m.text();
+          if (text.startsWith(CSP_MARK) || (m.type() === 'error' && /content security policy/i.test(text))) faults.push(`policy violation: ${text}`);
+        });
+      };
+      context.pages().forEach(watch);
+      context.on('page', watch);
+      await use(faults);
+      if (faults.length > 0 && testInfo.status === testInfo.expectedStatus) {
+        throw new Error(`the page reported ${faults.length} fault(s):\n${faults.join('\n')}`);
       }
     },
     { auto: true },

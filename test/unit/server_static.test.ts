@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStaticServer } from '../../server/static';
+import { WORKER_POLICY, documentPolicy } from '../../server/csp';
+
+const PAGE_POLICY = documentPolicy(['http://panel.example:8000/', 'http://streams.example/live/', 'http://panel.example:8000']);
 
 let base: string;
 let app: { url: string; close(): Promise<void> };
@@ -14,6 +17,7 @@ beforeAll(async () => {
   mkdirSync(path.join(dist, 'assets'), { recursive: true });
   writeFileSync(path.join(base, 'secret.txt'), 'outside');
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><p>app</p>');
+  writeFileSync(path.join(dist, 'policy.html'), `<!doctype html><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}"><p>app</p>`);
   for (const f of ['a.js', 'a.mjs', 'b.css', 'c.wasm', 'd.woff2', 'e.mp4', 'f.svg', 'g.png', 'h.bin', 'd é.json']) {
     writeFileSync(path.join(dist, 'assets', f), `content of ${f}`);
   }
@@ -36,6 +40,27 @@ function raw(p: string): Promise<{ status: number; body: string }> {
     req.end();
   });
 }
+
+describe('content security policy', () => {
+  it.each([
+    ['a page with the policy in its meta element gets the same text as a header', 'policy.html', PAGE_POLICY],
+    ['a page without one gets none', 'index.html', null],
+    ['a script gets the Worker policy', 'assets/a.js', WORKER_POLICY],
+    ['a stylesheet gets none', 'assets/b.css', null],
+  ])('%s', async (_name, file, policy) => {
+    const res = await fetch(`${app.url}${file}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-security-policy')).toBe(policy);
+  });
+
+  it('names each configured server once, and allows no eval, objects or base URI', () => {
+    expect(PAGE_POLICY).toContain('connect-src http://panel.example:8000 http://streams.example blob:;');
+    expect(PAGE_POLICY).toContain('media-src http://panel.example:8000 http://streams.example blob:;');
+    expect(PAGE_POLICY).not.toMatch(/eval/);
+    expect(PAGE_POLICY).toContain("object-src 'none'");
+    expect(PAGE_POLICY).toContain("base-uri 'none'");
+  });
+});
 
 describe('static server', () => {
   it('serves index.html for /', async () => {

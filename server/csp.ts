@@ -1,0 +1,58 @@
+// The Content-Security-Policy the app ships with: the same text in the built index.html (a meta
+// element, which is all a packaged TV app loading from file:// has) and in the static server's
+// headers.
+//
+// The page itself compiles no WebAssembly: only the SQLite Worker does. A dedicated Worker takes
+// its policy from its own script's response, not from the page's meta element, so the engine's
+// 'wasm-unsafe-eval' is granted to the Worker's scripts alone. Runtimes that predate
+// 'wasm-unsafe-eval' (Chromium 85) do not apply response policies to dedicated Workers at all,
+// so no policy of ours needs 'unsafe-eval'.
+
+/** The origin of each configured server, once each, in the order given. */
+function originsOf(serverUrls: readonly string[]): string[] {
+  const out: string[] = [];
+  for (const u of serverUrls) {
+    const origin = new URL(u).origin;
+    if (!out.includes(origin)) out.push(origin);
+  }
+  return out;
+}
+
+/**
+ * The page's policy: scripts, workers, styles and fonts only from the app itself; requests and
+ * media only to the configured servers (and blob:, where the stream engine hands media to the
+ * video element); images from any http(s) host (channel logos live anywhere); nothing else.
+ */
+export function documentPolicy(serverUrls: readonly string[]): string {
+  const servers = originsOf(serverUrls).join(' ');
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "worker-src 'self'",
+    "style-src 'self'",
+    "font-src 'self'",
+    `connect-src ${servers} blob:`,
+    `media-src ${servers} blob:`,
+    "img-src 'self' http: https: data: blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** A Worker script's policy: its own modules and its engine's WebAssembly, fetched from the app. */
+export const WORKER_POLICY = [
+  "default-src 'none'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "connect-src 'self'",
+].join('; ');
+
+/** The text of the policy meta element of an HTML page, or null when it has none. */
+export function policyInHtml(html: string): string | null {
+  const meta = /<meta\s[^>]*http-equiv=["']Content-Security-Policy["'][^>]*>/i.exec(html);
+  if (!meta) return null;
+  const content = /\scontent=(?:"([^"]*)"|'([^']*)')/i.exec(meta[0]);
+  return content ? (content[1] ?? content[2]).replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&') : null;
+}
