@@ -13,10 +13,10 @@ import {
   type StreamClip, type StreamQuirk,
 } from './clips';
 import { numericGuideEntry, numericSignIn, quirksOf, type PanelQuirks } from './panel_quirks';
-import { TsLooper, latestKeyframe, midGop } from './ts';
+import { TsLooper, clockAt, latestKeyframe, midGop } from './ts';
 
 export {
-  QUIRK_JUMP_S, STREAM_CLIPS, STREAM_CLIP_NAMES, STREAM_QUIRKS, colourAfterQuirk, fixtureColourFor, loadFixtures, streamColour,
+  QUIRK_BASE_S, QUIRK_JUMP_S, STREAM_CLIPS, STREAM_CLIP_NAMES, STREAM_QUIRKS, colourAfterQuirk, fixtureColourFor, loadFixtures, streamColour,
   type AudioTrack, type ClipInfo, type Rgb, type StreamClip, type StreamQuirk,
 } from './clips';
 
@@ -362,8 +362,7 @@ export async function startDemoServers(opts: {
       res.write(looper.untilVideoStart());
       const next = clipAfterQuirk(id, clip, newProgramme);
       const start = { pass: 0, index: next.keyframes[0] };
-      const probe = new TsLooper(next, start);
-      const offset = Math.round(looper.clock() + jumpS * 90000 - probe.clock());
+      const offset = Math.round(looper.clock() + jumpS * 90000 - clockAt(next, start));
       const after = new TsLooper(next, start, { offset, after: looper });
       // Pacing carries on where the old clip left off: a switch of source sends no new burst.
       streamStart += after.nextTime() - looper.nextTime();

@@ -357,6 +357,11 @@ export function timeOf(fx: Fixture, pos: Position): number {
   return pos.pass * fx.periodMs + fx.timeMs[pos.index];
 }
 
+/** The PCR clock (90 kHz ticks, before the 33-bit wrap) of a packet on a given pass. */
+export function clockAt(fx: Fixture, pos: Position): number {
+  return fx.pcrBase0 + timeOf(fx, pos) * 90;
+}
+
 /** Latest keyframe whose send time is not after `liveMs` (ms since the server's clock began). */
 export function latestKeyframe(fx: Fixture, liveMs: number): Position {
   const t = Math.max(0, liveMs);
@@ -405,7 +410,7 @@ export class TsLooper {
 
   /** The PCR clock (90 kHz ticks, before the 33-bit wrap) at the next packet to be sent. */
   clock(): number {
-    return this.fx.pcrBase0 + this.offset + this.nextTime() * 90;
+    return clockAt(this.fx, this.pos) + this.offset;
   }
 
   /** The packets up to the next video PES start: a point where the stream can be cut cleanly. */
