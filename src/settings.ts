@@ -41,3 +41,78 @@ export function setBaseUrlsForTests(urls: Partial<BaseUrls>): void {
 export function resetBaseUrlsForTests(): void {
   Object.assign(current, built);
 }
+
+// ---- request limits ----
+
+/** What a request is for: each kind has its own body size limit. */
+export type RequestKind = 'signIn' | 'guide' | 'promotions' | 'list';
+
+export interface RequestLimitSettings {
+  /** A request fails when no byte (of headers or body) arrives for this long. */
+  idleMs: number;
+  /** A request fails when it has not ended, body included, after this long. */
+  totalMs: number;
+  /** Largest body accepted per kind, in bytes, counted while it is read. */
+  maxBodyBytes: Record<RequestKind, number>;
+}
+
+const MB = 1024 * 1024;
+
+const DEFAULT_LIMITS: RequestLimitSettings = {
+  idleMs: 15_000,
+  totalMs: 120_000,
+  // A sign-in answer is a few hundred bytes and a guide a few kilobytes; a 200,000-channel list
+  // is about 80 MB.
+  maxBodyBytes: { signIn: 1 * MB, guide: 2 * MB, promotions: 5 * MB, list: 256 * MB },
+};
+
+/** Partial limits; unknown keys and values that are not positive numbers are ignored. */
+export type RequestLimitOverrides = Partial<Omit<RequestLimitSettings, 'maxBodyBytes'>> & {
+  maxBodyBytes?: Partial<Record<RequestKind, number>>;
+};
+
+const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
+
+function withOverrides(base: RequestLimitSettings, o: RequestLimitOverrides | undefined): RequestLimitSettings {
+  const next: RequestLimitSettings = { ...base, maxBodyBytes: { ...base.maxBodyBytes } };
+  if (!o || typeof o !== 'object') return next;
+  if (positive(o.idleMs)) next.idleMs = o.idleMs;
+  if (positive(o.totalMs)) next.totalMs = o.totalMs;
+  const sizes = o.maxBodyBytes;
+  if (sizes && typeof sizes === 'object') {
+    for (const kind of Object.keys(next.maxBodyBytes) as RequestKind[]) {
+      const v = sizes[kind];
+      if (positive(v)) next.maxBodyBytes[kind] = v;
+    }
+  }
+  return next;
+}
+
+/**
+ * Browser tests shorten the limits without a build of their own: they set this global before the
+ * page's scripts run. Nothing in the app or on the servers' side sets it.
+ */
+declare global {
+  var velmorRequestLimitsForTests: RequestLimitOverrides | undefined;
+}
+
+let limits: RequestLimitSettings = withOverrides(DEFAULT_LIMITS, globalThis.velmorRequestLimitsForTests);
+
+/** The limits every panel and promotions request runs under. */
+export function requestLimits(): RequestLimitSettings {
+  return limits;
+}
+
+/** Other limits for unit tests and benches; `resetRequestLimitsForTests` goes back to the defaults. */
+export function setRequestLimitsForTests(o: RequestLimitOverrides): void {
+  limits = withOverrides(limits, o);
+}
+
+export function resetRequestLimitsForTests(): void {
+  limits = withOverrides(DEFAULT_LIMITS, undefined);
+}
+
+/** The limits of one request of `kind`: the shared time limits and that kind's body size. */
+export function limitsFor(kind: RequestKind): { idleMs: number; totalMs: number; maxBodyBytes: number } {
+  return { idleMs: limits.idleMs, totalMs: limits.totalMs, maxBodyBytes: limits.maxBodyBytes[kind] };
+}

@@ -1,8 +1,7 @@
 // The catalogue code alone on a page, for the sync and catalogue benches: the same modules the
 // app ships (HTTP module, preferences, SQLite Worker over OPFS, controllers), no screens.
-import { httpGetBlob } from '../../src/platform/http';
 import { DBProvider } from '../../src/shared/data/local/db_provider';
-import { panelRequestUrl, sendSignIn } from '../../src/shared/data/panel_api';
+import { panelGetBlob, panelRequestUrl, sendSignIn } from '../../src/shared/data/panel_api';
 import { storeUserRecord } from '../../src/shared/data/user_record';
 import { UserResponse } from '../../src/shared/model/user_response';
 import { setBaseUrlsForTests } from '../../src/settings';
@@ -62,10 +61,10 @@ const api = {
   async floor() {
     const url = panelRequestUrl('demo', 'demo', 'get_live_streams');
     const t0 = performance.now();
-    const res = await httpGetBlob(url);
+    const res = await panelGetBlob(url);
     const downloadMs = performance.now() - t0;
     const db = await DBProvider.db.database;
-    const r = await db.benchFloor({ bytes: res.body, contentType: res.headers.get('content-type') });
+    const r = await db.benchFloor({ bytes: res.body, contentType: res.contentType });
     return { downloadMs, decodeParseMs: r.decodeParseMs, insertMs: r.insertMs, rows: r.rows };
   },
 
@@ -87,8 +86,8 @@ const api = {
       out[name + 'Task'] = w.longestTaskMs; out[name + 'Gap'] = w.longestFrameGapMs;
       return w.value;
     };
-    const res = (await phase('fetch', () => httpGetBlob(panelRequestUrl('demo', 'demo', 'get_live_streams')))) as Awaited<ReturnType<typeof httpGetBlob>>;
-    const res2 = (await phase('fetchCat', () => httpGetBlob(panelRequestUrl('demo', 'demo', 'get_live_categories')))) as Awaited<ReturnType<typeof httpGetBlob>>;
+    const res = (await phase('fetch', () => panelGetBlob(panelRequestUrl('demo', 'demo', 'get_live_streams')))) as Awaited<ReturnType<typeof panelGetBlob>>;
+    const res2 = (await phase('fetchCat', () => panelGetBlob(panelRequestUrl('demo', 'demo', 'get_live_categories')))) as Awaited<ReturnType<typeof panelGetBlob>>;
     const db = await DBProvider.db.database;
     const r = (await phase('replace', () => db.replaceCatalogue({ bytes: res.body, contentType: 'application/json' }, { bytes: res2.body, contentType: 'application/json' }))) as { timings: Record<string, number> };
     Object.assign(out, r.timings);

@@ -1,5 +1,10 @@
 // The one HTTP module. Everything that talks to a server goes through `httpGet`, so the client
 // installed at start (MyHttpOverrides) is the one used everywhere.
+//
+// Every request runs under limits: a wait without any byte, a time for the whole request, and a
+// body size counted while the body arrives (a server that never stops sending is cut off at the
+// limit, not after it has filled memory). Requests carry the access key in their URLs, so none is
+// kept in the HTTP cache and none follows a redirect.
 
 export interface HttpResponse {
   status: number;
@@ -15,30 +20,130 @@ export interface HttpBlobResponse {
   body: Blob;
 }
 
+export interface RequestLimits {
+  /** Longest wait for the next byte, from the start of the request to the end of the body. */
+  idleMs: number;
+  /** Longest time for the whole request, body included. */
+  totalMs: number;
+  /** Largest body accepted, in bytes. */
+  maxBodyBytes: number;
+}
+
+export interface HttpRequestOptions {
+  limits: RequestLimits;
+  /** Aborting it ends the request at once (a screen that was left). */
+  signal?: AbortSignal;
+}
+
+export type HttpFailureReason = 'idle' | 'total' | 'too-large' | 'redirect' | 'aborted';
+
+/** A request ended by one of its limits, a refused redirect or its caller. */
+export class HttpRequestError extends Error {
+  override name = 'HttpRequestError';
+  constructor(
+    readonly reason: HttpFailureReason,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 export interface HttpClient {
-  get(url: string): Promise<HttpResponse>;
+  get(url: string, options: HttpRequestOptions): Promise<HttpResponse>;
   /** The same GET, body as a Blob. Clients without it are served through `get`. */
-  getBlob?(url: string): Promise<HttpBlobResponse>;
+  getBlob?(url: string, options: HttpRequestOptions): Promise<HttpBlobResponse>;
 }
 
 export type HttpClientFactory = () => HttpClient;
 
+/** A redirect as `redirect: 'manual'` reports it: opaque in a browser, the 3xx itself elsewhere. */
+function isRedirect(res: Response): boolean {
+  return res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400 && res.headers.has('location'));
+}
+
 /**
- * A plain GET through `fetch`: no headers of our own, no time limit (the request waits as long as
- * the runtime's own stack waits), redirects followed, certificates verified by the runtime.
- * Transport failures reject with the runtime's error.
+ * One GET under `options`: the answer's status and headers, and its body read in chunks by
+ * `collect`. Fails with HttpRequestError when a limit is reached, on a redirect, or when the
+ * caller aborts; transport failures reject with the runtime's error.
+ */
+async function limitedGet<T>(url: string, options: HttpRequestOptions, collect: (chunks: Uint8Array[], size: number) => T): Promise<{ res: Response; body: T }> {
+  const { idleMs, totalMs, maxBodyBytes } = options.limits;
+  const abort = new AbortController();
+  let failure: HttpRequestError | undefined;
+  const fail = (reason: HttpFailureReason, message: string) => {
+    failure ??= new HttpRequestError(reason, message);
+    abort.abort();
+  };
+  let idleTimer: ReturnType<typeof setTimeout> | undefined;
+  const stillAlive = () => {
+    clearTimeout(idleTimer);
+    idleTimer = setTimeout(() => fail('idle', `no data for ${idleMs} ms`), idleMs);
+  };
+  const totalTimer = setTimeout(() => fail('total', `not finished after ${totalMs} ms`), totalMs);
+  const onCallerAbort = () => fail('aborted', 'the request was cancelled');
+  options.signal?.addEventListener('abort', onCallerAbort);
+  if (options.signal?.aborted) onCallerAbort();
+  stillAlive();
+  try {
+    // The key is in the URL: nothing may reach the HTTP cache, and a redirect would hand the URL
+    // to wherever it points, so none is followed.
+    const res = await fetch(url, { method: 'GET', cache: 'no-store', redirect: 'manual', signal: abort.signal });
+    if (isRedirect(res)) throw new HttpRequestError('redirect', 'the server answered with a redirect; requests follow none');
+    const declared = Number(res.headers.get('content-length'));
+    if (declared > maxBodyBytes) throw new HttpRequestError('too-large', `the body of ${declared} bytes is over the limit of ${maxBodyBytes}`);
+    stillAlive();
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    if (res.body) {
+      const reader = res.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        stillAlive();
+        size += value.byteLength;
+        if (size > maxBodyBytes) throw new HttpRequestError('too-large', `the body is over the limit of ${maxBodyBytes} bytes`);
+        chunks.push(value);
+      }
+    }
+    return { res, body: collect(chunks, size) };
+  } catch (e) {
+    // A limit that aborted the fetch shows as the runtime's AbortError: report the limit.
+    throw failure ?? e;
+  } finally {
+    clearTimeout(idleTimer);
+    clearTimeout(totalTimer);
+    options.signal?.removeEventListener('abort', onCallerAbort);
+    // Frees the connection of a body left unread (a redirect, a body over the limit).
+    abort.abort();
+  }
+}
+
+function joinChunks(chunks: Uint8Array[], size: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
+/**
+ * A plain GET through `fetch`: no headers of our own, certificates verified by the runtime, the
+ * limits above.
  */
 export const standardHttpClient: HttpClientFactory = () => ({
-  async get(url: string): Promise<HttpResponse> {
-    const res = await fetch(url, { method: 'GET' });
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    return { status: res.status, headers: res.headers, bytes };
+  async get(url, options) {
+    const { res, body } = await limitedGet(url, options, joinChunks);
+    return { status: res.status, headers: res.headers, bytes: body };
   },
-  // A large body read as a Blob stays out of the UI thread's heap until a Worker reads it
-  // (reading 14 MB with arrayBuffer() here blocked the UI thread for over 100 ms).
-  async getBlob(url: string): Promise<HttpBlobResponse> {
-    const res = await fetch(url, { method: 'GET' });
-    return { status: res.status, headers: res.headers, body: await res.blob() };
+  // A large body kept as a Blob stays out of the UI thread's heap until a Worker reads it
+  // (reading 14 MB with arrayBuffer() here blocked the UI thread for over 100 ms). The chunks
+  // pass through one at a time, so no single task handles the whole body.
+  async getBlob(url, options) {
+    const { res, body } = await limitedGet(url, options, (chunks) => new Blob(chunks as Uint8Array<ArrayBuffer>[]));
+    return { status: res.status, headers: res.headers, body };
   },
 });
 
@@ -57,14 +162,21 @@ function currentClient(): HttpClient {
 }
 
 /** GET `url` with the installed client (the standard one when none was installed). */
-export function httpGet(url: string): Promise<HttpResponse> {
-  return currentClient().get(url);
+export function httpGet(url: string, options: HttpRequestOptions): Promise<HttpResponse> {
+  return currentClient().get(url, options);
 }
 
 /** GET `url` with the installed client, the body kept as a Blob (for bodies read in a Worker). */
-export async function httpGetBlob(url: string): Promise<HttpBlobResponse> {
+export async function httpGetBlob(url: string, options: HttpRequestOptions): Promise<HttpBlobResponse> {
   const c = currentClient();
-  if (c.getBlob) return c.getBlob(url);
-  const res = await c.get(url);
+  if (c.getBlob) return c.getBlob(url, options);
+  const res = await c.get(url, options);
   return { status: res.status, headers: res.headers, body: new Blob([res.bytes as Uint8Array<ArrayBuffer>]) };
+}
+
+/** Removes what the app's own code put in Cache Storage (log-out: nothing of the session stays). */
+export async function clearCachedResponses(): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  const names = await caches.keys();
+  await Promise.all(names.map((n) => caches.delete(n)));
 }

@@ -1,7 +1,7 @@
 // Requests to the panel's `player_api.php`: one plain GET each, judged by status and body only.
 
 import { httpGet, httpGetBlob } from '../../platform/http';
-import { panelBaseUrl } from '../../settings';
+import { limitsFor, panelBaseUrl, type RequestKind } from '../../settings';
 import { isJsonMap } from '../model/json_types';
 import { decodeBody } from './body_text';
 import { percentEncode } from './user_record';
@@ -23,9 +23,18 @@ export interface PanelAnswer {
   bytes: Uint8Array;
 }
 
-/** One GET; a transport failure rejects with the client's error. */
-export async function panelGet(url: string): Promise<PanelAnswer> {
-  const res = await httpGet(url);
+/** The body size limit of each request: a sign-in answer and a guide are small, the lists are not. */
+export function requestKindOf(action: PanelAction | undefined): RequestKind {
+  if (action === undefined) return 'signIn';
+  return action === 'get_short_epg' ? 'guide' : 'list';
+}
+
+/**
+ * One GET under the limits of `kind`; a transport failure rejects with the client's error, a
+ * limit reached or a redirect with HttpRequestError.
+ */
+export async function panelGet(url: string, kind: RequestKind, signal?: AbortSignal): Promise<PanelAnswer> {
+  const res = await httpGet(url, { limits: limitsFor(kind), signal });
   return { status: res.status, contentType: res.headers.get('content-type'), bytes: res.bytes };
 }
 
@@ -36,8 +45,9 @@ export interface PanelBlobAnswer {
   body: Blob;
 }
 
-export async function panelGetBlob(url: string): Promise<PanelBlobAnswer> {
-  const res = await httpGetBlob(url);
+/** The channel and category lists: large bodies, under the lists' limits. */
+export async function panelGetBlob(url: string, signal?: AbortSignal): Promise<PanelBlobAnswer> {
+  const res = await httpGetBlob(url, { limits: limitsFor('list'), signal });
   return { status: res.status, contentType: res.headers.get('content-type'), body: res.body };
 }
 
@@ -55,8 +65,8 @@ export function expectObject(json: unknown, what: string): Record<string, unknow
  * The sign-in request. `text` is the decoded body when the status is 200 (a body that cannot be
  * decoded fails the call), and empty otherwise.
  */
-export async function sendSignIn(username: string, password: string): Promise<{ status: number; text: string }> {
-  const answer = await panelGet(panelRequestUrl(username, password));
+export async function sendSignIn(username: string, password: string, signal?: AbortSignal): Promise<{ status: number; text: string }> {
+  const answer = await panelGet(panelRequestUrl(username, password), 'signIn', signal);
   if (answer.status !== 200) return { status: answer.status, text: '' };
   return { status: 200, text: decodeBody(answer.bytes, answer.contentType) };
 }

@@ -1,9 +1,10 @@
 // The catalogue controller: the start-up sync, the local reads and fills, favourites, log-out,
 // and the panel requests for categories, channels and the short guide.
 
+import { clearCachedResponses } from '../../../platform/http';
 import { DBProvider } from '../../../shared/data/local/db_provider';
 import {
-  answerJson, expectObject, panelGet, panelGetBlob, panelRequestUrl, type PanelAction, type PanelAnswer, type PanelBlobAnswer,
+  answerJson, expectObject, panelGet, panelGetBlob, panelRequestUrl, requestKindOf, type PanelAction, type PanelAnswer, type PanelBlobAnswer,
 } from '../../../shared/data/panel_api';
 import { readCredentials, removeUserRecord, type Credentials } from '../../../shared/data/user_record';
 import type { Canal } from '../../../shared/model/canal';
@@ -16,7 +17,7 @@ import { canalesFrom, categoriasFrom } from './canal_rows';
 
 async function request(action: PanelAction, streamId?: string): Promise<PanelAnswer> {
   const { username, password } = await readCredentials();
-  return panelGet(panelRequestUrl(username, password, action, streamId));
+  return panelGet(panelRequestUrl(username, password, action, streamId), requestKindOf(action));
 }
 
 async function requestList(action: 'get_live_categories' | 'get_live_streams'): Promise<PanelBlobAnswer> {
@@ -183,8 +184,12 @@ export async function deleteFavortios(streamId: string): Promise<boolean> {
   }
 }
 
-/** Forgets the user record; every reader sees it gone at once. */
+/**
+ * Forgets the user record; every reader sees it gone at once. Whatever the runtime cached for the
+ * app goes too: nothing of the session is left readable after log-out.
+ */
 export async function deleteUser(): Promise<boolean> {
   await removeUserRecord();
+  await clearCachedResponses().catch(() => {});
   return true;
 }

@@ -5,7 +5,7 @@ import { httpGet, type HttpResponse } from '../../../platform/http';
 import { futureProvider, notifierProvider, provider, Notifier } from '../../../platform/providers';
 import { CarouselController } from '../../../platform/carousel';
 import { ScrollController } from '../../../platform/scroll_controller';
-import { promoBaseUrl } from '../../../settings';
+import { limitsFor, promoBaseUrl } from '../../../settings';
 import { decodeBody, parseContentType } from '../../../shared/data/body_text';
 import { Promo } from '../../../shared/model/promo';
 import { Publicidad } from '../../../shared/model/publicidad';
@@ -36,11 +36,11 @@ function decodeJson(res: HttpResponse): unknown {
 /** GET base URL + path and map the JSON answer; null on any failure, silently. */
 async function getMapped<T>(path: string, map: (json: unknown) => T): Promise<T | null> {
   try {
-    const json = decodeJson(await httpGet(promoBaseUrl() + path));
+    const json = decodeJson(await httpGet(promoBaseUrl() + path, { limits: limitsFor('promotions') }));
     if (json === UNDECODED) return null;
     return map(json);
   } catch {
-    // Network failure, wrong shape or a field of the wrong type.
+    // Network failure, a limit reached, a redirect, wrong shape or a field of the wrong type.
     return null;
   }
 }
