@@ -26,6 +26,19 @@ export const DEMO_ACCESS_KEY: string = process.env.DEMO_KEY ? process.env.DEMO_K
 export type PanelAction = 'login' | 'get_live_categories' | 'get_live_streams' | 'get_short_epg';
 export type BodyAction = PanelAction | 'promo' | 'publicidad';
 
+/** Ways an answer can go wrong on the wire, for the limits of the app's requests. */
+export type WireFault =
+  /** The connection is accepted and not a byte is sent. */
+  | { kind: 'silent' }
+  /** Status and headers, then nothing. */
+  | { kind: 'stall' }
+  /** The real body, then spaces for ever, as fast as the client reads. */
+  | { kind: 'endless' }
+  /** The real body padded with spaces (still valid JSON) to `bytes`, sent without a length. */
+  | { kind: 'oversized'; bytes: number }
+  /** A 302 to the same path and query on `origin` (e.g. "http://127.0.0.1:9"). */
+  | { kind: 'redirect'; origin: string };
+
 export interface Scenario {
   channels: number;
   categories: number;
@@ -51,6 +64,7 @@ export interface Scenario {
   adverts: number;
   /** Answers typed loosely, as real panels send them (server/panel_quirks.ts); none by default. */
   panelQuirks: Partial<PanelQuirks>;
+  wire: Partial<Record<BodyAction, WireFault>>;
 }
 
 export function defaultScenario(): Scenario {
@@ -71,6 +85,7 @@ export function defaultScenario(): Scenario {
     streamQuirkAfterMs: 3000,
     adverts: 3,
     panelQuirks: {},
+    wire: {},
   };
 }
 
@@ -112,6 +127,10 @@ function validate(s: Scenario): void {
   int(s.channels, 0, MAX_CHANNELS, 'channels');
   int(s.categories, 0, MAX_CHANNELS, 'categories');
   int(s.adverts, 0, 1000, 'adverts');
+  for (const [action, f] of Object.entries(s.wire)) {
+    if (f.kind === 'oversized') int(f.bytes, 0, 2 ** 31, `wire.${action}.bytes`);
+    if (f.kind === 'redirect' && !/^https?:\/\/[^/]+\/?$/.test(f.origin)) throw new RangeError(`scenario.wire.${action}.origin must be an origin, got ${f.origin}`);
+  }
   for (const [k, v] of [['delayMs', s.delayMs], ['streamJitterMs', s.streamJitterMs], ['streamDropAfterMs', s.streamDropAfterMs]] as const) {
     if (!(Number.isFinite(v) && v >= 0)) throw new RangeError(`scenario.${k} must be a number >= 0, got ${v}`);
   }
@@ -164,6 +183,50 @@ function send(res: ServerResponse, status: number, body: string | Uint8Array, co
 
 const sendJson = (res: ServerResponse, status: number, value: unknown) => send(res, status, JSON.stringify(value), 'application/json');
 
+const SPACES = Buffer.alloc(64 * 1024, 0x20);
+
+/** Writes `chunk` until `more` says stop, waiting for the reader between chunks. */
+function pump(res: ServerResponse, more: (written: number) => Buffer | null): void {
+  let written = 0;
+  const go = () => {
+    for (;;) {
+      if (res.destroyed) return;
+      const chunk = more(written);
+      if (!chunk) return void res.end();
+      written += chunk.length;
+      if (!res.write(chunk)) return void res.once('drain', go);
+    }
+  };
+  go();
+}
+
+function sendFaulty(req: IncomingMessage, res: ServerResponse, fault: WireFault, contentType: string, realBody: () => string | Uint8Array): void {
+  const headers = { ...CORS_HEADERS, 'Content-Type': contentType, 'Cache-Control': 'no-store' };
+  switch (fault.kind) {
+    case 'silent':
+      return; // the socket stays open until the client gives up or the servers close
+    case 'stall':
+      res.writeHead(200, headers);
+      res.flushHeaders();
+      return;
+    case 'redirect':
+      res.writeHead(302, { ...CORS_HEADERS, Location: fault.origin.replace(/\/$/, '') + (req.url ?? '/'), 'Cache-Control': 'no-store' });
+      return void res.end();
+    case 'endless':
+    case 'oversized': {
+      const body = Buffer.from(realBody());
+      res.writeHead(200, headers);
+      const total = fault.kind === 'oversized' ? Math.max(fault.bytes, body.length) : Infinity;
+      pump(res, (written) => {
+        if (written === 0) return body;
+        if (written >= total) return null;
+        return total - written >= SPACES.length ? SPACES : SPACES.subarray(0, total - written);
+      });
+      return;
+    }
+  }
+}
+
 export async function startDemoServers(opts: {
   host?: string;
   panelPort?: number;
@@ -213,11 +276,15 @@ export async function startDemoServers(opts: {
     ds.requests.push({ path: url.pathname, query: Object.fromEntries(url.searchParams), at: Date.now() });
   };
 
-  /** The shared tail of every API answer: delay, forced status, replaced body and type. */
-  async function answer(res: ServerResponse, action: BodyAction, head: boolean, real: () => { status: number; body: string | Uint8Array }) {
+  /** The shared tail of every API answer: delay, wire fault, forced status, replaced body and type. */
+  async function answer(
+    req: IncomingMessage, res: ServerResponse, action: BodyAction, head: boolean, real: () => { status: number; body: string | Uint8Array },
+  ) {
     const sc = ds.scenario;
     if (sc.delayMs > 0) await sleep(sc.delayMs);
     if (res.destroyed) return;
+    const fault = sc.wire[action];
+    if (fault) return sendFaulty(req, res, fault, sc.contentType[action] ?? 'application/json', () => real().body);
     const forced = sc.status[action];
     const raw = sc.rawBody[action];
     const type = sc.contentType[action] ?? 'application/json';
@@ -296,7 +363,7 @@ export async function startDemoServers(opts: {
     log(url);
     const action = ACTIONS[url.searchParams.get('action') ?? ''];
     if (!action) return sendJson(res, 400, { error: 'unknown action' });
-    await answer(res, action, head, () => panelAnswer(url.searchParams, action));
+    await answer(req, res, action, head, () => panelAnswer(url.searchParams, action));
   }
 
   // ---- streams ----
@@ -417,11 +484,11 @@ export async function startDemoServers(opts: {
     if (req.method !== 'GET' && !head) return sendJson(res, 405, { error: 'method not allowed' });
     if (url.pathname === '/promo') {
       log(url);
-      return answer(res, 'promo', head, () => ({ status: 200, body: JSON.stringify(promoJson(shape(), ds.panelUrl)) }));
+      return answer(req, res, 'promo', head, () => ({ status: 200, body: JSON.stringify(promoJson(shape(), ds.panelUrl)) }));
     }
     if (url.pathname === '/publicidad/tv') {
       log(url);
-      return answer(res, 'publicidad', head, () => ({ status: 200, body: JSON.stringify(advertsJson(ds.scenario.adverts, ds.promoUrl)) }));
+      return answer(req, res, 'publicidad', head, () => ({ status: 200, body: JSON.stringify(advertsJson(ds.scenario.adverts, ds.promoUrl)) }));
     }
     const media = /^\/media\/(ad|logo)(\d+)\.(mp4|jpg|png)$/.exec(url.pathname);
     const kinds: Record<string, string> = { 'ad.mp4': 'video/mp4', 'ad.jpg': 'image/jpeg', 'logo.png': 'image/png' };

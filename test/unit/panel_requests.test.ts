@@ -1,12 +1,16 @@
 // The panel requests over real HTTP against the demo panel on 127.0.0.1.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServers, type DemoServers } from '../../server/index';
+import { startDemoServers, type DemoServers, type PanelAction as DemoAction, type WireFault } from '../../server/index';
+import { getPromo, getPublicidad } from '../../src/pages/dashboard/controllers/controller_home';
+import { HttpRequestError } from '../../src/platform/http';
 import { getCanales, getCategoria, getEpgList } from '../../src/pages/dashboard/controllers/controller_dashboard';
 import { panelRequestUrl, sendSignIn } from '../../src/shared/data/panel_api';
 import { storeUserRecord, USER_KEY } from '../../src/shared/data/user_record';
 import { UserResponse } from '../../src/shared/model/user_response';
 import { MemoryPreferencesBackend, openPreferences, setPreferencesBackendForTests } from '../../src/platform/preferences';
-import { resetBaseUrlsForTests, setBaseUrlsForTests } from '../../src/settings';
+import {
+  limitsFor, resetBaseUrlsForTests, resetRequestLimitsForTests, setBaseUrlsForTests, setRequestLimitsForTests,
+} from '../../src/settings';
 import { EPGCanal } from '../../src/shared/model/epg_canal';
 
 let demo: DemoServers;
@@ -15,6 +19,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   resetBaseUrlsForTests();
+  resetRequestLimitsForTests();
   await demo.close();
 });
 
@@ -164,5 +169,64 @@ describe('categories, channels and the short guide', () => {
     await expect(getCanales()).rejects.toThrow();
     await expect(getEpgList('1')).rejects.toThrow();
     await expect(sendSignIn('demo', 'demo')).rejects.toThrow();
+  });
+});
+
+describe('limits', () => {
+  const KB = 1024;
+  beforeEach(() => {
+    // Short limits so each case ends in well under a second; the sizes keep the real answers of
+    // this scenario (a 40-channel list is about 10 KB) inside their limit.
+    setRequestLimitsForTests({ idleMs: 300, totalMs: 3000, maxBodyBytes: { signIn: 4 * KB, guide: 8 * KB, promotions: 32 * KB, list: 64 * KB } });
+    setBaseUrlsForTests({ promoUrl: demo.promoUrl });
+  });
+
+  it('are the documented ones by default', () => {
+    resetRequestLimitsForTests();
+    const MB = 1024 * KB;
+    expect([limitsFor('signIn'), limitsFor('guide'), limitsFor('promotions'), limitsFor('list')]).toEqual(
+      [1, 2, 5, 256].map((mb) => ({ idleMs: 15_000, totalMs: 120_000, maxBodyBytes: mb * MB })),
+    );
+  });
+
+  const requests: [string, DemoAction, () => Promise<unknown>][] = [
+    ['sign-in', 'login', () => sendSignIn('demo', 'demo')],
+    ['guide', 'get_short_epg', () => getEpgList('1')],
+    ['channel list', 'get_live_streams', () => getCanales()],
+    ['category list', 'get_live_categories', () => getCategoria()],
+  ];
+  const faults: [string, WireFault, string][] = [
+    ['never answers', { kind: 'silent' }, 'idle'],
+    ['stalls after the headers', { kind: 'stall' }, 'idle'],
+    ['sends an endless body', { kind: 'endless' }, 'too-large'],
+    ['sends a body over the limit', { kind: 'oversized', bytes: 65 * KB }, 'too-large'],
+    ['redirects to another origin', { kind: 'redirect', origin: 'http://127.0.0.1:9' }, 'redirect'],
+  ];
+  for (const [what, action, call] of requests) {
+    it.each(faults)(`the ${what} fails when the panel %s`, async (_, fault, reason) => {
+      demo.setScenario({ channels: 40, categories: 4, wire: { [action]: fault } });
+      const t0 = Date.now();
+      const error = await call().then(() => null, (e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpRequestError);
+      expect((error as HttpRequestError).reason).toBe(reason);
+      expect(Date.now() - t0).toBeLessThan(2000);
+    });
+  }
+
+  it('a body just within each limit is read whole', async () => {
+    // Padded with spaces, still valid JSON: the limit counts bytes, not what they mean.
+    demo.setScenario({ channels: 40, categories: 4, wire: { login: { kind: 'oversized', bytes: 4 * KB }, get_live_streams: { kind: 'oversized', bytes: 64 * KB } } });
+    expect((await sendSignIn('demo', 'demo')).text.length).toBe(4 * KB);
+    expect(await getCanales()).toHaveLength(40);
+  });
+
+  it('the promotions requests end in none, silently, on each fault', async () => {
+    for (const [, fault] of faults) {
+      demo.setScenario({ wire: { promo: fault, publicidad: fault } });
+      const t0 = Date.now();
+      expect(await getPromo()).toBeNull();
+      expect(await getPublicidad()).toBeNull();
+      expect(Date.now() - t0).toBeLessThan(2000);
+    }
   });
 });
