@@ -26,14 +26,14 @@ function isObject(v: unknown): v is Record<string, unknown> {
  * stored and only "/home" is left on the stack), with false after showing why not; an answer whose
  * "user_info" cannot be read shows the service message and stores nothing. A transport failure or
  * an answer that is not a JSON object with a "user_info" object fails the operation: the caller
- * decides what to show.
+ * decides what to show. Aborting `signal` ends the request (HttpRequestError 'aborted').
  */
-export async function logear(username: string, password: string): Promise<boolean> {
+export async function logear(username: string, password: string, signal?: AbortSignal): Promise<boolean> {
   if (username === '' || password === '') {
     mostrarMensaje(MSG_EMPTY);
     return false;
   }
-  const answer = await sendSignIn(username, password);
+  const answer = await sendSignIn(username, password, signal);
   if (answer.status !== 200) {
     mostrarMensaje(MSG_SERVICE);
     return false;

@@ -2,7 +2,8 @@
 
 import { Component } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { FocusNode, scopeHasFocus, setKeyHandler, type KeyHandler } from '../../platform/focus';
+import { FocusBinding, FocusNode, scopeHasFocus, setKeyHandler, type KeyHandler } from '../../platform/focus';
+import { HttpRequestError } from '../../platform/http';
 import type { RemoteKeyEvent } from '../../platform/keys';
 import { Navigator } from '../../platform/navigator';
 import { TextController } from '../../platform/text_controller';
@@ -162,6 +163,17 @@ export class LoginScreen extends Component<{}, LoginState> {
   userFocus: FocusNode;
   btnNode: FocusNode;
   private _mounted = false;
+  /** Ends the sign-in request in flight: back while signing in, or the screen going away. */
+  private _signInAbort: AbortController | null = null;
+  /**
+   * The progress indicator holds the focus while a sign-in runs, so the remote is not dead: back
+   * cancels the attempt and gives the button back; the other keys do nothing.
+   */
+  private readonly _progressFocus = new FocusNode('login-progress');
+  private readonly _progressBinding = new FocusBinding(() => this._progressFocus, (e) => {
+    if (e.type === 'down' && !e.repeat && e.key === 'back') this._signInAbort?.abort();
+    return true;
+  });
   private _card: HTMLElement | null = null;
   private _field: HTMLElement | null = null;
   private _button: HTMLElement | null = null;
@@ -181,6 +193,9 @@ export class LoginScreen extends Component<{}, LoginState> {
 
   componentWillUnmount(): void {
     this._mounted = false;
+    this._signInAbort?.abort();
+    this._progressBinding.release();
+    this._progressFocus.dispose();
     this.userFocus.removeListener(this._listener);
     this.btnNode.removeListener(this._listener);
     this.userFocus.dispose();
@@ -247,13 +262,16 @@ export class LoginScreen extends Component<{}, LoginState> {
     return true;
   };
 
-  /** Runs `logear` with the key as user name and password; a failure shows the service message. */
-  private async _signIn(): Promise<boolean> {
+  /**
+   * Runs `logear` with the key as user name and password; a failure shows the service message,
+   * an attempt cancelled with back shows nothing.
+   */
+  private async _signIn(signal?: AbortSignal): Promise<boolean> {
     const key = this._accessKey.text;
     try {
-      return await logear(key, key);
-    } catch {
-      mostrarMensaje(MSG_SERVICE);
+      return await logear(key, key, signal);
+    } catch (e) {
+      if (!(e instanceof HttpRequestError && e.reason === 'aborted')) mostrarMensaje(MSG_SERVICE);
       return false;
     }
   }
@@ -262,7 +280,11 @@ export class LoginScreen extends Component<{}, LoginState> {
   _onPressed = async (): Promise<void> => {
     if (this.state.loading) return;
     this.setState({ loading: true });
-    const ok = await this._signIn();
+    this._progressFocus.requestFocus();
+    const abort = new AbortController();
+    this._signInAbort = abort;
+    const ok = await this._signIn(abort.signal);
+    this._signInAbort = null;
     if (!this._mounted) return;
     this.setState({ loading: false });
     // The pressed button left with its focus: give it back so the user can try again.
@@ -336,7 +358,7 @@ export class LoginScreen extends Component<{}, LoginState> {
               surface="#ffffff"
             />
             {loading ? (
-              <div class="progress-circular login-progress" role="progressbar" />
+              <div ref={this._progressBinding.ref} class="progress-circular login-progress" role="progressbar" style={{ outline: 'none' }} />
             ) : (
               <button ref={this._buttonRef} type="button" class="raised-button login-button" onClick={this._onPressed}>
                 Ingresar

@@ -5,6 +5,7 @@ import { Icon, type IconName } from '../../../platform/icons';
 import { FocusBinding, FocusNode, moveFocus } from '../../../platform/focus';
 import { SnackBarService } from '../../../shared/helper/snackbar_service';
 import { DialogHelper } from '../../../shared/helper/dialog_helper';
+import { Navigator } from '../../../platform/navigator';
 import { getCanalesLocal, iniciarVelmorTv } from '../controllers/controller_dashboard';
 import { ButtonTv } from '../../common/button_tv';
 import { focusPatternKeys } from '../../common/focus_pattern';
@@ -207,9 +208,19 @@ class _DashboardScreenState extends Component {
   private mounted = false;
   /** The "Reintentar" control's handle, kept here so its focus can be handed on when it goes. */
   private readonly retryFocus = new FocusNode('reintentar');
+  /**
+   * The progress indicator holds the focus while the sync runs, so the remote is not dead: back
+   * leaves the dashboard as it does from the menu, the other keys do nothing.
+   */
+  private readonly loadingFocus = new FocusNode('cargando');
+  private readonly loadingBinding = new FocusBinding(() => this.loadingFocus, (e) => {
+    if (e.type === 'down' && !e.repeat && e.key === 'back') Navigator.pop();
+    return true;
+  });
 
   componentDidMount(): void {
     this.mounted = true;
+    this.loadingFocus.requestFocus();
     this.iniciar();
   }
 
@@ -217,6 +228,8 @@ class _DashboardScreenState extends Component {
     this.mounted = false;
     this.pageController.dispose();
     this.retryFocus.dispose();
+    this.loadingBinding.release();
+    this.loadingFocus.dispose();
   }
 
   /** Runs the start-up sync; the dashboard shows once it has ended, either way. */
@@ -281,7 +294,7 @@ class _DashboardScreenState extends Component {
   render() {
     if (this.loading) {
       return (
-        <div class="dashboard dashboard-loading" style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div ref={this.loadingBinding.ref} class="dashboard dashboard-loading" style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', outline: 'none' }}>
           <div class="progress-circular" />
         </div>
       );
