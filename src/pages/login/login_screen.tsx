@@ -287,8 +287,9 @@ export class LoginScreen extends Component<{}, LoginState> {
     this._signInAbort = null;
     if (!this._mounted) return;
     this.setState({ loading: false });
-    // The pressed button left with its focus: give it back so the user can try again.
-    if (!ok && !scopeHasFocus()) this.btnNode.requestFocus();
+    // The pressed button left with its focus, and the progress indicator goes with it: give the
+    // focus back to the button so the user can try again.
+    if (!ok && (this._progressFocus.hasFocus || !scopeHasFocus())) this.btnNode.requestFocus();
   };
 
   private _cardRef = (el: HTMLElement | null): void => {

@@ -294,7 +294,8 @@ class _DashboardScreenState extends Component {
   render() {
     if (this.loading) {
       return (
-        <div ref={this.loadingBinding.ref} class="dashboard dashboard-loading" style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', outline: 'none' }}>
+        // Keyed: the dashboard must not reuse this element, which holds the focus.
+        <div key="loading" ref={this.loadingBinding.ref} class="dashboard dashboard-loading" style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', outline: 'none' }}>
           <div class="progress-circular" />
         </div>
       );
