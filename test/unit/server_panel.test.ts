@@ -230,3 +230,32 @@ describe('scenario overrides', () => {
     expect(res.status).toBe(400);
   });
 });
+
+describe('loose answers', () => {
+  it('send the types real panels send, only where the scenario asks', async () => {
+    ds.setScenario({
+      channels: 6, categories: 2,
+      panelQuirks: { archiveIds: [2], unreadableIds: [4], extraKeys: true, numericSignIn: true, numericGuide: true },
+    });
+    const list = await (await api({ ...creds(), action: 'get_live_streams' })).json();
+    expect(list).toHaveLength(6);
+    expect(list[1]).toMatchObject({ stream_id: 2, tv_archive: 1, tv_archive_duration: '3' });
+    expect(list[0]).toMatchObject({ tv_archive: 0, tv_archive_duration: 0, category_ids: [1], thumbnail: '', is_adult: '0' });
+    expect(list[1].is_adult).toBe(0);
+    expect(list[3].stream_id).toEqual({ id: 4 });
+
+    const signIn = await (await api(creds())).json();
+    for (const k of ['is_trial', 'created_at', 'max_connections', 'active_cons']) expect(typeof signIn.user_info[k], k).toBe('number');
+    expect(typeof signIn.server_info.port).toBe('number');
+
+    const [entry] = (await (await api({ ...creds(), action: 'get_short_epg', stream_id: '3' })).json()).epg_listings;
+    for (const k of ['id', 'epg_id', 'end', 'start_timestamp', 'stop_timestamp']) expect(typeof entry[k], k).toBe('number');
+    expect(entry.end).toBe(entry.stop_timestamp);
+    expect(typeof entry.start).toBe('string');
+
+    ds.setScenario({ channels: 6, categories: 2 });
+    const clean = await (await api({ ...creds(), action: 'get_live_streams' })).json();
+    expect(clean.every((c: { tv_archive_duration: unknown; stream_id: unknown }) => c.tv_archive_duration === 0 && typeof c.stream_id === 'number')).toBe(true);
+    expect('category_ids' in clean[0]).toBe(false);
+  });
+});
