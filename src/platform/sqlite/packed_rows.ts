@@ -29,7 +29,7 @@ export interface RowSelection {
   only?: Uint32Array;
 }
 
-/** Packs `count` rows of `values` (row-major, `kinds.length` per row) that passed the type rule. */
+/** Packs `count` rows of `values` (row-major, `kinds.length` per row) already read in their canonical types. */
 export function packRows(values: readonly unknown[], count: number, kinds: readonly FieldKind[]): PackedRows {
   const w = kinds.length;
   const parts: string[] = [];

@@ -81,7 +81,7 @@ export class Canal {
     return c;
   }
 
-  /** Builds from twelve row values already checked by the type rule (null is absent). */
+  /** Builds from twelve row values already read in their canonical types (null is absent). */
   static fromValues(v: readonly unknown[], at = 0): Canal {
     const c = new Canal();
     c.num = (v[at] ?? undefined) as number | undefined;

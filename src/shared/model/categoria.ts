@@ -34,7 +34,7 @@ export class Categoria {
     });
   }
 
-  /** Builds from row values already checked by the type rule (null is absent). */
+  /** Builds from row values already read in their canonical types (null is absent). */
   static fromValues(v: readonly unknown[], at = 0): Categoria {
     const c = new Categoria();
     c.category_id = (v[at] ?? undefined) as string | undefined;
