@@ -41,7 +41,44 @@ export interface CatalogueShape {
   channels: number;
   categories: number;
   missingStreamIds: number[];
+  /** The small catalogue laid out like a real panel's (PANEL_LIKE) instead of the counted one. */
+  panelLike: boolean;
 }
+
+export interface PanelLikeChannel {
+  num: number | null;
+  stream_id: number;
+  name: string;
+  category_id: string;
+}
+
+/**
+ * A catalogue as real panels send theirs: ordered by channel number, category ids without "1",
+ * within a category stream ids that run backwards or skip ids held by other categories, names
+ * mostly without a "N." prefix (one with dots that are no number), and a channel without number.
+ * The ids are chosen so that each category's (and a search for "NEWS"'s) channels show distinct
+ * fixture colours.
+ */
+export const PANEL_LIKE: { categories: { category_id: string; category_name: string }[]; channels: PanelLikeChannel[] } = {
+  categories: [
+    { category_id: '7734', category_name: 'USA' },
+    { category_id: '5', category_name: 'SPORTS' },
+    { category_id: '41', category_name: 'UK' },
+  ],
+  channels: [
+    { num: 1, stream_id: 30, name: 'USA: NEWS', category_id: '7734' },
+    { num: 2, stream_id: 32, name: 'USA: MOVIES', category_id: '7734' },
+    { num: 3, stream_id: 35, name: 'U.S.A. WEATHER', category_id: '7734' },
+    { num: 4, stream_id: 34, name: 'VIP SPORTS HD', category_id: '5' },
+    { num: 5, stream_id: 33, name: 'SPORTS NEWS', category_id: '5' },
+    { num: 6, stream_id: 31, name: 'SPORTS EXTRA', category_id: '5' },
+    { num: 7, stream_id: 11, name: 'UK: NEWS 1', category_id: '41' },
+    { num: 8, stream_id: 20, name: '8.Reino Unido Dos', category_id: '41' },
+    { num: null, stream_id: 14, name: 'UK: RADIO', category_id: '41' },
+  ],
+};
+
+const panelLikeChannel = (id: number) => PANEL_LIKE.channels.find((c) => c.stream_id === id);
 
 function clampCount(n: number, max: number): number {
   return Number.isFinite(n) ? Math.max(0, Math.min(max, Math.floor(n))) : 0;
@@ -65,6 +102,7 @@ export function categoryOf(id: number, shape: CatalogueShape): string {
 
 /** Stream ids present in the catalogue, in order. */
 export function streamIds(shape: CatalogueShape): number[] {
+  if (shape.panelLike) return PANEL_LIKE.channels.map((c) => c.stream_id);
   const n = clampCount(shape.channels, MAX_CHANNELS);
   const missing = new Set(shape.missingStreamIds);
   const ids: number[] = [];
@@ -73,6 +111,7 @@ export function streamIds(shape: CatalogueShape): number[] {
 }
 
 export function hasStream(id: number, shape: CatalogueShape): boolean {
+  if (shape.panelLike) return panelLikeChannel(id) !== undefined;
   return Number.isInteger(id) && id >= 1 && id <= clampCount(shape.channels, MAX_CHANNELS) && !shape.missingStreamIds.includes(id);
 }
 
@@ -85,7 +124,7 @@ export function epgChannelId(id: number): string {
 }
 
 export interface ChannelJson {
-  num: number;
+  num: number | null;
   name: string;
   stream_type: string;
   stream_id: number;
@@ -100,15 +139,16 @@ export interface ChannelJson {
 }
 
 export function channelJson(id: number, num: number, shape: CatalogueShape, panelUrl: string): ChannelJson {
+  const real = shape.panelLike ? panelLikeChannel(id) : undefined;
   return {
-    num,
-    name: channelName(id),
+    num: real ? real.num : num,
+    name: real ? real.name : channelName(id),
     stream_type: 'live',
     stream_id: id,
     stream_icon: `${panelUrl}logos/${fixtureIndexFor(id) + 1}.png`,
     epg_channel_id: epgChannelId(id),
     added: String(1700000000 + id * 60),
-    category_id: categoryOf(id, shape),
+    category_id: real ? real.category_id : categoryOf(id, shape),
     custom_sid: '',
     tv_archive: 0,
     direct_source: '',
@@ -117,6 +157,7 @@ export function channelJson(id: number, num: number, shape: CatalogueShape, pane
 }
 
 export function categoriesJson(shape: CatalogueShape): { category_id: string; category_name: string; parent_id: number }[] {
+  if (shape.panelLike) return PANEL_LIKE.categories.map((c) => ({ ...c, parent_id: 0 }));
   const c = clampCount(shape.categories, MAX_CHANNELS);
   const out = [];
   for (let id = 1; id <= c; id++) out.push({ category_id: String(id), category_name: categoryName(id), parent_id: 0 });
@@ -125,6 +166,7 @@ export function categoriesJson(shape: CatalogueShape): { category_id: string; ca
 
 /** The whole channel list as UTF-8 JSON, written by hand: 50,000 objects through JSON.stringify is slower. */
 export function channelsBody(shape: CatalogueShape, panelUrl: string, quirks: Partial<PanelQuirks> = {}): Buffer {
+  if (shape.panelLike) return Buffer.from(JSON.stringify(PANEL_LIKE.channels.map((c) => channelJson(c.stream_id, 0, shape, panelUrl))), 'utf8');
   const ids = streamIds(shape);
   const parts: string[] = new Array(ids.length);
   const icon = JSON.stringify(`${panelUrl}logos/`).slice(0, -1);

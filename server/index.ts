@@ -43,6 +43,8 @@ export interface Scenario {
   channels: number;
   categories: number;
   missingStreamIds: number[];
+  /** The catalogue laid out like a real panel's (catalogue.ts PANEL_LIKE); the counts are ignored. */
+  panelLike: boolean;
   status: Partial<Record<BodyAction | 'stream', number>>;
   delayMs: number;
   rawBody: Partial<Record<BodyAction, string | Uint8Array>>;
@@ -72,6 +74,7 @@ export function defaultScenario(): Scenario {
     channels: 500,
     categories: 20,
     missingStreamIds: [],
+    panelLike: false,
     status: {},
     delayMs: 0,
     rawBody: {},
@@ -297,7 +300,7 @@ export async function startDemoServers(opts: {
   // ---- panel ----
   function channelList(): Buffer {
     const s = ds.scenario;
-    const key = `${s.channels}|${s.categories}|${[...s.missingStreamIds].sort((a, b) => a - b).join(',')}|${JSON.stringify(s.panelQuirks)}`;
+    const key = `${s.panelLike}|${s.channels}|${s.categories}|${[...s.missingStreamIds].sort((a, b) => a - b).join(',')}|${JSON.stringify(s.panelQuirks)}`;
     let body = channelCache.get(key);
     if (!body) {
       body = channelsBody(s, ds.panelUrl, s.panelQuirks);

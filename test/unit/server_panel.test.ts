@@ -1,7 +1,7 @@
 // The demo panel over real HTTP: what the app's panel requests will meet.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCESS_KEY, startDemoServers, type DemoServers } from '../../server/index';
-import { programmeTitle } from '../../server/catalogue';
+import { PANEL_LIKE, programmeTitle } from '../../server/catalogue';
 
 let ds: DemoServers;
 beforeAll(async () => {
@@ -109,6 +109,23 @@ describe('catalogue', () => {
       if (typeof c.tv_archive_duration !== 'number' || typeof c.stream_icon !== 'string') odd.push(`${c.stream_id}: types`);
     }
     expect(odd).toEqual([]);
+  });
+
+  it('lays a panel-like catalogue out by number, with its streams, guides and promotions', async () => {
+    ds.setScenario({ panelLike: true });
+    const cats = await (await api({ ...creds(), action: 'get_live_categories' })).json();
+    expect(cats.map((c: { category_id: string }) => c.category_id)).toEqual(PANEL_LIKE.categories.map((c) => c.category_id));
+    const list = await (await api({ ...creds(), action: 'get_live_streams' })).json();
+    expect(list.map((c: { num: number | null; stream_id: number; name: string; category_id: string }) => [c.num, c.stream_id, c.name, c.category_id]))
+      .toEqual(PANEL_LIKE.channels.map((c) => [c.num, c.stream_id, c.name, c.category_id]));
+    // In "SPORTS" the ids run backwards.
+    expect(list.filter((c: { category_id: string }) => c.category_id === '5').map((c: { stream_id: number }) => c.stream_id)).toEqual([34, 33, 31]);
+    const epg = await (await api({ ...creds(), action: 'get_short_epg', stream_id: '34' })).json();
+    expect(epg.epg_listings.length).toBeGreaterThan(0);
+    expect((await fetch(`${ds.streamUrl}demo/demo/34.ts`, { method: 'HEAD' })).status).toBe(200);
+    expect((await fetch(`${ds.streamUrl}demo/demo/1.ts`, { method: 'HEAD' })).status).toBe(404);
+    const promo = await (await fetch(`${ds.promoUrl}/promo`)).json();
+    expect(promo.Recomendados[0]).toMatchObject({ stream_id: 30, name: 'USA: NEWS', category_id: '7734' });
   });
 
   it('lets a test mutate the live scenario object between requests', async () => {
