@@ -6,7 +6,7 @@ import {
   SyncError, deleteFavortios, deleteUser, getCanales, getCanalesLocal, getCategoria, getCategoriaLocal, getFavoritosLocal,
   iniciarVelmorTv, insertCanales, insertCategoria, insertFavortios, skippedNote,
 } from '../../src/pages/dashboard/controllers/controller_dashboard';
-import { getCanalesCatg } from '../../src/pages/dashboard/controllers/controller_canales';
+import { getCanalVecino, getCanalesCatg, type PosicionCatalogo } from '../../src/pages/dashboard/controllers/controller_canales';
 import { buscarCanales } from '../../src/pages/dashboard/controllers/controller_search';
 import { InProcessTransport } from '../../src/platform/sqlite/client';
 import { DBProvider } from '../../src/shared/data/local/db_provider';
@@ -224,6 +224,7 @@ describe('local reads', () => {
     expect(await getCanalesLocal()).toEqual([]);
     expect(await getCanalesCatg('1')).toEqual([]);
     expect(await buscarCanales('')).toEqual([]);
+    expect(await getCanalVecino({ streamId: 1 }, 'up')).toBeUndefined();
     expect(await insertFavortios([new Canal({ stream_id: 1 })])).toBe(false);
     expect(await deleteFavortios('1')).toBe(false);
     expect(await insertCanales([new Canal()])).toBe(false);
@@ -347,5 +348,54 @@ describe('category filter and search', () => {
     // Each call gives its own records: changing one does not change the next result.
     (await getCanalesCatg('1'))[0].name = 'cambiado';
     expect((await getCanalesCatg('1'))[0].name).toBe('Canal Uno');
+  });
+});
+
+describe('catalogue neighbours', () => {
+  /** Walks `steps` zaps from `from`, each from the row the previous one reached. */
+  async function walk(from: PosicionCatalogo, direction: 'up' | 'down', steps: number): Promise<(number | undefined)[]> {
+    const out: (number | undefined)[] = [];
+    let at = from;
+    for (let i = 0; i < steps; i++) {
+      const next = await getCanalVecino(at, direction);
+      if (!next) break;
+      out.push(next.canal.stream_id);
+      at = { row: next.fila };
+    }
+    return out;
+  }
+
+  beforeEach(async () => {
+    // Panel order (by number) with ids running backwards, a gap, a row without id and a repeated id.
+    await insertCanales([30, 34, 33, undefined, 31, 7, 33].map((id, k) => new Canal({ num: k + 1, stream_id: id, name: `C${k + 1}`, category_id: '5' })));
+  });
+
+  it.each([
+    ['up from the first row of 34', { streamId: 34 }, 'up', [33, 31, 7, 33, 30, 34, 33]],
+    ['down from the first row of 34', { streamId: 34 }, 'down', [30, 33, 7, 31, 33, 34, 30]],
+    ['up from an id the table lacks: the first row first', { streamId: 99 }, 'up', [30, 34]],
+    ['down from no id: the last row first', { streamId: undefined }, 'down', [33, 7]],
+  ] as const)('%s', async (_, from, direction, want) => {
+    expect(await walk(from, direction, want.length)).toEqual(want);
+  });
+
+  it('gives the whole record of the row', async () => {
+    const next = await getCanalVecino({ streamId: 30 }, 'up');
+    expect(next?.canal.toJson()).toEqual(new Canal({ num: 2, stream_id: 34, name: 'C2', category_id: '5' }).toJson());
+  });
+
+  it('passes over a row the type rule cannot read, and one whose stream id reads as absent', async () => {
+    await DBProvider.db.insertQuery('canales', { num: 'ocho', stream_id: 8 });
+    await DBProvider.db.insertQuery('canales', { stream_id: '' });
+    await insertCanales([new Canal({ stream_id: 9 })]);
+    expect(await walk({ streamId: 7 }, 'up', 3)).toEqual([33, 9, 30]);
+  });
+
+  it('finds itself when it is the only channel, and nothing in an empty table', async () => {
+    await DBProvider.db.deletequery('canales');
+    expect(await getCanalVecino({ streamId: 1 }, 'up')).toBeUndefined();
+    await insertCanales([new Canal({ stream_id: 1 })]);
+    expect(await walk({ streamId: 1 }, 'up', 2)).toEqual([1, 1]);
+    expect(await walk({ streamId: 1 }, 'down', 1)).toEqual([1]);
   });
 });

@@ -61,8 +61,9 @@ describe('opening and schema', () => {
       expect(cols('canales')).toEqual(plain(canalCols));
       expect(cols('favoritos')).toEqual(plain(canalCols));
       expect(cols('categorias')).toEqual(plain([['category_id', 'VARCHAR(255)'], ['category_name', 'VARCHAR(255)'], ['parent_id', 'INTEGER']]));
-      // No index, no unique constraint anywhere.
-      expect(file.selectValue("SELECT count(*) FROM sqlite_schema WHERE type = 'index'")).toBe(0);
+      // One plain index (zapping finds a channel by stream id), no unique constraint anywhere.
+      expect(file.selectArrays("SELECT name, tbl_name FROM sqlite_schema WHERE type = 'index'")).toEqual([['canales_stream_id', 'canales']]);
+      expect(file.selectValue("SELECT count(*) FROM pragma_index_list('canales') WHERE \"unique\"")).toBe(0);
     } finally {
       file.close();
     }
@@ -119,6 +120,24 @@ describe('opening and schema', () => {
     // A read changes nothing and saves nothing; a delete that removes nothing saves nothing either.
     await db().deletequeryId('999');
     expect(store.saves).toBe(saves);
+  });
+
+  it('adds the stream id index to a file made without it, and saves that once', async () => {
+    await db().insertQuery('canales', new Canal({ stream_id: 3 }).toJson());
+    const file = openImage(store.image!);
+    file.exec('DROP INDEX canales_stream_id');
+    store.image = sqlite3.capi.sqlite3_js_db_export(file.pointer!);
+    file.close();
+    DBProvider.resetForTests(() => new InProcessTransport(store));
+    const saves = store.saves;
+    expect((await db().fetchquery('canales'))?.map((r) => r.stream_id)).toEqual([3]);
+    expect(store.saves).toBe(saves + 1);
+    const again = openImage(store.image!);
+    try {
+      expect(again.selectValue("SELECT count(*) FROM sqlite_schema WHERE name = 'canales_stream_id'")).toBe(1);
+    } finally {
+      again.close();
+    }
   });
 
   it('starts afresh when the saved image is not a database', async () => {

@@ -6,7 +6,8 @@ import type { FlatRows, PanelBody } from '../../shared/data/local/panel_rows';
 import type { ImageStore } from './executor';
 import type { PackedRows, RowSelection } from './packed_rows';
 import {
-  toError, type BenchFloorReply, type CanalFilter, type DecodedList, type FetchReply, type InsertManyReply, type OpenReply,
+  toError, type BenchFloorReply, type CanalFilter, type CatalogueSpot, type DecodedList, type FetchReply, type InsertManyReply,
+  type NeighbourReply, type OpenReply,
   type ReadRecordsReply, type RecordTable, type ReplaceReply, type Reply, type Request, type SqlValue,
 } from './protocol';
 
@@ -163,6 +164,11 @@ export class SqliteClient {
 
   deleteFavorito(id: string): Promise<number> {
     return this.t.call({ op: 'deleteFavorito', id }) as Promise<number>;
+  }
+
+  /** The `canales` row next to `from` in table order, wrapping; null when there is none. */
+  neighbour(from: CatalogueSpot, direction: 'up' | 'down'): Promise<NeighbourReply> {
+    return this.t.call({ op: 'neighbour', from, direction }) as Promise<NeighbourReply>;
   }
 
   /**

@@ -9,11 +9,11 @@ import {
   BadAnswerError, channelRows, categoryRows, listRows, type FlatRows, type PanelBody,
 } from '../../shared/data/local/panel_rows';
 import {
-  CREATE_TABLES, DB_FILE, SCHEMA_VERSION, TABLE_COLUMNS_SQL, TABLES, checkColumns, tableSpec, type TableName, type TableSpec,
+  CREATE_INDEXES, CREATE_TABLES, DB_FILE, SCHEMA_VERSION, TABLE_COLUMNS_SQL, TABLES, checkColumns, tableSpec, type TableName, type TableSpec,
 } from '../../shared/data/local/schema';
 import type {
-  BenchFloorReply, CanalFilter, DecodedList, FetchReply, InsertManyReply, OpenReply, ReadRecordsReply, RecordTable, ReplaceReply,
-  Request, SqlValue,
+  BenchFloorReply, CanalFilter, CatalogueSpot, DecodedList, FetchReply, InsertManyReply, NeighbourReply, OpenReply,
+  ReadRecordsReply, RecordTable, ReplaceReply, Request, SqlValue,
 } from './protocol';
 import { errorInfo } from './protocol';
 import { packRows, type PackedRows } from './packed_rows';
@@ -162,6 +162,7 @@ export class SqlExecutor {
     const ex = new SqlExecutor(sqlite3, db, pathOf(storage), storage);
     try {
       await ex.createSchema();
+      await ex.createIndexes();
     } catch (e) {
       db.close();
       throw e;
@@ -185,6 +186,14 @@ export class SqlExecutor {
       throw e;
     }
     await this.persist();
+  }
+
+  /** Files made before an index existed get it on their first open. */
+  private async createIndexes(): Promise<void> {
+    const schema = () => Number(this.db.selectValue('PRAGMA schema_version'));
+    const before = schema();
+    for (const sql of CREATE_INDEXES) this.db.exec(sql);
+    if (schema() !== before) await this.persist();
   }
 
   /** Runs requests one at a time, in arrival order. */
@@ -217,6 +226,8 @@ export class SqlExecutor {
         return this.fetch(req.table);
       case 'readRecords':
         return this.readRecords(req.table, req.filter, req.have);
+      case 'neighbour':
+        return this.neighbour(req.from, req.direction);
       case 'insert':
         return this.write(tableSpec(req.table).name, () => this.insert(req.table, req.columns, req.values));
       case 'insertMany':
@@ -403,6 +414,52 @@ export class SqlExecutor {
     }
     reply.keep = Uint32Array.from(keep);
     return reply;
+  }
+
+  /**
+   * The channel row after (up) or before (down) `from` in table order, which is the panel's,
+   * wrapping at the ends, its values read by the type rule. Rows without a stream id or that the
+   * rule cannot read are passed over.
+   * From a stream id the table lacks, up gives the first row and down the last. Null when no row
+   * qualifies. Reads by rowid and the stream id index: the cost does not grow with the table.
+   */
+  private neighbour(from: CatalogueSpot, direction: 'up' | 'down'): NeighbourReply {
+    const spec = TABLES.canales;
+    const streamAt = spec.columns.indexOf('stream_id');
+    const up = direction === 'up';
+    const edge = up ? 0 : Number.MAX_SAFE_INTEGER;
+    let start = edge;
+    if ('row' in from) start = from.row;
+    else if (from.streamId !== undefined) {
+      const row = this.db.selectValue('SELECT rowid FROM canales WHERE stream_id = ? ORDER BY rowid LIMIT 1', [from.streamId]);
+      if (row !== undefined) start = Number(row);
+    }
+    const stmt = this.db.prepare(
+      `SELECT rowid, ${spec.columns.join(', ')} FROM canales WHERE stream_id IS NOT NULL AND rowid ${up ? '>' : '<'} ? ` +
+        `ORDER BY rowid ${up ? 'ASC' : 'DESC'} LIMIT 1`,
+    );
+    try {
+      let cursor = start;
+      let wrapped = false;
+      for (;;) {
+        stmt.reset(true).bind([cursor]);
+        if (!stmt.step()) {
+          if (wrapped || start === edge) return null;
+          wrapped = true;
+          cursor = edge;
+          continue;
+        }
+        const got = stmt.get([]) as SqlValue[];
+        const row = Number(got[0]);
+        // Past the start again: every row has been looked at.
+        if (wrapped && (up ? row > start : row < start)) return null;
+        const values = got.slice(1).map((v, k) => cell(v, spec.kinds[k]));
+        if (!values.includes(UNREADABLE) && values[streamAt] !== null) return { row, values: values as SqlValue[] };
+        cursor = row;
+      }
+    } finally {
+      stmt.finalize();
+    }
   }
 
   // ---- writes ----

@@ -10,6 +10,12 @@ export type SqlValue = string | number | null | bigint | Uint8Array;
 
 export type RecordTable = 'canales' | 'favoritos' | 'categorias';
 
+/** Where a walk through `canales` starts: a row (by rowid), or the first row of a stream id. */
+export type CatalogueSpot = { row: number } | { streamId: number | undefined };
+
+/** The row next to a spot: its rowid and its values in column order. */
+export type NeighbourReply = { row: number; values: SqlValue[] } | null;
+
 /** Optional filter of a record read of `canales`, applied in the Worker. */
 export type CanalFilter = { categoryId: string } | { nameContains: string };
 
@@ -23,6 +29,7 @@ export type Request =
   | { op: 'readRecords'; table: RecordTable; filter?: CanalFilter; have?: number }
   | { op: 'replaceCatalogue'; canales: PanelBody; categorias: PanelBody }
   | { op: 'addFavoritos'; rows: FlatRows }
+  | { op: 'neighbour'; from: CatalogueSpot; direction: 'up' | 'down' }
   | { op: 'benchFloor'; canales: PanelBody }
   | { op: 'decodeList'; table: 'canales' | 'categorias'; body: PanelBody };
 

@@ -1,5 +1,6 @@
-import { DBProvider } from '../../../shared/data/local/db_provider';
-import type { Canal } from '../../../shared/model/canal';
+import { DBProvider, type CatalogueSpot } from '../../../shared/data/local/db_provider';
+import { Canal } from '../../../shared/model/canal';
+import type { ZapDirection } from '../../../shared/helper/zapping';
 import { canalesFrom } from './canal_rows';
 
 /**
@@ -11,5 +12,21 @@ export async function getCanalesCatg(categoryId: string): Promise<Canal[]> {
     return await canalesFrom(await DBProvider.db.readRecords('canales', { categoryId }));
   } catch {
     return [];
+  }
+}
+
+/** A place in the local catalogue: a row, or the first row of a stream id. */
+export type PosicionCatalogo = CatalogueSpot;
+
+/**
+ * The local channel after (up) or before (down) `desde` in the catalogue's order, wrapping at the
+ * ends, with its row for the next step; undefined when there is none or the read fails.
+ */
+export async function getCanalVecino(desde: PosicionCatalogo, direction: ZapDirection): Promise<{ canal: Canal; fila: number } | undefined> {
+  try {
+    const got = await DBProvider.db.neighbour(desde, direction);
+    return got ? { canal: Canal.fromValues(got.values), fila: got.row } : undefined;
+  } catch {
+    return undefined;
   }
 }

@@ -5,12 +5,14 @@ import {
   SqliteClient, defaultTransport, type SqlTransport,
 } from '../../../platform/sqlite/client';
 import type {
-  CanalFilter, DecodedList, InsertManyReply, RecordTable, ReplaceReply, SqlValue,
+  CanalFilter, CatalogueSpot, DecodedList, InsertManyReply, NeighbourReply, RecordTable, ReplaceReply, SqlValue,
 } from '../../../platform/sqlite/protocol';
 import type { RowSelection } from '../../../platform/sqlite/packed_rows';
 import type { Canal } from '../../model/canal';
 import type { FlatRows, PanelBody } from './panel_rows';
 import { TABLES } from './schema';
+
+export type { CatalogueSpot };
 
 /** One row: column name to value (NULL as null). */
 export type DbRow = Record<string, SqlValue>;
@@ -130,6 +132,14 @@ export class DBProvider {
    */
   async readRecords(table: RecordTable, filter?: CanalFilter): Promise<RowSelection> {
     return (await this.database).readRecords(table, filter);
+  }
+
+  /**
+   * The channel row after (up) or before (down) `from` in the table's order, wrapping at the ends,
+   * passing over rows without a stream id or that break the type rule; null when none qualifies.
+   */
+  async neighbour(from: CatalogueSpot, direction: 'up' | 'down'): Promise<NeighbourReply> {
+    return (await this.database).neighbour(from, direction);
   }
 
   /**

@@ -25,6 +25,9 @@ export const CREATE_TABLES: readonly string[] = (['canales', 'favoritos', 'categ
   (t) => `CREATE TABLE ${t} (${TABLE_COLUMNS_SQL[t]})`,
 );
 
+/** Run on every open (each is a no-op once made): zapping through the catalogue finds a channel by stream id. */
+export const CREATE_INDEXES: readonly string[] = ['CREATE INDEX IF NOT EXISTS canales_stream_id ON canales (stream_id)'];
+
 export interface TableSpec {
   name: TableName;
   /** The record a row is read as, for type errors. */
