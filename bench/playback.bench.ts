@@ -6,7 +6,8 @@
 //   nothing else, and the app's VideoController alone.
 // - open: a channel tile's select (key-up, when the tile acts) to the first frame, 500 and 50,000
 //   channels (targets 400 ms and 1,000 ms).
-// - streamZap: VideoStreamScreen zap latency (it downloads the whole list per zap), 500 and 50,000.
+// - streamZap: VideoStreamScreen opened from the search results for "canal" (nearly the whole
+//   catalogue) and its zap latency through them, 500 and 50,000.
 // - soak: 100 zaps in a row: JS heap, <video> elements, DOM nodes, listeners and open stream
 //   connections before and after.
 // - jitter: 10 s of playback on a link whose packets arrive late by up to 150, 400 and 1,000 ms: time
@@ -160,19 +161,17 @@ async function streamZaps(ctx: BenchContext, channels: number): Promise<BenchFig
   ctx.demo.setScenario({ channels });
   const page = await appPage(ctx);
   await signIn(page, ctx.appUrl);
-  await toChannels(page);
-  await moveTo(page, tile(page, 3));
-  // A long press makes it a favourite.
-  await page.keyboard.down('Enter');
-  for (let i = 0; i < 4; i++) {
-    await page.waitForTimeout(60);
-    await page.keyboard.down('Enter');
-  }
-  await page.keyboard.up('Enter');
-  await openTab(page, 'favorite');
-  await moveTo(page, tile(page, 3));
-  const open = await timedKey(page, 'Enter', 3, 'up');
-  const zaps = await zapSeries(page, 3, channels > 500 ? 10 : ZAPS, 'ArrowUp');
+  await page.locator('[data-route="/home"] .menu-search').waitFor({ timeout: 300_000 });
+  await openTab(page, 'search');
+  await moveTo(page, page.locator('.search-field'));
+  await page.keyboard.type('canal');
+  await moveTo(page, page.locator('.card-search[data-label="Buscar"]'));
+  await page.keyboard.press('Enter');
+  // Results "1.Canal Uno", "2.Canal Dos", "12.Canal Niños", "24.Canal Montaña", then every "N.Canal N".
+  await tile(page, 25).waitFor({ timeout: 60_000 });
+  await moveTo(page, tile(page, 25));
+  const open = await timedKey(page, 'Enter', 25, 'up');
+  const zaps = await zapSeries(page, 25, channels > 500 ? 10 : ZAPS, 'ArrowUp');
   return { openFromTile: round(open), zap: stats(zaps) };
 }
 

@@ -3,19 +3,19 @@
 import { programmeTitle } from '../../server/catalogue';
 import { test, expect, press, hold } from './fixtures';
 import type { Page } from '@playwright/test';
-import { background, expectFocused, focused, moveTo, PRIMARY, PRIMARY_50, PRIMARY_80, tile } from './helpers/browse';
+import { background, expectFocused, focused, moveTo, openTab, PRIMARY, PRIMARY_50, PRIMARY_80, tile } from './helpers/browse';
 import {
   epgRequests, expectNoPicture, expectPicture, infoBar, openVideoScreen, picker, pickerCategory, pickerChannel,
   pictureTime, playerReady, pressTile, toChannelsTab, videoScreen,
 } from './helpers/player';
-import { signIn } from './helpers/session';
+import { openApp, signIn } from './helpers/session';
 
 const NO_GUIDE = 'No se posee programación de este canal';
 /** "05/03/24 08:00 PM-09:00 PM" */
 const SPAN = /\d\d\/\d\d\/\d\d \d\d:\d\d [AP]M-\d\d:\d\d [AP]M/;
 
 test.describe('zapping', () => {
-  test('opens on the pressed channel, then zaps by stream id with the guide in the bar', async ({ page, demo }) => {
+  test('opens on the pressed channel, then zaps through its category with the guide in the bar', async ({ page, demo }) => {
     await openVideoScreen(page, 3);
     await expectPicture(page, 3);
     await expect(infoBar(page)).toHaveCount(0);
@@ -50,7 +50,7 @@ test.describe('zapping', () => {
     await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '25');
   });
 
-  test('skips one missing stream id; two missing ids tune the second and leave the bar on the old channel', async ({ page, demo }) => {
+  test('tunes only channels of the list: ids the panel lacks are never asked for', async ({ page, demo }) => {
     demo.setScenario({ missingStreamIds: [5, 8, 9] });
     await openVideoScreen(page, 4);
     await expectPicture(page, 4);
@@ -58,15 +58,15 @@ test.describe('zapping', () => {
     await press(page, 'ArrowUp');
     await expectPicture(page, 6);
     await expect(infoBar(page).locator('.player-info-nombre')).toHaveText('Telenovelas');
-
     await press(page, 'ArrowUp');
     await expectPicture(page, 7);
     await press(page, 'ArrowUp');
-    // 8 is tuned, then 9; neither is in the list, so the bar keeps channel 7.
-    await expect.poll(() => epgRequests(demo)).toEqual([5, 6, 7, 8, 9]);
-    await expectNoPicture(page);
-    await expect(infoBar(page).locator('.player-info-nombre')).toHaveText('Televisión Andalucía');
-    await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '7');
+    await expectPicture(page, 10);
+    await expect(infoBar(page).locator('.player-info-nombre')).toHaveText('Series Plus');
+    await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '10');
+    await press(page, 'ArrowDown');
+    await expectPicture(page, 7);
+    expect(epgRequests(demo)).toEqual([6, 7, 10, 7]);
   });
 
   test('holding an arrow zaps once', async ({ page, demo }) => {
@@ -160,29 +160,67 @@ test.describe('picker', () => {
     await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '28');
     expect((await focused(page)).cls).toContain('video-screen');
 
-    // The zap range is still the opening category's (1 to 25): up from 28 wraps to 1.
+    // Zapping goes on in the category of the channel picked.
     await press(page, 'ArrowUp');
-    await expectPicture(page, 1);
+    await expectPicture(page, 29);
+    await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '29');
   });
 
-  test('opened before the lists have arrived, it shows them when they do, focused on the playing row', async ({ page, demo }) => {
-    await toChannelsTab(page);
-    demo.setScenario({ delayMs: 1500 });
-    await pressTile(page, 3);
-    await expect(videoScreen(page)).toBeVisible();
+  test('reopens on the playing channel\'s category with its row focused, after browsing another one', async ({ page }) => {
+    await openVideoScreen(page, 3);
     await press(page, 'ArrowLeft');
-    await expect(picker(page)).toBeVisible();
-    await expect(pickerCategory(page, '1')).toHaveCount(0);
+    await expectFocused(pickerChannel(page, 3));
+    await press(page, 'ArrowLeft');
+    await moveTo(page, pickerCategory(page, '4'));
+    await press(page, 'Enter');
+    await expect(pickerChannel(page, 76)).toBeVisible();
+    await press(page, 'Escape');
+    await expect(picker(page)).toHaveCount(0);
 
+    // Zapping follows the playing category, not the one browsed.
+    await press(page, 'ArrowUp');
+    await expectPicture(page, 4);
+    await press(page, 'ArrowLeft');
+    await expectFocused(pickerChannel(page, 4));
+    await expect(pickerChannel(page, 76)).toHaveCount(0);
+    await expect(picker(page).locator('.picker-row-categoria[data-current]')).toHaveAttribute('data-category-id', '1');
+  });
+
+  test('reopens on the playing row deep in a long category, scrolled into view', async ({ page, demo }) => {
+    demo.setScenario({ channels: 200, categories: 2 });
+    await openVideoScreen(page, 3);
+    await press(page, 'ArrowLeft');
+    await press(page, 'ArrowLeft');
+    await moveTo(page, pickerCategory(page, '2'));
+    await press(page, 'Enter');
+    await moveTo(page, pickerChannel(page, 190), 200, 'ArrowDown');
+    await press(page, 'Enter');
+    await expect(picker(page)).toHaveCount(0);
+    await expectPicture(page, 190);
+    await press(page, 'ArrowUp');
+    await expectPicture(page, 191);
+    await press(page, 'ArrowLeft');
+    await expectFocused(pickerChannel(page, 191));
+    await expect(pickerChannel(page, 191)).toBeInViewport();
+    await expect(picker(page).locator('.picker-row-categoria[data-current]')).toHaveAttribute('data-category-id', '2');
+  });
+
+  test('with the panel not answering, it shows the cached lists focused on the playing row', async ({ page, demo }) => {
+    await toChannelsTab(page);
+    demo.setScenario({ delayMs: 60_000 });
+    await pressTile(page, 3);
+    await playerReady(page);
+    await expectPicture(page, 3);
+    await press(page, 'ArrowLeft');
     await expectFocused(pickerChannel(page, 3));
     await expect(pickerCategory(page, '20')).toBeAttached();
     await press(page, 'ArrowLeft');
     await moveTo(page, pickerCategory(page, '2'));
     await press(page, 'Enter');
-    await expect(pickerChannel(page, 26)).toBeVisible();
-    await press(page, 'Escape');
+    await moveTo(page, pickerChannel(page, 27));
+    await press(page, 'Enter');
     await expect(picker(page)).toHaveCount(0);
-    await expectPicture(page, 3);
+    await expectPicture(page, 27);
   });
 
   test('back on a row closes the picker only', async ({ page }) => {
@@ -236,7 +274,7 @@ test('back returns the channel reached by zapping; the channels page focuses it'
 });
 
 test.describe('failures', () => {
-  test('a channel whose category has no local channels never plays; back still closes', async ({ page, demo }) => {
+  test('a channel whose category has no local channels plays; the arrows only show the bar', async ({ page, demo }) => {
     const canal = {
       num: 1, name: '3.Noticias 24 Horas', stream_type: 'live', stream_id: 3, stream_icon: `${demo.panelUrl}logos/3.png`,
       epg_channel_id: 'canal3.velmor', added: '1700000180', category_id: '999', custom_sid: '', tv_archive: 0,
@@ -246,10 +284,9 @@ test.describe('failures', () => {
     await signIn(page);
     await moveTo(page, page.locator('[data-route="/home"] .card-canal[data-stream-id="3"]'));
     await press(page, 'Enter');
-    await expect(videoScreen(page)).toBeVisible();
-    await expectNoPicture(page);
-    await expect(videoScreen(page)).not.toHaveAttribute('data-range');
-    // Without a range the arrows only show the bar.
+    await playerReady(page);
+    await expectPicture(page, 3);
+    // Nothing to zap to.
     await press(page, 'ArrowUp');
     await expect(infoBar(page)).toBeVisible();
     await page.waitForTimeout(300);
@@ -258,22 +295,29 @@ test.describe('failures', () => {
     await expect(videoScreen(page)).toHaveCount(0);
   });
 
-  test('panel lists answered with an error: the player plays; zaps tune but the bar keeps the channel', async ({ page, demo }) => {
+  test('with the panel down from the start, a cached channel plays, zaps and picks from the local catalogue', async ({ page, demo }) => {
     await toChannelsTab(page);
-    demo.setScenario({ status: { get_live_streams: 500, get_live_categories: 500 } });
+    await expect(tile(page, 3)).toBeVisible();
+    demo.setScenario({ status: { login: 500, get_live_streams: 500, get_live_categories: 500, get_short_epg: 500 } });
+    demo.requests.length = 0;
+    await page.reload();
+    await openApp(page);
+    await openTab(page, 'tv');
     await pressTile(page, 3);
     await playerReady(page);
     await expectPicture(page, 3);
     await press(page, 'ArrowUp');
-    // 4 is tuned, then 5 as the fallback; the empty list knows neither.
-    await expect.poll(() => epgRequests(demo)).toEqual([4, 5]);
-    await expectPicture(page, 5);
-    await expect(infoBar(page).locator('.player-info-nombre')).toHaveText('Noticias 24 Horas');
-    await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '3');
+    await expectPicture(page, 4);
+    // No guide: the logo alone.
+    const bar = infoBar(page);
+    await expect(bar.locator('.player-info-logo img')).toHaveAttribute('src', /logos\/4\.png$/);
+    await expect(bar.locator('.player-info-text')).toHaveCount(0);
+    await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '4');
     await press(page, 'ArrowLeft');
-    await expect(picker(page)).toBeVisible();
-    await expect(picker(page).locator('.picker-row-categoria')).toHaveCount(0);
-    await expectFocused(pickerChannel(page, 3));
+    await expectFocused(pickerChannel(page, 4));
+    await expect(pickerCategory(page, '2')).toBeAttached();
+    expect(demo.requests.filter((r) => r.query.action === 'get_live_streams' || r.query.action === 'get_live_categories').map((r) => r.query.action))
+      .toEqual(['get_live_streams']); // the dashboard's sync only, which failed
   });
 
   test('a stream that does not open stays black; the player still works', async ({ page, demo }) => {

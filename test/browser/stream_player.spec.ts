@@ -1,8 +1,9 @@
-// The stream player (VideoStreamScreen), opened from the favourites tab: it zaps over the panel's
-// whole list, downloads that list for every zap, and shows the bar on any key.
+// The stream player (VideoStreamScreen), opened from the favourites or the search tab: it zaps over
+// the list it was opened from, in that list's order, and shows the bar on any key.
 import { programmeTitle } from '../../server/catalogue';
 import { test, expect, press, hold } from './fixtures';
 import { expectFocused, moveTo, openTab, tile } from './helpers/browse';
+import { signIn } from './helpers/session';
 import { epgRequests, expectPicture, infoBar, listRequests, playerReady, pressTile, streamScreen, toChannelsTab } from './helpers/player';
 import type { Page } from '@playwright/test';
 
@@ -21,43 +22,40 @@ async function openFromFavourites(page: Page, favourites: number[], open: number
   await playerReady(page);
 }
 
-test('zaps over the whole list, across categories, downloading the list for every zap', async ({ page, demo }) => {
-  await openFromFavourites(page, [25], 25);
-  await expectPicture(page, 25);
-  const opened = listRequests(demo);
-  await press(page, 'ArrowUp');
-  // 26 is in the next category: this player does not wrap at the category's end.
-  await expectPicture(page, 26);
-  await expect(infoBar(page)).toBeVisible();
-  await press(page, 'ArrowDown');
-  await expectPicture(page, 25);
-  await expect(streamScreen(page)).toHaveAttribute('data-stream-id', '25');
-  expect(listRequests(demo)).toBe(opened + 2);
-  expect(epgRequests(demo)).toEqual([26, 25]);
-});
-
-test('wraps at both ends of the panel list', async ({ page, demo }) => {
-  demo.setScenario({ channels: 30, categories: 1 });
-  await openFromFavourites(page, [30], 30);
-  await expectPicture(page, 30);
-  await press(page, 'ArrowUp');
-  await expectPicture(page, 1);
-  await expect(streamScreen(page)).toHaveAttribute('data-stream-id', '1');
-  await press(page, 'ArrowDown');
-  await expectPicture(page, 30);
-  await expect(streamScreen(page)).toHaveAttribute('data-stream-id', '30');
-});
-
-test('a held arrow zaps once per repeat; one missing id is skipped', async ({ page, demo }) => {
-  demo.setScenario({ missingStreamIds: [6] });
-  await openFromFavourites(page, [3], 3);
+test('zaps over the favourites in their order, wrapping at both ends, without downloading any list', async ({ page, demo }) => {
+  await openFromFavourites(page, [7, 3, 12], 3);
   await expectPicture(page, 3);
-  // Key-down and three repeats: four zaps, 4, 5, (6 missing) 7, 8.
+  const lists = listRequests(demo);
+  await press(page, 'ArrowUp');
+  await expectPicture(page, 12);
+  await expect(infoBar(page)).toBeVisible();
+  await press(page, 'ArrowUp');
+  await expectPicture(page, 7);
+  await press(page, 'ArrowDown');
+  await expectPicture(page, 12);
+  await expect(streamScreen(page)).toHaveAttribute('data-stream-id', '12');
+  expect(epgRequests(demo)).toEqual([12, 7, 12]);
+  expect(listRequests(demo)).toBe(lists);
+});
+
+test('a held arrow zaps once per repeat through the search results, in their order', async ({ page, demo }) => {
+  await signIn(page);
+  await openTab(page, 'search');
+  await moveTo(page, page.locator('.search-field'));
+  await page.keyboard.type('canal');
+  await moveTo(page, page.locator('.card-search[data-label="Buscar"]'));
+  await press(page, 'Enter');
+  // "1.Canal Uno", "2.Canal Dos", "12.Canal Niños", "24.Canal Montaña", then "25.Canal 25" and on.
+  await moveTo(page, tile(page, 2));
+  await press(page, 'Enter');
+  await playerReady(page);
+  await expectPicture(page, 2);
+  // Key-down and three repeats: four zaps.
   await hold(page, 'ArrowUp', 3, { interval: 400 });
-  await expectPicture(page, 8);
-  await expect(streamScreen(page)).toHaveAttribute('data-stream-id', '8');
-  await expect(infoBar(page).locator('.player-info-titulo')).toHaveText(programmeTitle(8, 0, new Date()));
-  expect(epgRequests(demo)).toEqual([4, 5, 6, 7, 8]);
+  await expectPicture(page, 26);
+  await expect(streamScreen(page)).toHaveAttribute('data-stream-id', '26');
+  await expect(infoBar(page).locator('.player-info-titulo')).toHaveText(programmeTitle(26, 0, new Date()));
+  expect(epgRequests(demo)).toEqual([12, 24, 25, 26]);
 });
 
 test('any key shows the bar; it hides six seconds after the last key', async ({ page, demo }) => {
@@ -78,7 +76,7 @@ test('any key shows the bar; it hides six seconds after the last key', async ({ 
 
 test('the programme block: decoded title, the time span and the description; an empty guide says so', async ({ page, demo }) => {
   demo.setScenario({ emptyEpgFor: [5] });
-  await openFromFavourites(page, [3], 3);
+  await openFromFavourites(page, [3, 4, 5], 3);
   await press(page, 'ArrowUp');
   const bar = infoBar(page);
   await expect(bar.locator('.player-info-titulo')).toHaveText(programmeTitle(4, 0, new Date()));

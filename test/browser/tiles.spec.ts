@@ -59,9 +59,9 @@ test.describe('channel tile keys', () => {
   });
 });
 
-test('number badge and name line come from the name split at "."; no logo without a stream icon', async ({ page, demo }) => {
-  const ch = (id: number, name: string | null, icon: string | null) => ({
-    num: id, name, stream_type: 'live', stream_id: id, stream_icon: icon, epg_channel_id: '', added: '', category_id: '1',
+test('number badge and name line: a numbered name splits at its "."; any other shows whole beside num; no logo without a stream icon', async ({ page, demo }) => {
+  const ch = (id: number, name: string | null, icon: string | null, num: number | null = id) => ({
+    num, name, stream_type: 'live', stream_id: id, stream_icon: icon, epg_channel_id: '', added: '', category_id: '1',
     custom_sid: '', tv_archive: 0, direct_source: '', tv_archive_duration: 0,
   });
   const logo = 'http://127.0.0.1:25463/logos/1.png';
@@ -72,6 +72,8 @@ test('number badge and name line come from the name split at "."; no logo withou
         ch(2, 'Canal', ''),
         ch(3, null, null),
         ch(4, '7.Canal 5.1', logo),
+        ch(5, 'U.S.A. NEWS', logo, 305),
+        ch(6, 'VIP SPORTS HD', logo, null),
       ]),
     },
   });
@@ -83,9 +85,11 @@ test('number badge and name line come from the name split at "."; no logo withou
     logo: await tile(page, id).locator('img').count(),
   });
   expect(await texts(1)).toEqual({ numero: '101', nombre: 'Canal Uno', logo: 1 });
-  expect(await texts(2)).toEqual({ numero: 'Canal', nombre: '', logo: 0 });
-  expect(await texts(3)).toEqual({ numero: '', nombre: '', logo: 0 });
+  expect(await texts(2)).toEqual({ numero: '2', nombre: 'Canal', logo: 0 });
+  expect(await texts(3)).toEqual({ numero: '3', nombre: '', logo: 0 });
   expect(await texts(4)).toEqual({ numero: '7', nombre: 'Canal 5', logo: 1 });
+  expect(await texts(5)).toEqual({ numero: '305', nombre: 'U.S.A. NEWS', logo: 1 });
+  expect(await texts(6)).toEqual({ numero: '', nombre: 'VIP SPORTS HD', logo: 1 });
 
   const img = tile(page, 1).locator('img');
   expect(await img.getAttribute('decoding')).toBe('async');

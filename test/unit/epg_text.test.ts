@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  base64ToBytes, decodeEpgText, formatFecha, formatHora, lineaHorario, lineaHoras, nombreCanal, numeroCanal,
+  base64ToBytes, decodeEpgText, formatFecha, formatHora, lineaHorario, lineaHoras,
   parseDateTime, programmeTime,
 } from '../../src/shared/helper/epg_text';
 
@@ -105,20 +105,5 @@ describe('formats', () => {
     [lineaHoras(start, end), '08:00 PM - 09:30 PM'],
   ])('%s', (got, want) => {
     expect(got).toBe(want);
-  });
-});
-
-describe('channel name pieces', () => {
-  it.each([
-    ['12.Canal Doce', '12', 'Canal Doce'],
-    ['3.Noticias 24 Horas', '3', 'Noticias 24 Horas'],
-    ['7.Cine.Clásico', '7', 'Cine'],
-    ['Canal sin número', '', 'Canal sin número'],
-    ['5.', '5', ''],
-    ['', '', ''],
-    [undefined, '', ''],
-  ])('%j', (name, num, rest) => {
-    expect(numeroCanal(name)).toBe(num);
-    expect(nombreCanal(name)).toBe(rest);
   });
 });

@@ -7,18 +7,12 @@ import { FocusBinding, FocusNode, moveFocus, directionOf, type KeyHandler } from
 import type { RemoteKeyEvent } from '../../platform/keys';
 import { Navigator } from '../../platform/navigator';
 import { Icon } from '../../platform/icons';
+import { canalTexts } from '../../shared/helper/canal_texts';
 import { deleteFavortios, getFavoritosLocal, insertFavortios } from '../dashboard/controllers/controller_dashboard';
 import './tiles.css';
 
 export const CARD_CANAL_WIDTH = 180;
 const CARD_CANAL_HEIGHT = 300;
-
-/** Badge text and name line: the pieces before and after the first "." of the name. */
-export function canalTexts(name: string | null | undefined): { numero: string; nombre: string } {
-  if (name == null) return { numero: '', nombre: '' };
-  const pieces = String(name).split('.');
-  return { numero: pieces[0] ?? '', nombre: pieces[1] ?? '' };
-}
 
 export function sameStream(a: Canal | null | undefined, b: Canal | null | undefined): boolean {
   return (a?.stream_id ?? null) === (b?.stream_id ?? null);
@@ -105,7 +99,7 @@ export abstract class CanalTileState<P extends { canal: Canal; onPressed: () => 
 
   protected renderTile(background: string, width: number | undefined): preact.JSX.Element {
     const { canal } = this.props;
-    const { numero, nombre } = canalTexts(canal.name);
+    const { numero, nombre } = canalTexts(canal);
     const icon = canal.stream_icon ?? '';
     return (
       <div

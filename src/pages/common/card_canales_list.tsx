@@ -3,7 +3,7 @@
 
 import type { Canal } from '../../shared/model/canal';
 import { scopeHasFocus } from '../../platform/focus';
-import { nombreCanal, numeroCanal } from '../../shared/helper/epg_text';
+import { canalTexts } from '../../shared/helper/canal_texts';
 import { rowBackground } from './card_categorias_list';
 import { FocusPatternState } from './focus_pattern';
 import './picker_rows.css';
@@ -45,6 +45,7 @@ class _CardCanalesListState extends FocusPatternState<CardCanalesListProps> {
     const { canal, canalActual } = this.props;
     const current = canalActual.stream_id === canal.stream_id;
     const icon = canal.stream_icon ?? '';
+    const { numero, nombre } = canalTexts(canal);
     return (
       <div
         ref={this.binding.ref}
@@ -53,9 +54,9 @@ class _CardCanalesListState extends FocusPatternState<CardCanalesListProps> {
         data-current={current ? '' : undefined}
         style={{ background: rowBackground(this.focus.hasFocus, current), height: `${CARD_CANALES_LIST_HEIGHT}px` }}
       >
-        <span class="picker-row-numero">{numeroCanal(canal.name)}</span>
+        <span class="picker-row-numero">{numero}</span>
         <span class="picker-row-logo">{icon !== '' && <img src={icon} width={20} height={20} decoding="async" alt="" />}</span>
-        <span class="picker-row-text">{nombreCanal(canal.name)}</span>
+        <span class="picker-row-text">{nombre}</span>
       </div>
     );
   }

@@ -1,5 +1,4 @@
-// Texts of the players' information bar: guide titles (Base64 of UTF-8), programme times and the
-// pieces of a channel name ("12.Canal Doce").
+// Texts of the players' information bar: guide titles (Base64 of UTF-8) and programme times.
 
 import { format } from 'date-fns';
 
@@ -123,21 +122,4 @@ export function lineaHorario(start: Date, end: Date): string {
 /** The stream player's line: "08:00 PM - 09:00 PM". */
 export function lineaHoras(start: Date, end: Date): string {
   return `${formatHora(start)} - ${formatHora(end)}`;
-}
-
-/**
- * The name proper of "12.Canal Doce": the second piece of the name split at every ".". A name
- * without any "." is all name; an absent name gives "".
- */
-export function nombreCanal(name: string | undefined | null): string {
-  if (name === undefined || name === null) return '';
-  const pieces = name.split('.');
-  return pieces.length < 2 ? name : pieces[1];
-}
-
-/** The number of "12.Canal Doce": the first piece; "" when the name has no "." or is absent. */
-export function numeroCanal(name: string | undefined | null): string {
-  if (name === undefined || name === null) return '';
-  const pieces = name.split('.');
-  return pieces.length < 2 ? '' : pieces[0];
 }

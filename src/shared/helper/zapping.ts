@@ -1,34 +1,29 @@
-// One zap of the players: which stream ids to tune and which channel the screen follows.
-// Zapping works on stream ids, wraps at the ends of the screen's zap range, tunes before it
-// searches the list, and skips at most one missing id.
+// One zap of the players: the next or previous channel of a list, in the list's own order (a real
+// panel orders by channel number, so neighbouring stream ids say nothing), wrapping at the ends.
+// Only channels of the list are tuned; entries without a stream id are passed over.
 
 import type { Canal } from '../model/canal';
 
 export type ZapDirection = 'up' | 'down';
 
 /**
- * Tunes the next stream id from `a` in `direction` (the wrap-around end past the range; else the
- * neighbour, then the one beyond it when `list` lacks the neighbour) and returns the channel of
- * `list` the screen now shows, or undefined when the list knows none of the tuned ids.
+ * The index in `list` of the channel after (up) or before (down) the one at `from`, wrapping at
+ * the ends; -1 when the list has no channel with a stream id. From outside the list (`from` -1),
+ * up starts at the first channel and down at the last.
  */
-export function zapStep(
-  list: readonly Canal[],
-  a: number,
-  range: { first: number; last: number },
-  direction: ZapDirection,
-  tune: (id: number) => void,
-): Canal | undefined {
-  const step = direction === 'up' ? 1 : -1;
-  const wraps = direction === 'up' ? range.last < a + 1 : a - 1 < range.first;
-  const find = (id: number) => list.find((c) => c.stream_id === id);
-  if (wraps) {
-    const end = direction === 'up' ? range.first : range.last;
-    tune(end);
-    return find(end);
+export function zapIndex(list: readonly Canal[], from: number, direction: ZapDirection): number {
+  const n = list.length;
+  const step = direction === 'up' ? 1 : n - 1;
+  let i = from >= 0 && from < n ? from : direction === 'up' ? n - 1 : 0;
+  for (let k = 0; k < n; k++) {
+    i = (i + step) % n;
+    if (list[i].stream_id !== undefined) return i;
   }
-  tune(a + step);
-  const next = find(a + step);
-  if (next) return next;
-  tune(a + 2 * step);
-  return find(a + 2 * step);
+  return -1;
+}
+
+/** Where `canal` stands in `list` (by stream id), or -1. */
+export function indexOfCanal(list: readonly Canal[], canal: Canal): number {
+  if (canal.stream_id === undefined) return -1;
+  return list.findIndex((c) => c.stream_id === canal.stream_id);
 }

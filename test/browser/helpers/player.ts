@@ -80,7 +80,7 @@ export async function pressTile(page: Page, streamId: number): Promise<void> {
 
 /** The player on top has loaded its lists: arrows zap from now on. */
 export async function playerReady(page: Page): Promise<void> {
-  await page.locator('.route-top .player-screen[data-range]').waitFor();
+  await page.locator('.route-top .player-screen[data-ready]').waitFor();
 }
 
 /** Signs in, opens the channels tab and plays `streamId` (of the first category) in VideoScreen. */

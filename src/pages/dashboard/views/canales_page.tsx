@@ -27,6 +27,12 @@ function nuevosHandles(n: number, label: string): FocusNode[] {
   return out;
 }
 
+/** Category "1" when the panel has one, else the first of the bar (real panels rarely have "1"). */
+function categoriaInicial(categorias: readonly Categoria[]): string {
+  if (categorias.some((c) => c.category_id === '1')) return '1';
+  return categorias[0]?.category_id ?? '1';
+}
+
 const categoriaKey = (c: Categoria, i: number) => `${i}:${c.category_id ?? ''}`;
 const canalKey = (c: Canal, i: number) => (c.stream_id ?? `i${i}`) as string | number;
 
@@ -83,7 +89,8 @@ class _CanalesPageState extends Component {
     this.retired.push(this.focusCategorias);
     this.categorias = categorias;
     this.focusCategorias = nuevosHandles(categorias.length, 'categoria');
-    const canales = await getCanalesCatg('1');
+    this.selectedCategoryId = categoriaInicial(categorias);
+    const canales = await getCanalesCatg(this.selectedCategoryId);
     if (!this.mounted) return;
     this.setCanales(canales);
     this.forceUpdate();

@@ -50,7 +50,7 @@ class _FavoritosPageState extends Component {
   private readonly renderCanal = (c: Canal) => (
     <CardCanal
       canal={c}
-      onPressed={() => void Navigator.push(<VideoStreamScreen canal={c} />)}
+      onPressed={() => void Navigator.push(<VideoStreamScreen canal={c} canales={this.favoritos} />)}
       onLongPress={() => this.mounted && this.forceUpdate()}
     />
   );

@@ -101,7 +101,9 @@ class _SearchPageState extends Component {
 
   private readonly layout = (width: number) => maxExtentLayout(window.innerWidth * 0.156, 10)(width);
 
-  private readonly renderCanal = (c: Canal) => <CardCanal canal={c} onPressed={() => void Navigator.push(<VideoStreamScreen canal={c} />)} />;
+  private readonly renderCanal = (c: Canal) => (
+    <CardCanal canal={c} onPressed={() => void Navigator.push(<VideoStreamScreen canal={c} canales={this.results} />)} />
+  );
 
   render() {
     const focused = this.fieldFocus.hasFocus;

@@ -1,6 +1,6 @@
 // What the two full-screen live players share: the controller of the channel playing, the user
-// record its addresses come from, the guide of the channel, the information bar's timer, the
-// zap range, channel changes, and the focused, key-handling video view with keep-awake.
+// record its addresses come from, the guide of the channel, the information bar's timer, channel
+// changes, and the focused, key-handling video view with keep-awake.
 
 import { Component, type ComponentChildren } from 'preact';
 import { Canal } from '../../../shared/model/canal';
@@ -12,7 +12,7 @@ import { FocusBinding, FocusNode } from '../../../platform/focus';
 import type { RemoteKeyEvent } from '../../../platform/keys';
 import { loadLiveEngine, VideoController, VideoView } from '../../../platform/video';
 import { enableKeepAwake } from '../../../platform/wakelock';
-import { nombreCanal } from '../../../shared/helper/epg_text';
+import { canalTexts } from '../../../shared/helper/canal_texts';
 import { OneShotTimer } from './one_shot_timer';
 import './player.css';
 
@@ -52,11 +52,11 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
   userResponse: UserResponse = new UserResponse();
   canal: Canal = new Canal();
   epgCanal: EPGCanal = new EPGCanal();
-  lastCanal: number | undefined;
-  firstCanal: number | undefined;
   timer = new OneShotTimer(0, ignore);
   mostrarInfo = false;
 
+  /** `iniciar` has completed: the zap list is known. */
+  protected ready = false;
   protected released = false;
   private readonly focus: FocusNode;
   private readonly binding = new FocusBinding(() => this.focus, (e) => this.handleKey(e));
@@ -101,6 +101,9 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
     } catch {
       return; // nothing plays; back still closes the screen
     }
+    if (this.released) return;
+    this.ready = true;
+    this.rebuild();
     const id = this.props.canal.stream_id;
     if (this.released || id === undefined) return;
     this.controller.dispose();
@@ -111,11 +114,6 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
   private setController(c: VideoController): void {
     this.controller = c;
     this.videoView?.show(c);
-  }
-
-  /** The zap range; reading it before `iniciar` has set it fails. */
-  protected get range(): { first: number; last: number } {
-    return { first: required(this.firstCanal, 'firstCanal'), last: required(this.lastCanal, 'lastCanal') };
   }
 
   /** Plays stream `id` at once (nothing awaited), then loads its guide. */
@@ -132,6 +130,14 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
     }
     if (this.released) return;
     this.epgCanal = epg;
+    this.rebuild();
+  }
+
+  /** A zap: `canal` plays in place of the channel playing, and the bar and the guide follow it. */
+  protected tune(canal: Canal): void {
+    const id = required(canal.stream_id, 'stream_id');
+    this.canal = canal;
+    void this.cambiarCanal(id);
     this.rebuild();
   }
 
@@ -158,8 +164,8 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
         ref={this.binding.ref}
         class={`player-screen ${screenClass}`}
         data-stream-id={this.canal.stream_id ?? undefined}
-        // The zap range, once known (tests wait for it before zapping).
-        data-range={this.firstCanal !== undefined && this.lastCanal !== undefined ? `${this.firstCanal}-${this.lastCanal}` : undefined}
+        // Once the zap list is known (tests wait for it before zapping).
+        data-ready={this.ready ? '' : undefined}
       >
         <VideoView onView={this.setVideoView} controller={this.controller} />
         {this.mostrarInfo && infoBar}
@@ -176,7 +182,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
 export function InfoBar({ canal, epg, programme }: { canal: Canal; epg: EPGCanal; programme: (entry: EpgListings, nombre: string) => ComponentChildren }) {
   const icon = canal.stream_icon ?? '';
   const list = epg.epg_listings;
-  const nombre = nombreCanal(canal.name);
+  const { nombre } = canalTexts(canal);
   return (
     <div class="player-info" data-stream-id={canal.stream_id ?? undefined}>
       <div class="player-info-logo">{icon !== '' && <img src={icon} width={60} decoding="async" alt="" />}</div>

@@ -146,6 +146,7 @@ export class PickerDialog extends Component<PickerProps> {
     const canales = owner.canalesCategoria;
     const playing = owner.canal;
     const playingIndex = canales.findIndex((c) => c.stream_id === playing.stream_id);
+    const categoryIndex = categorias.findIndex((c) => c.category_id === owner.categoriaActual);
     const generation = this.generation;
     return (
       <div ref={this.setBox} class="picker-box" data-picker="">
@@ -154,6 +155,7 @@ export class PickerDialog extends Component<PickerProps> {
             itemCount={categorias.length}
             itemHeight={CATEGORY_ROW_HEIGHT}
             gap={ROW_GAP}
+            initialIndex={categoryIndex >= 0 ? categoryIndex : undefined}
             itemKey={(i) => `${categorias[i].category_id ?? ''}#${i}`}
             renderItem={(i) => (
               <CardCategoriasList categoria={categorias[i]} categoriaActual={owner.categoriaActual} onSelect={() => void this.chooseCategory(i)} />

@@ -1,16 +1,17 @@
-// The channel player: one live channel full screen, zapping by stream id within the range of the
-// opening channel's category, the guide bar and the category and channel picker.
+// The channel player: one live channel full screen, zapping through the playing channel's category
+// in the catalogue's order, the guide bar and the category and channel picker. Its lists come from
+// the local catalogue, so a cached channel plays while the panel is unreachable.
 
 import { Canal } from '../../../shared/model/canal';
 import type { Categoria } from '../../../shared/model/categoria';
 import type { EpgListings } from '../../../shared/model/epg_canal';
 import { readUserRecord } from '../../../shared/data/user_record';
-import { getCanales, getCategoria } from '../../dashboard/controllers/controller_dashboard';
+import { getCategoriaLocal } from '../../dashboard/controllers/controller_dashboard';
 import { getCanalesCatg } from '../../dashboard/controllers/controller_canales';
 import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
 import { decodeEpgText, lineaHorario, programmeTime } from '../../../shared/helper/epg_text';
-import { zapStep, type ZapDirection } from '../../../shared/helper/zapping';
+import { indexOfCanal, zapIndex, type ZapDirection } from '../../../shared/helper/zapping';
 import { ignore, InfoBar, LivePlayerState, required, type LivePlayerProps } from './live_player';
 import { ItemScrollController } from './positioned_list';
 import { PickerDialog } from './picker_dialog';
@@ -18,8 +19,10 @@ import { PickerDialog } from './picker_dialog';
 export type VideoScreenProps = LivePlayerProps;
 
 export class _VideoScreenState extends LivePlayerState<VideoScreenProps> {
+  /** The picker's channel column: the category last chosen in it. */
   canalesCategoria: Canal[] = [];
-  canales: Canal[] = [];
+  /** The channels of `categoriaActual`, in catalogue order: zapping walks them. */
+  canalesActual: Canal[] = [];
   categorias: Categoria[] = [];
   categoriaActual = '1';
   scrollCanales = new ItemScrollController();
@@ -32,7 +35,7 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> {
     void this.start();
   }
 
-  /** Loads the user record, the panel's lists and the local channels of the opening category. */
+  /** Loads the user record, the local channels of the opening category and the local categories. */
   async iniciar(): Promise<void> {
     const user = await readUserRecord();
     if (this.released) return;
@@ -40,46 +43,37 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> {
     this.canal = this.props.canal;
     const categoryId = required(this.canal.category_id, 'category_id');
     this.categoriaActual = categoryId;
-    const canales = await getCanales();
-    if (this.released) return;
-    this.canales = canales;
     const enCategoria = await getCanalesCatg(categoryId);
     if (this.released) return;
+    this.canalesActual = enCategoria;
     this.canalesCategoria = enCategoria;
-    const categorias = await getCategoria();
+    const categorias = await getCategoriaLocal();
     if (this.released) return;
     this.categorias = categorias;
-    const list = this.canalesCategoria;
-    this.lastCanal = required(list[list.length - 1]?.stream_id, 'the last channel of the category');
-    this.firstCanal = required(list[0]?.stream_id, 'the first channel of the category');
     this.rebuild();
     for (const l of this.listsLoaded) l();
   }
 
-  /** One zap step: tune, then follow the channel found (if any) into its category. */
-  private async mover(direction: ZapDirection): Promise<void> {
+  /** One zap step within the playing channel's category. */
+  private mover(direction: ZapDirection): void {
     this.tiempo();
-    const a = required(this.canal.stream_id, 'stream_id');
-    const found = zapStep(this.canales, a, this.range, direction, (id) => void this.cambiarCanal(id));
-    if (!found) return; // tuned, but the list does not know it: the bar keeps the old channel
-    this.canal = found;
-    this.categoriaActual = required(found.category_id, 'category_id');
-    const enCategoria = await getCanalesCatg(this.categoriaActual);
-    if (this.released) return;
-    this.canalesCategoria = enCategoria;
-    this.rebuild();
+    if (!this.ready) return; // before the lists: the bar only
+    const list = this.canalesActual;
+    const next = zapIndex(list, indexOfCanal(list, this.canal), direction);
+    if (next >= 0) this.tune(list[next]);
   }
 
-  moverArriba(): Promise<void> {
-    return this.mover('up');
+  moverArriba(): void {
+    this.mover('up');
   }
 
-  moverAbajo(): Promise<void> {
-    return this.mover('down');
+  moverAbajo(): void {
+    this.mover('down');
   }
 
-  /** Opens the picker over the playing channel; completes when it closes. */
+  /** Opens the picker on the playing channel's category; completes when it closes. */
   async mostrarDialogoCategoriasYCanales(): Promise<void> {
+    this.canalesCategoria = this.canalesActual;
     await Navigator.pushDialog(<PickerDialog owner={this} />);
   }
 
@@ -92,12 +86,13 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> {
     this.canalesCategoria = list;
   }
 
-  /** Picker: tune channel `i` of the column. */
+  /** Picker: tune channel `i` of the column; zapping goes on in its category. */
   elegirCanal(i: number): void {
     const c = this.canalesCategoria[i];
     if (!c) return;
-    this.canal = c;
     this.categoriaActual = required(c.category_id, 'category_id');
+    this.canalesActual = this.canalesCategoria;
+    this.canal = c;
     void this.cambiarCanal(c.stream_id ?? 0);
   }
 
@@ -108,10 +103,10 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> {
         this.tiempo();
         break;
       case 'up':
-        this.moverArriba().catch(ignore);
+        this.moverArriba();
         break;
       case 'down':
-        this.moverAbajo().catch(ignore);
+        this.moverAbajo();
         break;
       case 'left':
         this.mostrarDialogoCategoriasYCanales().catch(ignore);

@@ -1,20 +1,29 @@
-// The stream player: one live channel full screen, zapping by stream id over the panel's whole
-// list (downloaded again for every zap), and the guide bar on any key.
+// The stream player: one live channel full screen, zapping through the list it was opened from
+// (search results, favourites) in that list's order, or through the whole local catalogue in the
+// panel's order when it was given none; the guide bar on any key.
 
-import { Canal } from '../../../shared/model/canal';
+import type { Canal } from '../../../shared/model/canal';
 import type { EpgListings } from '../../../shared/model/epg_canal';
 import { readUserRecord } from '../../../shared/data/user_record';
-import { getCanales } from '../../dashboard/controllers/controller_dashboard';
+import { getCanalVecino, type PosicionCatalogo } from '../../dashboard/controllers/controller_canales';
 import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
 import { decodeEpgText, lineaHoras, programmeTime } from '../../../shared/helper/epg_text';
-import { zapStep, type ZapDirection } from '../../../shared/helper/zapping';
-import { ignore, InfoBar, LivePlayerState, required, type LivePlayerProps } from '../../tv_list/views/live_player';
+import { indexOfCanal, zapIndex, type ZapDirection } from '../../../shared/helper/zapping';
+import { InfoBar, LivePlayerState, required, type LivePlayerProps } from '../../tv_list/views/live_player';
 
-export type VideoStreamScreenProps = LivePlayerProps;
+export interface VideoStreamScreenProps extends LivePlayerProps {
+  /** The channels it was opened among, in their order; absent: the whole local catalogue. */
+  canales?: readonly Canal[];
+}
 
 export class _VideoStreamScreenState extends LivePlayerState<VideoStreamScreenProps> {
-  canales: Canal[] = [];
+  /** Index of the playing channel in the opener's list (-1: not in it). */
+  private posicion = -1;
+  /** Row of the playing channel in the catalogue, once a zap has found it there. */
+  private fila: number | undefined;
+  /** Catalogue zaps run one after another, each from where the previous one ended. */
+  private zaps: Promise<void> = Promise.resolve();
 
   constructor(props: VideoStreamScreenProps) {
     super(props, 'video-stream-screen');
@@ -27,33 +36,38 @@ export class _VideoStreamScreenState extends LivePlayerState<VideoStreamScreenPr
     this.userResponse = user;
     this.canal = this.props.canal;
     required(this.canal.category_id, 'category_id');
-    const canales = await getCanales();
-    if (this.released) return;
-    this.canales = canales;
-    this.lastCanal = required(canales[canales.length - 1]?.stream_id, 'the last channel');
-    this.firstCanal = required(canales[0]?.stream_id, 'the first channel');
-    this.rebuild();
+    if (this.props.canales) this.posicion = indexOfCanal(this.props.canales, this.canal);
   }
 
-  /** One zap step on the whole list, downloaded again for it. */
-  private async mover(direction: ZapDirection): Promise<void> {
+  /** One zap step; auto-repeats come here too, so each runs after the one before. */
+  private mover(direction: ZapDirection): void {
     this.tiempo();
-    const list = await getCanales();
-    if (this.released) return;
-    const a = required(this.canal.stream_id, 'stream_id');
-    const found = zapStep(list, a, this.range, direction, (id) => void this.cambiarCanal(id));
-    if (!found) return;
-    this.canal = found;
-    required(found.category_id, 'category_id');
-    this.rebuild();
+    if (!this.ready) return; // before the user record: the bar only
+    const list = this.props.canales;
+    if (list) {
+      const next = zapIndex(list, this.posicion, direction);
+      if (next < 0) return;
+      this.posicion = next;
+      this.tune(list[next]);
+      return;
+    }
+    this.zaps = this.zaps.then(() => this.moverEnCatalogo(direction));
   }
 
-  moverArriba(): Promise<void> {
-    return this.mover('up');
+  private async moverEnCatalogo(direction: ZapDirection): Promise<void> {
+    const desde: PosicionCatalogo = this.fila !== undefined ? { row: this.fila } : { streamId: this.canal.stream_id };
+    const next = await getCanalVecino(desde, direction);
+    if (this.released || !next) return;
+    this.fila = next.fila;
+    this.tune(next.canal);
   }
 
-  moverAbajo(): Promise<void> {
-    return this.mover('down');
+  moverArriba(): void {
+    this.mover('up');
+  }
+
+  moverAbajo(): void {
+    this.mover('down');
   }
 
   protected handleKey(e: RemoteKeyEvent): boolean {
@@ -61,10 +75,10 @@ export class _VideoStreamScreenState extends LivePlayerState<VideoStreamScreenPr
     // Auto-repeats act too: holding an arrow zaps once per repeat.
     switch (e.key) {
       case 'up':
-        this.moverArriba().catch(ignore);
+        this.moverArriba();
         break;
       case 'down':
-        this.moverAbajo().catch(ignore);
+        this.moverAbajo();
         break;
       case 'select':
         this.tiempo();
@@ -103,7 +117,7 @@ function streamProgramme(entry: EpgListings) {
   );
 }
 
-/** Pushed with `Navigator.push(<VideoStreamScreen canal={c} />)`; completes without a result. */
+/** Pushed with `Navigator.push(<VideoStreamScreen canal={c} canales={list} />)`; completes without a result. */
 export function VideoStreamScreen(props: VideoStreamScreenProps) {
   return <_VideoStreamScreenState {...props} />;
 }
