@@ -17,7 +17,7 @@
 import type { Page } from '@playwright/test';
 import { fixtureColourFor } from '../server/index';
 import { enterAccessKey } from '../test/browser/helpers/session';
-import { moveTo, openTab, tile } from '../test/browser/helpers/browse';
+import { moveTo, openTab, searchFor, tile } from '../test/browser/helpers/browse';
 import { buildBenchPages } from './lib/build';
 import { PLAYER_WATCH } from './lib/player_watch';
 import { serveDir } from './lib/static';
@@ -162,11 +162,7 @@ async function streamZaps(ctx: BenchContext, channels: number): Promise<BenchFig
   const page = await appPage(ctx);
   await signIn(page, ctx.appUrl);
   await page.locator('[data-route="/home"] .menu-search').waitFor({ timeout: 300_000 });
-  await openTab(page, 'search');
-  await moveTo(page, page.locator('.search-field'));
-  await page.keyboard.type('canal');
-  await moveTo(page, page.locator('.card-search[data-label="Buscar"]'));
-  await page.keyboard.press('Enter');
+  await searchFor(page, 'canal');
   // Results "1.Canal Uno", "2.Canal Dos", "12.Canal Niños", "24.Canal Montaña", then every "N.Canal N".
   await tile(page, 25).waitFor({ timeout: 60_000 });
   await moveTo(page, tile(page, 25));

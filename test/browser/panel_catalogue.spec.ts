@@ -7,7 +7,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect, press } from './fixtures';
 import { signIn } from './helpers/session';
-import { PRIMARY_50, PRIMARY_80, background, categoryTile, expectFocused, moveTo, openTab, shownStreamIds, tile } from './helpers/browse';
+import {
+  PRIMARY_50, PRIMARY_80, background, categoryTile, expectFocused, moveTo, openTab, searchFor, shownStreamIds, tile,
+} from './helpers/browse';
 import {
   epgRequests, expectPicture, infoBar, picker, pickerCategory, pickerChannel, playerReady, pressTile, streamScreen, videoScreen,
 } from './helpers/player';
@@ -108,11 +110,7 @@ test('a channel picked in another category: zapping goes on there, and the picke
 
 test('the stream player zaps over search results across categories, in their order', async ({ page, demo }) => {
   await signIn(page);
-  await openTab(page, 'search');
-  await moveTo(page, page.locator('.search-field'));
-  await page.keyboard.type('news');
-  await moveTo(page, page.locator('.card-search[data-label="Buscar"]'));
-  await press(page, 'Enter');
+  await searchFor(page, 'news');
   await expect.poll(() => shownStreamIds(page.locator('.search-results'))).toEqual([30, 33, 11]);
   await moveTo(page, tile(page, 33));
   await press(page, 'Enter');

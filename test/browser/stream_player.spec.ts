@@ -2,7 +2,7 @@
 // the list it was opened from, in that list's order, and shows the bar on any key.
 import { programmeTitle } from '../../server/catalogue';
 import { test, expect, press, hold } from './fixtures';
-import { expectFocused, moveTo, openTab, tile } from './helpers/browse';
+import { expectFocused, moveTo, openTab, searchFor, tile } from './helpers/browse';
 import { signIn } from './helpers/session';
 import { epgRequests, expectPicture, infoBar, listRequests, playerReady, pressTile, streamScreen, toChannelsTab } from './helpers/player';
 import type { Page } from '@playwright/test';
@@ -40,11 +40,7 @@ test('zaps over the favourites in their order, wrapping at both ends, without do
 
 test('a held arrow zaps once per repeat through the search results, in their order', async ({ page, demo }) => {
   await signIn(page);
-  await openTab(page, 'search');
-  await moveTo(page, page.locator('.search-field'));
-  await page.keyboard.type('canal');
-  await moveTo(page, page.locator('.card-search[data-label="Buscar"]'));
-  await press(page, 'Enter');
+  await searchFor(page, 'canal');
   // "1.Canal Uno", "2.Canal Dos", "12.Canal Niños", "24.Canal Montaña", then "25.Canal 25" and on.
   await moveTo(page, tile(page, 2));
   await press(page, 'Enter');

@@ -79,6 +79,15 @@ export async function openTab(page: Page, name: 'search' | 'home' | 'tv' | 'favo
   await expect(pageShown(page, index)).toBeVisible();
 }
 
+/** Shows the search tab, types `text` into its field and presses "Buscar". */
+export async function searchFor(page: Page, text: string): Promise<void> {
+  await openTab(page, 'search');
+  await moveTo(page, page.locator('.search-field'));
+  await page.keyboard.type(text);
+  await moveTo(page, page.locator('.card-search[data-label="Buscar"]'));
+  await press(page, 'Enter');
+}
+
 /** The stream ids of the channel tiles drawn in `scope`, in reading order. */
 export function shownStreamIds(scope: Locator): Promise<number[]> {
   return scope.evaluate((root) =>

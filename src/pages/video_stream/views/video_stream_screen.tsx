@@ -10,7 +10,7 @@ import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
 import { decodeEpgText, lineaHoras, programmeTime } from '../../../shared/helper/epg_text';
 import { indexOfCanal, zapIndex, type ZapDirection } from '../../../shared/helper/zapping';
-import { InfoBar, LivePlayerState, required, type LivePlayerProps } from '../../tv_list/views/live_player';
+import { ignore, InfoBar, LivePlayerState, required, type LivePlayerProps } from '../../tv_list/views/live_player';
 
 export interface VideoStreamScreenProps extends LivePlayerProps {
   /** The channels it was opened among, in their order; absent: the whole local catalogue. */
@@ -51,7 +51,7 @@ export class _VideoStreamScreenState extends LivePlayerState<VideoStreamScreenPr
       this.tune(list[next]);
       return;
     }
-    this.zaps = this.zaps.then(() => this.moverEnCatalogo(direction));
+    this.zaps = this.zaps.then(() => this.moverEnCatalogo(direction)).catch(ignore);
   }
 
   private async moverEnCatalogo(direction: ZapDirection): Promise<void> {
