@@ -2,6 +2,7 @@
 // own player (MP4 everywhere, TS on runtimes that play it themselves).
 
 import type Mpegts from 'mpegts.js';
+import { streamLoaderClass, type StreamLoaderEvents } from './stream_loader';
 
 type MpegtsModule = typeof Mpegts;
 
@@ -75,6 +76,9 @@ export const liveConfig: Mpegts.Config = {
   reuseRedirectedURL: true,
 };
 
+/** What the live engine tells its controller besides the end of the stream. */
+export type LiveEvents = StreamLoaderEvents;
+
 export class MpegtsEngine implements Engine {
   private player: Mpegts.Player | null = null;
   private readonly onError = () => this.onEnd('error');
@@ -85,10 +89,14 @@ export class MpegtsEngine implements Engine {
     private readonly el: HTMLVideoElement,
     private readonly url: string,
     private readonly onEnd: (why: EngineEnd) => void,
+    private readonly events: LiveEvents,
+    private readonly idleMs: number,
   ) {}
 
   start(): void {
-    const p = this.mpegts.createPlayer({ type: 'mpegts', isLive: true, url: this.url, cors: true }, liveConfig);
+    // The request is ours (see stream_loader.ts), one loader class per engine for its events.
+    const config: Mpegts.Config = { ...liveConfig, customLoader: streamLoaderClass(this.mpegts, this.events, this.idleMs) };
+    const p = this.mpegts.createPlayer({ type: 'mpegts', isLive: true, url: this.url, cors: true }, config);
     this.player = p;
     p.on(this.mpegts.Events.ERROR, this.onError);
     p.on(this.mpegts.Events.LOADING_COMPLETE, this.onComplete);

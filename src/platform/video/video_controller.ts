@@ -3,7 +3,15 @@
 // VideoView.
 
 import { acquireVideoElement, releaseVideoElement } from './element_pool';
-import { chooseBackend, isTransportStreamUrl, loadLiveEngine, MpegtsEngine, NativeEngine, type Engine, type EngineEnd } from './engines';
+import { mseSupport, selectStreams, type ProgrammeStreams, type Selection } from './codecs';
+import { chooseBackend, isTransportStreamUrl, loadLiveEngine, MpegtsEngine, NativeEngine, type Engine, type EngineEnd, type LiveEvents } from './engines';
+import { playbackLimits, type PlaybackLimits } from './playback_limits';
+
+/**
+ * Why a live stream shows no moving picture: it could not be opened; it played and its signal is
+ * gone while it is being reopened; its video cannot be decoded here.
+ */
+export type VideoProblem = 'open_failed' | 'signal_lost' | 'video_unsupported';
 
 export interface VideoValue {
   /** Metadata is known: the video can show frames. Stays true while a live stream is reopened. */
@@ -15,27 +23,26 @@ export interface VideoValue {
   readonly isPlaying: boolean;
   /** A file (not a live stream) played to its end. */
   readonly isCompleted: boolean;
+  /** What keeps a live stream from showing, or null. */
+  readonly problem: VideoProblem | null;
+  /** The stream has sound this runtime cannot decode: the picture plays silent. */
+  readonly audioUnsupported: boolean;
 }
 
 type Listener = () => void;
 
-const EMPTY_VALUE: VideoValue = { isInitialized: false, position: 0, duration: 0, isPlaying: false, isCompleted: false };
+const EMPTY_VALUE: VideoValue = { isInitialized: false, position: 0, duration: 0, isPlaying: false, isCompleted: false, problem: null, audioUnsupported: false };
 
-/** Reopening a live stream that dropped: at most this many tries in a row... */
-const MAX_REOPENS = 6;
-/** ...waiting 250 ms, 500 ms, 1 s ... up to 8 s before each. */
-const REOPEN_BASE_MS = 250;
-const REOPEN_MAX_MS = 8000;
-/** A stream that has played this long since its last reopen starts a fresh series of tries. */
-const HEALTHY_MS = 20000;
-/** A live stream whose picture has not moved for this long while it should play is reopened. */
-const STALL_MS = 8000;
-const WATCH_MS = 2000;
+/** HTTP answers that will not change by asking again. */
+function isFinalStatus(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
 
 export class VideoController {
   readonly url: string;
-  /** Live MPEG-TS: reopened silently when it drops after it had played. */
+  /** Live MPEG-TS: reopened when it drops, watched for a picture that stands still. */
   readonly isLive: boolean;
+  private readonly limits: PlaybackLimits;
   private _value: VideoValue = EMPTY_VALUE;
   private readonly listeners = new Set<Listener>();
   private el: HTMLVideoElement | null = null;
@@ -47,16 +54,24 @@ export class VideoController {
   private volume = 1;
   private disposed = false;
   private hadFrames = false;
+  private problem: VideoProblem | null = null;
+  private audioUnsupported = false;
+  private hasVideo = true;
   private reopens = 0;
-  private lastStartAt = 0;
+  private lastStatus = 0;
+  private openTimer: ReturnType<typeof setTimeout> | undefined;
   private reopenTimer: ReturnType<typeof setTimeout> | undefined;
   private watchTimer: ReturnType<typeof setInterval> | undefined;
-  private lastProgressAt = 0;
-  private lastProgressPos = -1;
+  /** The last time the picture (decoded frames) and the clock (currentTime) were seen moving. */
+  private frameSeenAt = 0;
+  private timeSeenAt = 0;
+  private lastFrames = -1;
+  private lastTime = -1;
 
-  constructor(url: string) {
+  constructor(url: string, limits: PlaybackLimits = playbackLimits) {
     this.url = url;
     this.isLive = isTransportStreamUrl(url);
+    this.limits = limits;
   }
 
   /** The placeholder of a screen before its first channel: never initialised, shows black. */
@@ -123,12 +138,11 @@ export class VideoController {
     return Promise.resolve();
   }
 
-  /** Frees the stream, the engine and the element. The controller is dead afterwards. */
+  /** Frees the stream (its request is aborted), the engine and the element. Dead afterwards. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    clearTimeout(this.reopenTimer);
-    clearInterval(this.watchTimer);
+    this.stopTimers();
     this.engine?.destroy();
     this.engine = null;
     const el = this.el;
@@ -172,16 +186,58 @@ export class VideoController {
     this.bind(el);
     this.applyVolume();
     if (this.host) this.host.appendChild(el);
+    if (this.isLive) this.openTimer = setTimeout(() => this.giveUp('open_failed'), this.limits.openMs);
     this.startEngine(mod);
   }
 
   private startEngine(mod: Awaited<ReturnType<typeof loadLiveEngine>> | null): void {
     const el = this.el!;
-    this.engine = mod ? new MpegtsEngine(mod, el, this.url, (why) => this.onEngineEnd(why)) : new NativeEngine(el, this.url);
-    this.lastProgressAt = performance.now();
-    this.lastProgressPos = -1;
+    this.engine = mod
+      ? new MpegtsEngine(mod, el, this.url, (why) => this.onEngineEnd(why), this.liveEvents, this.limits.idleMs)
+      : new NativeEngine(el, this.url);
     this.engine.start();
     this.applyPlay();
+  }
+
+  /** What the live engine's loader reports, for the stream of this controller. */
+  private readonly liveEvents: LiveEvents = {
+    programme: (streams: ProgrammeStreams): Selection => {
+      const sel = selectStreams(streams, mseSupport, navigator.language || '');
+      this.hasVideo = !!streams.video;
+      if (sel.videoUnsupported) {
+        // Checked before the engine gets a byte: the message shows at once, nothing is decoded.
+        queueMicrotask(() => this.giveUp('video_unsupported'));
+      } else if (sel.audioUnsupported && !this.audioUnsupported) {
+        this.audioUnsupported = true;
+        queueMicrotask(() => this.update());
+      }
+      return sel;
+    },
+    response: (status) => {
+      this.lastStatus = status;
+    },
+    unreadable: () => queueMicrotask(() => this.onEngineEnd('error')),
+    discontinuity: () => {},
+    stalled: () => this.onEngineEnd('error'),
+    engineFault: () => queueMicrotask(() => this.onEngineEnd('error')),
+  };
+
+  /** Stops for good: no more requests, the reason stays on `value.problem`. */
+  private giveUp(problem: VideoProblem): void {
+    if (this.disposed) return;
+    this.stopTimers();
+    this.engine?.destroy();
+    this.engine = null;
+    this.problem = problem;
+    this.failInit(problem);
+    this.update();
+  }
+
+  private stopTimers(): void {
+    clearTimeout(this.openTimer);
+    clearTimeout(this.reopenTimer);
+    clearInterval(this.watchTimer);
+    this.openTimer = this.reopenTimer = this.watchTimer = undefined;
   }
 
   private applyPlay(): void {
@@ -213,19 +269,13 @@ export class VideoController {
   };
 
   private readonly onFrames = () => {
-    this.hadFrames = true;
-    this.lastStartAt = performance.now();
-    this.update();
-    if (this.isLive) this.watch();
-  };
-
-  private readonly onTime = () => {
-    const el = this.el;
-    if (el && el.currentTime !== this.lastProgressPos) {
-      this.lastProgressPos = el.currentTime;
-      this.lastProgressAt = performance.now();
+    if (!this.hadFrames) {
+      this.hadFrames = true;
+      clearTimeout(this.openTimer);
+      this.openTimer = undefined;
     }
     this.update();
+    if (this.isLive) this.watch();
   };
 
   private readonly onElementError = () => this.onEngineEnd('error');
@@ -238,7 +288,7 @@ export class VideoController {
   private bind(el: HTMLVideoElement): void {
     el.addEventListener('loadedmetadata', this.onMeta);
     el.addEventListener('loadeddata', this.onFrames);
-    el.addEventListener('timeupdate', this.onTime);
+    el.addEventListener('timeupdate', this.onChange);
     el.addEventListener('durationchange', this.onChange);
     el.addEventListener('play', this.onChange);
     el.addEventListener('pause', this.onChange);
@@ -250,7 +300,7 @@ export class VideoController {
   private unbind(el: HTMLVideoElement): void {
     el.removeEventListener('loadedmetadata', this.onMeta);
     el.removeEventListener('loadeddata', this.onFrames);
-    el.removeEventListener('timeupdate', this.onTime);
+    el.removeEventListener('timeupdate', this.onChange);
     el.removeEventListener('durationchange', this.onChange);
     el.removeEventListener('play', this.onChange);
     el.removeEventListener('pause', this.onChange);
@@ -259,22 +309,23 @@ export class VideoController {
     el.removeEventListener('error', this.onElementError);
   }
 
-  /** The engine stopped: a live stream that had played is reopened; anything else just stops. */
+  /**
+   * The engine stopped. A live stream is opened again (after a pause that grows while tries
+   * fail) until it plays, its open time runs out, or the server says it has no such stream.
+   */
   private onEngineEnd(why: EngineEnd): void {
-    if (this.disposed) return;
-    if (!this.isLive || !this.hadFrames) {
-      // Never opened (404, refused, not a stream): stays black, nothing is reported.
+    if (this.disposed || this.problem === 'open_failed' || this.problem === 'video_unsupported') return;
+    if (!this.isLive) {
       if (why === 'error') this.failInit('could not be opened');
       this.update();
       return;
     }
+    if (!this.hadFrames && isFinalStatus(this.lastStatus)) return this.giveUp('open_failed');
     if (this.reopenTimer !== undefined) return; // a reopen is already on its way
-    if (performance.now() - this.lastStartAt > HEALTHY_MS) this.reopens = 0;
-    if (this.reopens >= MAX_REOPENS) return; // gave up: the last picture stays
-    const delay = Math.min(REOPEN_MAX_MS, REOPEN_BASE_MS * 2 ** this.reopens);
+    this.engine?.destroy();
+    this.engine = null;
+    const delay = Math.min(this.limits.reopenMaxMs, this.limits.reopenBaseMs * 2 ** this.reopens);
     this.reopens++;
-    clearInterval(this.watchTimer);
-    this.watchTimer = undefined;
     this.reopenTimer = setTimeout(() => {
       this.reopenTimer = undefined;
       void this.reopen();
@@ -282,40 +333,86 @@ export class VideoController {
   }
 
   private async reopen(): Promise<void> {
-    if (this.disposed || !this.el) return;
-    this.engine?.destroy();
-    this.engine = null;
+    if (this.disposed || !this.el || this.engine) return;
     const mod = chooseBackend(this.url) === 'mpegts' ? await loadLiveEngine().catch(() => null) : null;
-    if (this.disposed || !this.el) return;
+    if (this.disposed || !this.el || this.engine || this.problem === 'open_failed') return;
     if (chooseBackend(this.url) === 'mpegts' && !mod) return this.onEngineEnd('error');
+    this.lastFrames = this.lastTime = -1;
     this.startEngine(mod);
   }
 
-  /** Live only: a picture frozen while it should play (a link that hangs without closing). */
+  /**
+   * Live only, once it has shown a picture: looks at the decoded frames as well as the clock, so
+   * a picture frozen under sound that plays on is caught, and reports a lost signal while the
+   * picture stands still.
+   */
   private watch(): void {
     if (this.watchTimer !== undefined) return;
-    this.watchTimer = setInterval(() => {
-      if (this.disposed || !this.wantPlay || this.reopenTimer !== undefined) return;
-      if (performance.now() - this.lastProgressAt > STALL_MS) {
-        this.lastProgressAt = performance.now();
+    const now0 = performance.now();
+    this.frameSeenAt = this.timeSeenAt = now0;
+    this.watchTimer = setInterval(() => this.look(), this.limits.watchMs);
+  }
+
+  private look(): void {
+    const el = this.el;
+    if (this.disposed || !el) return;
+    const now = performance.now();
+    const frames = el.getVideoPlaybackQuality ? el.getVideoPlaybackQuality().totalVideoFrames : -1;
+    if (frames !== this.lastFrames) {
+      if (this.lastFrames >= 0 || frames > 0) this.frameSeenAt = now;
+      this.lastFrames = frames;
+    }
+    if (el.currentTime !== this.lastTime) {
+      this.lastTime = el.currentTime;
+      this.timeSeenAt = now;
+    }
+    if (!this.wantPlay) {
+      this.frameSeenAt = this.timeSeenAt = now;
+      return this.setProblem(null);
+    }
+    const watchFrames = this.hasVideo && frames >= 0;
+    const pictureAt = watchFrames ? this.frameSeenAt : this.timeSeenAt;
+    const still = now - pictureAt;
+    if (still < this.limits.watchMs * 2) {
+      // Moving again: the next drop starts a fresh series of tries.
+      this.reopens = 0;
+      return this.setProblem(null);
+    }
+    if (still >= this.limits.signalLostNoticeMs) this.setProblem('signal_lost');
+    if (this.engine && this.reopenTimer === undefined) {
+      const frozenUnderSound = watchFrames && still >= this.limits.frozenPictureMs && now - this.timeSeenAt < this.limits.watchMs * 2;
+      if (frozenUnderSound || still >= this.limits.stallMs) {
+        this.frameSeenAt = this.timeSeenAt = now;
         this.onEngineEnd('error');
       }
-    }, WATCH_MS);
+    }
+  }
+
+  private setProblem(p: VideoProblem | null): void {
+    if (this.problem === p || this.problem === 'open_failed' || this.problem === 'video_unsupported') return;
+    this.problem = p;
+    this.update();
   }
 
   private update(): void {
     const el = this.el;
-    if (!el || this.disposed) return;
-    const d = el.duration;
+    if (this.disposed) return;
+    const d = el ? el.duration : NaN;
     const next: VideoValue = {
-      isInitialized: this._value.isInitialized || el.readyState >= 1,
-      position: Math.round(el.currentTime * 1000),
+      isInitialized: this._value.isInitialized || (!!el && el.readyState >= 1),
+      position: el ? Math.round(el.currentTime * 1000) : 0,
       duration: this.isLive ? Infinity : Number.isFinite(d) ? Math.round(d * 1000) : 0,
-      isPlaying: !el.paused,
-      isCompleted: !this.isLive && el.ended,
+      isPlaying: !!el && !el.paused,
+      isCompleted: !this.isLive && !!el && el.ended,
+      problem: this.problem,
+      audioUnsupported: this.audioUnsupported,
     };
     const v = this._value;
-    if (v.isInitialized === next.isInitialized && v.position === next.position && v.duration === next.duration && v.isPlaying === next.isPlaying && v.isCompleted === next.isCompleted) return;
+    if (
+      v.isInitialized === next.isInitialized && v.position === next.position && v.duration === next.duration &&
+      v.isPlaying === next.isPlaying && v.isCompleted === next.isCompleted && v.problem === next.problem &&
+      v.audioUnsupported === next.audioUnsupported
+    ) return;
     this._value = next;
     for (const l of [...this.listeners]) l();
   }

@@ -1,0 +1,151 @@
+// The live engine's network loader, owned by the app. The engine's own fetch loader leaves a read
+// pending on Chromium while it buffers (it skips the abort then), so every zap or reopen over a
+// stalled stream kept one more connection open until the browser's six per host were used up.
+// Here the AbortController is ours: abort() and destroy() always end the request. The bytes go
+// through the StreamFilter on their way to the engine.
+
+import type Mpegts from 'mpegts.js';
+import { StreamFilter, type StreamFilterEvents } from './stream_filter';
+
+type MpegtsModule = typeof Mpegts;
+
+export interface StreamLoaderEvents extends StreamFilterEvents {
+  /** The server answered (any status). */
+  response(status: number): void;
+  /** The connection stopped sending while it stayed open. */
+  stalled(): void;
+  /** The engine threw while taking the bytes. */
+  engineFault(error: unknown): void;
+}
+
+/** Requests made and not yet finished, across every loader (for diagnostics and tests). */
+let openRequests = 0;
+export function openStreamRequests(): number {
+  return openRequests;
+}
+
+/** A loader class for one engine instance; `idleMs` without a byte counts as a stall. */
+export function streamLoaderClass(mpegts: MpegtsModule, events: StreamLoaderEvents, idleMs: number): Mpegts.CustomLoaderConstructor {
+  const { LoaderStatus, LoaderErrors } = mpegts;
+  return class StreamLoader extends mpegts.BaseLoader {
+    private abortController: AbortController | null = null;
+    private idleTimer: ReturnType<typeof setTimeout> | undefined;
+    private received = 0;
+    private delivered = 0;
+    private counted = false;
+
+    constructor() {
+      super('velmor-stream-loader');
+      this._needStash = false;
+    }
+
+    open(dataSource: Mpegts.MediaSegment, range: Mpegts.Range): void {
+      this.stop();
+      const ac = new AbortController();
+      this.abortController = ac;
+      this.received = this.delivered = range.from;
+      this._status = LoaderStatus.kConnecting;
+      this.count(true);
+      const filter = new StreamFilter(events);
+      this.armIdle(ac);
+      // No HTTP cache: the address holds the access key, and a live stream is never read twice.
+      fetch(dataSource.url, { signal: ac.signal, cache: 'no-store', mode: 'cors', credentials: 'omit' })
+        .then(async (res) => {
+          if (ac.signal.aborted) return;
+          events.response(res.status);
+          if (!res.ok || !res.body) {
+            this.finish(ac);
+            this._status = LoaderStatus.kError;
+            this.report(LoaderErrors.HTTP_STATUS_CODE_INVALID, res.status, res.statusText);
+            return;
+          }
+          const reader = res.body.getReader();
+          ac.signal.addEventListener('abort', () => void reader.cancel().catch(() => {}));
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (ac.signal.aborted) return;
+            if (done) break;
+            this.armIdle(ac);
+            this._status = LoaderStatus.kBuffering;
+            this.received += value.byteLength;
+            const out = filter.push(value);
+            if (out) this.deliver(out, ac);
+          }
+          // A live stream has no end: its body ending is a dropped link.
+          this.finish(ac);
+          this._status = LoaderStatus.kError;
+          this.report(LoaderErrors.EARLY_EOF, -1, 'stream ended');
+        })
+        .catch((e: unknown) => {
+          if (ac.signal.aborted) return;
+          this.finish(ac);
+          this._status = LoaderStatus.kError;
+          this.report(LoaderErrors.EXCEPTION, -1, e instanceof Error ? e.message : String(e));
+        });
+    }
+
+    abort(): void {
+      this.stop();
+      this._status = LoaderStatus.kIdle;
+    }
+
+    destroy(): void {
+      this.stop();
+      super.destroy();
+    }
+
+    /** The engine's typings give the error kind the type of the table of kinds. */
+    private report(kind: string, code: number, msg: string): void {
+      this.onError?.(kind as unknown as Mpegts.LoaderErrors, { code, msg });
+    }
+
+    private deliver(out: Uint8Array, ac: AbortController): void {
+      const start = this.delivered;
+      this.delivered += out.byteLength;
+      // The engine keeps the buffer: hand it one of its own.
+      const buf = out.byteOffset === 0 && out.byteLength === out.buffer.byteLength ? out.buffer : out.slice().buffer;
+      try {
+        this.onDataArrival?.(buf as ArrayBuffer, start, this.delivered);
+      } catch (e) {
+        // Malformed media the engine choked on: end this connection, say why.
+        this.finish(ac);
+        ac.abort();
+        this._status = LoaderStatus.kError;
+        events.engineFault(e);
+      }
+    }
+
+    private armIdle(ac: AbortController): void {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = setTimeout(() => {
+        if (ac.signal.aborted || ac !== this.abortController) return;
+        this.finish(ac);
+        ac.abort();
+        this._status = LoaderStatus.kError;
+        events.stalled();
+      }, idleMs);
+    }
+
+    /** The request is over (ended, failed or aborted): stop the idle timer, uncount it. */
+    private finish(ac: AbortController): void {
+      if (ac !== this.abortController) return;
+      clearTimeout(this.idleTimer);
+      this.idleTimer = undefined;
+      this.count(false);
+    }
+
+    private stop(): void {
+      const ac = this.abortController;
+      if (!ac) return;
+      this.finish(ac);
+      this.abortController = null;
+      ac.abort();
+    }
+
+    private count(open: boolean): void {
+      if (open === this.counted) return;
+      this.counted = open;
+      openRequests += open ? 1 : -1;
+    }
+  };
+}
