@@ -14,6 +14,7 @@ import { loadLiveEngine, VideoController, VideoView } from '../../../platform/vi
 import { enableKeepAwake } from '../../../platform/wakelock';
 import { canalTexts } from '../../../shared/helper/canal_texts';
 import { OneShotTimer } from './one_shot_timer';
+import { StreamNotice } from './stream_notice';
 import './player.css';
 
 /** How long the information bar stays after its last showing. */
@@ -61,6 +62,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
   private readonly focus: FocusNode;
   private readonly binding = new FocusBinding(() => this.focus, (e) => this.handleKey(e));
   private videoView: VideoView | null = null;
+  private notice: StreamNotice | null = null;
 
   constructor(props: P, focusLabel: string) {
     super(props);
@@ -114,6 +116,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
   private setController(c: VideoController): void {
     this.controller = c;
     this.videoView?.show(c);
+    this.notice?.follow(c);
   }
 
   /** Plays stream `id` at once (nothing awaited), then loads its guide. */
@@ -156,6 +159,10 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
     this.videoView = v;
   };
 
+  private readonly setNotice = (n: StreamNotice | null): void => {
+    this.notice = n;
+  };
+
   /** The whole-screen video with the information bar over it while it is shown. */
   protected renderPlayer(screenClass: string, infoBar: ComponentChildren) {
     enableKeepAwake();
@@ -168,6 +175,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
         data-ready={this.ready ? '' : undefined}
       >
         <VideoView onView={this.setVideoView} controller={this.controller} />
+        <StreamNotice ref={this.setNotice} controller={this.controller} />
         {this.mostrarInfo && infoBar}
       </div>
     );

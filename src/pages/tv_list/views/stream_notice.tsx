@@ -1,0 +1,68 @@
+// What the players say about a stream that does not play as it should: a line over the picture
+// while the channel cannot be opened, lost its signal or has a video format this TV cannot show,
+// and one message bar when its sound cannot be played.
+
+import { Component } from 'preact';
+import type { VideoController, VideoProblem } from '../../../platform/video';
+import { SnackBarService } from '../../../shared/helper/snackbar_service';
+
+export const MENSAJE_CANAL_NO_ABRE = 'No se pudo abrir el canal';
+export const MENSAJE_SENAL_PERDIDA = 'Se perdió la señal, reintentando…';
+export const MENSAJE_VIDEO_NO_COMPATIBLE = 'Este canal usa un formato de video que este televisor no puede reproducir';
+export const MENSAJE_AUDIO_NO_COMPATIBLE = 'Sin sonido: formato de audio no compatible';
+
+const TEXTS: Record<VideoProblem, string> = {
+  open_failed: MENSAJE_CANAL_NO_ABRE,
+  signal_lost: MENSAJE_SENAL_PERDIDA,
+  video_unsupported: MENSAJE_VIDEO_NO_COMPATIBLE,
+};
+
+/**
+ * Follows one controller at a time; `follow(c)` moves it to the next channel's controller at once,
+ * as the video view does, without a rebuild of the player.
+ */
+export class StreamNotice extends Component<{ controller: VideoController }> {
+  private followed: VideoController | null = null;
+  private told: VideoController | null = null;
+
+  componentDidMount(): void {
+    this.follow(this.props.controller);
+  }
+
+  componentDidUpdate(prev: { controller: VideoController }): void {
+    if (prev.controller !== this.props.controller) this.follow(this.props.controller);
+  }
+
+  componentWillUnmount(): void {
+    this.followed?.removeListener(this.changed);
+    this.followed = null;
+  }
+
+  follow(c: VideoController): void {
+    if (c === this.followed) return;
+    this.followed?.removeListener(this.changed);
+    this.followed = c;
+    c.addListener(this.changed);
+    this.changed();
+  }
+
+  private readonly changed = (): void => {
+    const c = this.followed;
+    if (c && c.value.audioUnsupported && this.told !== c) {
+      this.told = c; // once per channel change
+      SnackBarService.clearSnackBars();
+      SnackBarService.showSnackbar(MENSAJE_AUDIO_NO_COMPATIBLE);
+    }
+    this.forceUpdate();
+  };
+
+  render() {
+    const problem = this.followed && !this.followed.isDisposed ? this.followed.value.problem : null;
+    if (!problem) return null;
+    return (
+      <div class="player-notice" role="status" data-problem={problem}>
+        {TEXTS[problem]}
+      </div>
+    );
+  }
+}
