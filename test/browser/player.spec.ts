@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { background, expectFocused, focused, moveTo, openTab, PRIMARY, PRIMARY_50, PRIMARY_80, tile } from './helpers/browse';
 import {
   epgRequests, expectNoPicture, expectPicture, infoBar, openVideoScreen, picker, pickerCategory, pickerChannel,
-  pictureTime, playerReady, pressTile, toChannelsTab, videoScreen,
+  pictureTime, playerNotice, playerReady, pressTile, toChannelsTab, videoScreen,
 } from './helpers/player';
 import { openApp, signIn } from './helpers/session';
 
@@ -320,11 +320,13 @@ test.describe('failures', () => {
       .toEqual(['get_live_streams']); // the dashboard's sync only, which failed
   });
 
-  test('a stream that does not open stays black; the player still works', async ({ page, demo }) => {
+  test('a stream that does not open says so; the player still works', async ({ page, demo }) => {
     await toChannelsTab(page);
     demo.setScenario({ status: { stream: 404 } });
     await pressTile(page, 3);
     await playerReady(page);
+    // The server has no such stream: no waiting for the open time to run out.
+    await expect(playerNotice(page)).toHaveText('No se pudo abrir el canal', { timeout: 3000 });
     await expectNoPicture(page);
     await press(page, 'ArrowUp');
     await expect(infoBar(page).locator('.player-info-nombre')).toHaveText('Deportes en Vivo');

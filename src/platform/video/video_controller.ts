@@ -33,6 +33,11 @@ type Listener = () => void;
 
 const EMPTY_VALUE: VideoValue = { isInitialized: false, position: 0, duration: 0, isPlaying: false, isCompleted: false, problem: null, audioUnsupported: false };
 
+/** Runs `fn` once the engine's own call that reported something has returned. */
+function afterThisCall(fn: () => void): void {
+  void Promise.resolve().then(fn);
+}
+
 /** HTTP answers that will not change by asking again. */
 function isFinalStatus(status: number): boolean {
   return status >= 400 && status < 500 && status !== 408 && status !== 429;
@@ -206,20 +211,20 @@ export class VideoController {
       this.hasVideo = !!streams.video;
       if (sel.videoUnsupported) {
         // Checked before the engine gets a byte: the message shows at once, nothing is decoded.
-        queueMicrotask(() => this.giveUp('video_unsupported'));
+        afterThisCall(() => this.giveUp('video_unsupported'));
       } else if (sel.audioUnsupported && !this.audioUnsupported) {
         this.audioUnsupported = true;
-        queueMicrotask(() => this.update());
+        afterThisCall(() => this.update());
       }
       return sel;
     },
     response: (status) => {
       this.lastStatus = status;
     },
-    unreadable: () => queueMicrotask(() => this.onEngineEnd('error')),
+    unreadable: () => afterThisCall(() => this.onEngineEnd('error')),
     discontinuity: () => {},
     stalled: () => this.onEngineEnd('error'),
-    engineFault: () => queueMicrotask(() => this.onEngineEnd('error')),
+    engineFault: () => afterThisCall(() => this.onEngineEnd('error')),
   };
 
   /** Stops for good: no more requests, the reason stays on `value.problem`. */

@@ -43,14 +43,21 @@ export function near(a: Rgb | null, b: Rgb, tolerance = 60): boolean {
 
 /** Waits until the picture shows the stream of `streamId` (each fixture has its own colour). */
 export async function expectPicture(page: Page, streamId: number): Promise<void> {
-  const want = fixtureColourFor(streamId);
+  await expectColour(page, fixtureColourFor(streamId), `stream ${streamId}`);
+}
+
+/** Waits until the picture on top shows colour `want`. */
+export async function expectColour(page: Page, want: Rgb, what = 'the picture', timeout = 10_000): Promise<void> {
   await expect
     .poll(async () => {
       const c = await pictureColour(page);
-      return near(c, want) ? 'ok' : `picture ${JSON.stringify(c)}, want ${JSON.stringify(want)} of ${streamId}`;
-    }, { timeout: 10_000 })
+      return near(c, want) ? 'ok' : `picture ${JSON.stringify(c)}, want ${JSON.stringify(want)} of ${what}`;
+    }, { timeout })
     .toBe('ok');
 }
+
+/** The line the player shows over the picture about a stream that does not play. */
+export const playerNotice = (page: Page): Locator => page.locator('.route-top .player-notice');
 
 /** The picture stays without any frame (a stream that never opened) for `ms` of real time. */
 export async function expectNoPicture(page: Page, ms = 1500): Promise<void> {

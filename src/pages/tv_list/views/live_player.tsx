@@ -175,7 +175,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
         data-ready={this.ready ? '' : undefined}
       >
         <VideoView onView={this.setVideoView} controller={this.controller} />
-        <StreamNotice ref={this.setNotice} controller={this.controller} />
+        <StreamNotice onNotice={this.setNotice} controller={this.controller} />
         {this.mostrarInfo && infoBar}
       </div>
     );

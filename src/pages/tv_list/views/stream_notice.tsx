@@ -21,19 +21,27 @@ const TEXTS: Record<VideoProblem, string> = {
  * Follows one controller at a time; `follow(c)` moves it to the next channel's controller at once,
  * as the video view does, without a rebuild of the player.
  */
-export class StreamNotice extends Component<{ controller: VideoController }> {
+export interface StreamNoticeProps {
+  controller: VideoController;
+  /** Receives the notice once it is shown, and null when it goes (for `follow`). */
+  onNotice?: (notice: StreamNotice | null) => void;
+}
+
+export class StreamNotice extends Component<StreamNoticeProps> {
   private followed: VideoController | null = null;
   private told: VideoController | null = null;
 
   componentDidMount(): void {
     this.follow(this.props.controller);
+    this.props.onNotice?.(this);
   }
 
-  componentDidUpdate(prev: { controller: VideoController }): void {
+  componentDidUpdate(prev: StreamNoticeProps): void {
     if (prev.controller !== this.props.controller) this.follow(this.props.controller);
   }
 
   componentWillUnmount(): void {
+    this.props.onNotice?.(null);
     this.followed?.removeListener(this.changed);
     this.followed = null;
   }
