@@ -59,15 +59,15 @@ test.describe('connections', () => {
     demo.setScenario({ streamQuirk: quirkOnAll('stall'), streamQuirkAfterMs: 1000 });
     await pressTile(page, 3);
     await playerReady(page);
-    const most = await mostOpen(demo, async () => {
-      for (let id = 4; id <= 13; id++) {
-        await press(page, 'ArrowUp');
-        await expectPicture(page, id);
-        // Long enough for the stall and for its reopen.
-        await page.waitForTimeout(id % 3 === 0 ? 4500 : 1500);
-      }
-    });
-    expect(most).toBeLessThanOrEqual(1);
+    for (let id = 4; id <= 13; id++) {
+      await press(page, 'ArrowUp');
+      await expectPicture(page, id);
+      // The aborted request's close may reach the server just after the new one: let it land.
+      await expect.poll(() => demo.openStreams()).toBeLessThanOrEqual(1);
+      // Then through the stall and, every third channel, its reopen: never a second connection.
+      const most = await mostOpen(demo, () => page.waitForTimeout(id % 3 === 0 ? 4500 : 1500));
+      expect(most, `connections while channel ${id} stalls`).toBeLessThanOrEqual(1);
+    }
     await press(page, 'Escape');
     await expect.poll(() => demo.openStreams()).toBe(0);
   });

@@ -6,6 +6,5 @@ export { VideoView } from './video_view';
 export type { VideoViewProps } from './video_view';
 export { loadLiveEngine } from './engines';
 export { videoElementsInUse } from './element_pool';
-export { openStreamRequests } from './stream_loader';
 export { playbackLimits } from './playback_limits';
 export type { PlaybackLimits } from './playback_limits';

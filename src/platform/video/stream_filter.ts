@@ -19,7 +19,7 @@ export interface StreamFilterEvents {
   /** The bytes are not a readable transport stream (noise, or no programme tables). */
   unreadable(): void;
   /** Timestamps jumped; from here on they are shifted to follow on from the earlier ones. */
-  discontinuity(): void;
+  discontinuity?(): void;
 }
 
 /** Bytes without one good packet before the stream counts as unreadable. */
@@ -254,7 +254,7 @@ export class StreamFilter {
         let shift = timestampDelta(wrapTimestamp(tl.last + tl.step), at);
         const other = this.lastJump;
         if (other && other.role !== role && Math.abs(other.shift - shift) < SAME_JUMP) shift = other.shift;
-        else this.events.discontinuity();
+        else this.events.discontinuity?.();
         this.lastJump = { role, shift };
         tl.offset += shift;
         at = wrapTimestamp(at + shift);

@@ -18,21 +18,13 @@ export interface StreamLoaderEvents extends StreamFilterEvents {
   engineFault(error: unknown): void;
 }
 
-/** Requests made and not yet finished, across every loader (for diagnostics and tests). */
-let openRequests = 0;
-export function openStreamRequests(): number {
-  return openRequests;
-}
-
 /** A loader class for one engine instance; `idleMs` without a byte counts as a stall. */
 export function streamLoaderClass(mpegts: MpegtsModule, events: StreamLoaderEvents, idleMs: number): Mpegts.CustomLoaderConstructor {
   const { LoaderStatus, LoaderErrors } = mpegts;
   return class StreamLoader extends mpegts.BaseLoader {
     private abortController: AbortController | null = null;
     private idleTimer: ReturnType<typeof setTimeout> | undefined;
-    private received = 0;
     private delivered = 0;
-    private counted = false;
 
     constructor() {
       super('velmor-stream-loader');
@@ -43,9 +35,8 @@ export function streamLoaderClass(mpegts: MpegtsModule, events: StreamLoaderEven
       this.stop();
       const ac = new AbortController();
       this.abortController = ac;
-      this.received = this.delivered = range.from;
+      this.delivered = range.from;
       this._status = LoaderStatus.kConnecting;
-      this.count(true);
       const filter = new StreamFilter(events);
       this.armIdle(ac);
       // No HTTP cache: the address holds the access key, and a live stream is never read twice.
@@ -54,6 +45,7 @@ export function streamLoaderClass(mpegts: MpegtsModule, events: StreamLoaderEven
           if (ac.signal.aborted) return;
           events.response(res.status);
           if (!res.ok || !res.body) {
+            void res.body?.cancel().catch(() => {});
             this.finish(ac);
             this._status = LoaderStatus.kError;
             this.report(LoaderErrors.HTTP_STATUS_CODE_INVALID, res.status, res.statusText);
@@ -67,7 +59,6 @@ export function streamLoaderClass(mpegts: MpegtsModule, events: StreamLoaderEven
             if (done) break;
             this.armIdle(ac);
             this._status = LoaderStatus.kBuffering;
-            this.received += value.byteLength;
             const out = filter.push(value);
             if (out) this.deliver(out, ac);
           }
@@ -96,7 +87,11 @@ export function streamLoaderClass(mpegts: MpegtsModule, events: StreamLoaderEven
 
     /** The engine's typings give the error kind the type of the table of kinds. */
     private report(kind: string, code: number, msg: string): void {
-      this.onError?.(kind as unknown as Mpegts.LoaderErrors, { code, msg });
+      try {
+        this.onError?.(kind as unknown as Mpegts.LoaderErrors, { code, msg });
+      } catch (e) {
+        events.engineFault(e);
+      }
     }
 
     private deliver(out: Uint8Array, ac: AbortController): void {
@@ -126,12 +121,11 @@ export function streamLoaderClass(mpegts: MpegtsModule, events: StreamLoaderEven
       }, idleMs);
     }
 
-    /** The request is over (ended, failed or aborted): stop the idle timer, uncount it. */
+    /** The request is over (ended, failed or aborted): its idle timer goes. */
     private finish(ac: AbortController): void {
       if (ac !== this.abortController) return;
       clearTimeout(this.idleTimer);
       this.idleTimer = undefined;
-      this.count(false);
     }
 
     private stop(): void {
@@ -140,12 +134,6 @@ export function streamLoaderClass(mpegts: MpegtsModule, events: StreamLoaderEven
       this.finish(ac);
       this.abortController = null;
       ac.abort();
-    }
-
-    private count(open: boolean): void {
-      if (open === this.counted) return;
-      this.counted = open;
-      openRequests += open ? 1 : -1;
     }
   };
 }

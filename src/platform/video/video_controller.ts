@@ -222,7 +222,6 @@ export class VideoController {
       this.lastStatus = status;
     },
     unreadable: () => afterThisCall(() => this.onEngineEnd('error')),
-    discontinuity: () => {},
     stalled: () => this.onEngineEnd('error'),
     engineFault: () => afterThisCall(() => this.onEngineEnd('error')),
   };
