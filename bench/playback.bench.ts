@@ -13,9 +13,17 @@
 // - jitter: 10 s of playback on a link whose packets arrive late by up to 150, 400 and 1,000 ms: time
 //   played per second of wall time, and the stalls.
 //
-// PLAYBACK_ONLY=floor,channels500,channels50000,stream500,stream50000,jitter runs a part of it.
+// - quirks: picture stand-still (last frame of the old colour to the first of the new) after a
+//   timestamp jump back, a jump forward and a switch of PAT/PMT/PIDs (target <= 1,500 ms each).
+// - codecMessage: a channel tile's select to the message on an HEVC-only stream (target <= 3,000 ms).
+// - stallZaps: 50 zaps over channels whose streams stall with the connection open: the most stream
+//   connections open at once, and those open at the end.
+//
+// PLAYBACK_ONLY=floor,channels500,channels50000,stream500,stream50000,jitter,quirks,codecMessage,stallZaps
+// runs a part of it.
 import type { Page } from '@playwright/test';
-import { fixtureColourFor } from '../server/index';
+import { colourAfterQuirk, fixtureColourFor, type StreamQuirk } from '../server/index';
+import { recordFrames, standStill } from '../test/browser/helpers/media_probe';
 import { enterAccessKey } from '../test/browser/helpers/session';
 import { moveTo, openTab, searchFor, tile } from '../test/browser/helpers/browse';
 import { buildBenchPages } from './lib/build';
@@ -202,6 +210,87 @@ async function jitter(ctx: BenchContext, jitterMs: number): Promise<BenchFigures
   return { playedPerSecond: round(r.played / r.wall * 100) / 100, waitingEvents: r.waiting, stalledMs: round(r.stalledMs) };
 }
 
+async function quirkStandStill(ctx: BenchContext, quirk: StreamQuirk): Promise<BenchFigures> {
+  ctx.demo.setScenario({});
+  const page = await appPage(ctx);
+  await signIn(page, ctx.appUrl);
+  await toChannels(page);
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    ctx.demo.setScenario({ streamQuirk: { 3: quirk }, streamQuirkAfterMs: 2500 });
+    await recordFrames(page);
+    await moveTo(page, tile(page, 3));
+    await timedKey(page, 'Enter', 3, 'up');
+    await page.evaluate(([rgb]) => window.__firstFrame(rgb, 15_000), [colourAfterQuirk(3)] as [Rgb]);
+    const still = await standStill(page, fixtureColourFor(3), colourAfterQuirk(3));
+    if (still !== null) times.push(still);
+    await page.keyboard.press('Escape');
+    await page.locator('.video-screen').waitFor({ state: 'detached' });
+  }
+  ctx.demo.setScenario({});
+  return stats(times);
+}
+
+async function codecMessage(ctx: BenchContext): Promise<BenchFigures> {
+  ctx.demo.setScenario({});
+  const page = await appPage(ctx);
+  await signIn(page, ctx.appUrl);
+  await toChannels(page);
+  if (await page.evaluate(() => MediaSource.isTypeSupported('video/mp4; codecs="hvc1.1.6.L93.B0"'))) {
+    return { note: 'this Chromium decodes HEVC: no message to time' };
+  }
+  ctx.demo.setScenario({ streamClip: { 3: 'hevc' } });
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await moveTo(page, tile(page, 3));
+    const shown = page.evaluate(() => new Promise<number>((resolve) => {
+      const seen = () => document.querySelector('.route-top .player-notice[data-problem="video_unsupported"]');
+      const watch = new MutationObserver(() => {
+        if (!seen()) return;
+        watch.disconnect();
+        resolve(performance.now());
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+    }));
+    await page.keyboard.press('Enter');
+    const at = await shown;
+    times.push(at - (await page.evaluate(() => window.__keys.up)));
+    await page.keyboard.press('Escape');
+    await page.locator('.video-screen').waitFor({ state: 'detached' });
+  }
+  ctx.demo.setScenario({});
+  return stats(times);
+}
+
+async function stallZaps(ctx: BenchContext): Promise<BenchFigures> {
+  const stalling = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [i + 1, 'stall' as const]));
+  ctx.demo.setScenario({});
+  const page = await appPage(ctx);
+  await signIn(page, ctx.appUrl);
+  await toChannels(page);
+  ctx.demo.setScenario({ streamQuirk: stalling, streamQuirkAfterMs: 1000 });
+  await moveTo(page, tile(page, 3));
+  await timedKey(page, 'Enter', 3, 'up');
+  let most = 0;
+  let id = 3;
+  for (let i = 0; i < 50; i++) {
+    id = id >= 25 ? 1 : id + 1;
+    await timedKey(page, 'ArrowUp', id);
+    // The aborted request's close may reach the server a moment after the new request.
+    await page.waitForTimeout(200);
+    // Every fifth channel is left to stall and be reopened before the next zap.
+    const until = Date.now() + (i % 5 === 4 ? 5000 : 400);
+    while (Date.now() < until) {
+      most = Math.max(most, ctx.demo.openStreams());
+      await page.waitForTimeout(50);
+    }
+  }
+  await page.waitForTimeout(500);
+  const figures = { zaps: 50, mostOpenBetweenZaps: most, openAfterZaps: ctx.demo.openStreams() };
+  ctx.demo.setScenario({});
+  return figures;
+}
+
 export default async function (ctx: BenchContext): Promise<BenchFigures> {
   const only = process.env.PLAYBACK_ONLY?.split(",");
   const want = (k: string) => !only || only.includes(k);
@@ -216,6 +305,15 @@ export default async function (ctx: BenchContext): Promise<BenchFigures> {
     out.jitter400 = await jitter(ctx, 400);
     out.jitter1000 = await jitter(ctx, 1000);
   }
+  if (want('quirks')) {
+    out.quirkStandStillMs = {
+      jumpBack: await quirkStandStill(ctx, 'jump_back'),
+      jumpForward: await quirkStandStill(ctx, 'jump_forward'),
+      programChange: await quirkStandStill(ctx, 'program_change'),
+    };
+  }
+  if (want('codecMessage')) out.hevcMessageMs = await codecMessage(ctx);
+  if (want('stallZaps')) out.stallZaps = await stallZaps(ctx);
   ctx.demo.setScenario({});
   return out;
 }
