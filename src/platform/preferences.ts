@@ -3,6 +3,11 @@
 // (IndexedDB holds the CryptoKey object, not its bytes). Every value is decrypted once at opening
 // and then served from memory, so reads are immediate; writes reach storage in the background,
 // in the order they were made.
+//
+// Where the store cannot be opened (no Web Crypto on an insecure origin, no IndexedDB, IndexedDB
+// failing or never answering, no room left), the process gets a store that keeps its values in
+// memory only, with the reason, so that the app still runs for this start and can say why the
+// session will not be remembered.
 
 /** One sealed value: the random IV of its write and the ciphertext (with the GCM tag). */
 export interface StoredValue {
@@ -19,7 +24,17 @@ export interface PreferencesBackend {
   delete(name: string): Promise<void>;
 }
 
+/** Why values are kept in memory only for this start. */
+export type PreferencesProblem = 'no-crypto' | 'no-storage' | 'storage-full';
+
 export interface Preferences {
+  /**
+   * Null while values reach storage; otherwise why they stay in memory for this start (set at
+   * opening, or by the first write that found no room).
+   */
+  readonly problem: PreferencesProblem | null;
+  /** `listener` runs when a write finds no room and `problem` becomes 'storage-full'. */
+  onProblem(listener: (problem: PreferencesProblem) => void): void;
   containsKey(key: string): boolean;
   getString(key: string): string | null;
   /** Visible to every reader at once; the encrypted write finishes in the background. */
@@ -131,18 +146,61 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
 let backend: PreferencesBackend | undefined;
 let opening: Promise<Preferences> | undefined;
 
+/** How long the store may take to open before the app goes on with values in memory. */
+export const PREFERENCES_OPEN_LIMIT_MS = 5000;
+let openLimitMs = PREFERENCES_OPEN_LIMIT_MS;
+
+class NoStorage implements PreferencesBackend {
+  private fail = (): Promise<never> => Promise.reject(new Error('this page has no IndexedDB'));
+  loadKey = this.fail;
+  saveKey = this.fail;
+  loadAll = this.fail;
+  put = this.fail;
+  delete = this.fail;
+}
+
 function currentBackend(): PreferencesBackend {
-  backend ??= typeof indexedDB !== 'undefined' ? new IndexedDbPreferencesBackend() : new MemoryPreferencesBackend();
+  // A page without IndexedDB cannot keep anything; a runtime without pages (Node) runs from memory.
+  if (!backend) {
+    if (typeof indexedDB !== 'undefined') backend = new IndexedDbPreferencesBackend();
+    else backend = typeof document !== 'undefined' ? new NoStorage() : new MemoryPreferencesBackend();
+  }
   return backend;
+}
+
+/** A store that cannot open: the same operations on memory alone. */
+function memoryOnly(problem: PreferencesProblem): Preferences {
+  const values = new Map<string, string>();
+  return {
+    problem,
+    onProblem: () => {},
+    containsKey: (name) => values.has(name),
+    getString: (name) => values.get(name) ?? null,
+    setString: (name, value) => void values.set(name, value),
+    remove: (name) => void values.delete(name),
+    flush: () => Promise.resolve(),
+  };
+}
+
+class OpenTimeout extends Error {
+  override name = 'OpenTimeout';
+}
+
+function problemOf(e: unknown): PreferencesProblem {
+  if (!globalThis.crypto?.subtle) return 'no-crypto';
+  const name = (e as { name?: unknown } | null)?.name;
+  return name === 'QuotaExceededError' ? 'storage-full' : 'no-storage';
 }
 
 /**
  * Uses `b` from now on and forgets the opened store, so the next `openPreferences` loads from `b`
- * as a fresh process would. `undefined` goes back to the platform's backend.
+ * as a fresh process would. `undefined` goes back to the platform's backend. `limitMs` replaces
+ * the opening's time limit.
  */
-export function setPreferencesBackendForTests(b: PreferencesBackend | undefined): void {
+export function setPreferencesBackendForTests(b: PreferencesBackend | undefined, limitMs = PREFERENCES_OPEN_LIMIT_MS): void {
   backend = b;
   opening = undefined;
+  openLimitMs = limitMs;
 }
 
 const encoder = new TextEncoder();
@@ -187,14 +245,25 @@ async function load(b: PreferencesBackend): Promise<Preferences> {
 
   const k = key;
   let queue: Promise<void> = Promise.resolve();
+  let problem: PreferencesProblem | null = null;
+  const listeners: ((p: PreferencesProblem) => void)[] = [];
   const enqueue = (write: () => Promise<void>) => {
-    queue = queue.then(write).catch(() => {
+    queue = queue.then(write).catch((e: unknown) => {
       console.warn('preferences: a write did not reach storage');
+      // The value stays in memory; without room, it will not be there on the next start.
+      if (problemOf(e) === 'storage-full' && problem === null) {
+        problem = 'storage-full';
+        for (const l of listeners) l(problem);
+      }
     });
   };
   for (const name of unreadable) enqueue(() => b.delete(name));
 
   return {
+    get problem() {
+      return problem;
+    },
+    onProblem: (l) => void listeners.push(l),
     containsKey: (name) => values.has(name),
     getString: (name) => values.get(name) ?? null,
     setString(name, value) {
@@ -209,16 +278,28 @@ async function load(b: PreferencesBackend): Promise<Preferences> {
   };
 }
 
-/** The one preferences store of the process; concurrent first calls share one opening. */
+/**
+ * The one preferences store of the process; concurrent first calls share one opening. It never
+ * fails: a store that cannot open within the time limit is replaced, for the whole process, by
+ * one in memory that says why (a later success could not take over what was kept meanwhile).
+ */
 export function openPreferences(): Promise<Preferences> {
   if (!opening) {
-    const b = currentBackend();
-    const p = load(b);
-    opening = p;
-    // A failed opening is not kept: the next call tries again.
-    p.catch(() => {
-      if (opening === p) opening = undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new OpenTimeout('the preferences store did not open in time')), openLimitMs);
     });
+    opening = Promise.race([Promise.resolve().then(() => load(currentBackend())), limit]).then(
+      (prefs) => {
+        clearTimeout(timer);
+        return prefs;
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        console.warn(`preferences kept in memory for this start: ${(e as Error)?.message ?? String(e)}`);
+        return memoryOnly(problemOf(e));
+      },
+    );
   }
   return opening;
 }

@@ -1,6 +1,6 @@
 // The encrypted preferences store on the real Web Crypto of Node, over the in-memory backend
 // (which keeps what IndexedDB would keep: the CryptoKey and the sealed values).
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   MemoryPreferencesBackend, openPreferences, setPreferencesBackendForTests, type PreferencesBackend,
 } from '../../src/platform/preferences';
@@ -104,26 +104,46 @@ describe('preferences store', () => {
     expect(backend.entries.has('user')).toBe(false); // cleared, not left to fail on every start
   });
 
-  it('shares one opening between concurrent first calls, and retries an opening that failed', async () => {
+  it('shares one opening between concurrent first calls', async () => {
     const [a, b] = await Promise.all([openPreferences(), openPreferences()]);
     expect(a).toBe(b);
+    expect(a.problem).toBeNull();
+  });
+});
 
-    let fail = true;
-    const flaky: PreferencesBackend = {
-      loadKey: async () => {
-        if (fail) throw new Error('storage unavailable');
-        return backend.loadKey();
-      },
-      saveKey: (k) => backend.saveKey(k),
-      loadAll: () => backend.loadAll(),
-      put: (n, v) => backend.put(n, v),
-      delete: (n) => backend.delete(n),
-    };
-    setPreferencesBackendForTests(flaky);
-    await expect(openPreferences()).rejects.toThrow('storage unavailable');
-    fail = false;
+describe('preferences store that cannot open', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const quota = () => new DOMException('the quota has been exceeded', 'QuotaExceededError');
+  const failing = (override: Partial<PreferencesBackend>): PreferencesBackend => ({
+    loadKey: () => backend.loadKey(),
+    saveKey: (k) => backend.saveKey(k),
+    loadAll: () => backend.loadAll(),
+    put: (n, v) => backend.put(n, v),
+    delete: (n) => backend.delete(n),
+    ...override,
+  });
+
+  it.each([
+    ['storage that throws on opening', () => failing({ loadKey: () => Promise.reject(new Error('storage unavailable')) }), 'no-storage'],
+    ['storage that never answers', () => failing({ loadKey: () => new Promise<never>(() => {}) }), 'no-storage'],
+    ['a quota too small for the key', () => failing({ saveKey: () => Promise.reject(quota()) }), 'storage-full'],
+    ['no Web Crypto (an insecure origin)', () => {
+      vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array) => a });
+      return backend;
+    }, 'no-crypto'],
+  ] as const)('%s: values live in memory for this start, and the store says why', async (_name, make, problem) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    setPreferencesBackendForTests(make(), 50);
     const prefs = await openPreferences();
-    prefs.setString('k', 'v');
-    expect(prefs.getString('k')).toBe('v');
+    expect(prefs.problem).toBe(problem);
+    prefs.setString('user', 'uno');
+    expect(prefs.getString('user')).toBe('uno');
+    expect(prefs.containsKey('user')).toBe(true);
+    await prefs.flush();
+    expect(backend.entries.size).toBe(0);
+    // The same store for the rest of the process: what was kept meanwhile is not lost.
+    expect(await openPreferences()).toBe(prefs);
+    prefs.remove('user');
+    expect(prefs.containsKey('user')).toBe(false);
   });
 });

@@ -1,4 +1,24 @@
 import { readCredentials } from '../../shared/data/user_record';
+import { openPreferences, type PreferencesProblem } from '../../platform/preferences';
+import { takeStorage } from '../../platform/storage_lock';
+
+export const MENSAJE_OTRA_VENTANA = 'Velmor TV ya está abierta en otra ventana';
+export const MENSAJE_SESION_SIN_GUARDAR = 'No se puede guardar la sesión en este equipo: tendrás que ingresar de nuevo la próxima vez.';
+export const MENSAJE_SESION_SIN_ESPACIO = 'No hay espacio para guardar la sesión en este equipo: tendrás que ingresar de nuevo la próxima vez.';
+
+const AVISOS: Record<PreferencesProblem, string> = {
+  'no-crypto': MENSAJE_SESION_SIN_GUARDAR,
+  'no-storage': MENSAJE_SESION_SIN_GUARDAR,
+  'storage-full': MENSAJE_SESION_SIN_ESPACIO,
+};
+
+/**
+ * Resolves once this window owns the app's storage; `onOcupado` runs first when another window
+ * has it (this one then waits until that one closes).
+ */
+export function ocuparAlmacenamiento(onOcupado: () => void): Promise<void> {
+  return takeStorage(onOcupado);
+}
 
 /**
  * Whether a usable user record is stored: one that reads and holds credentials. The panel is not
@@ -12,4 +32,19 @@ export async function validarusuario(): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+let watching = false;
+
+/**
+ * Tells the user, through `mostrar`, when the session cannot be kept beyond this start: at once
+ * when the preferences store could not open, or later when a write of it finds no room. Once per
+ * process; later calls only wait for the store.
+ */
+export async function vigilarAlmacenamiento(mostrar: (mensaje: string) => void): Promise<void> {
+  const prefs = await openPreferences();
+  if (watching) return;
+  watching = true;
+  if (prefs.problem) mostrar(AVISOS[prefs.problem]);
+  else prefs.onProblem((problem) => mostrar(AVISOS[problem]));
 }
