@@ -12,15 +12,27 @@ beforeAll(async () => {
   sqlite3 = await sqlite3InitModule();
 });
 
+/** What IndexedDB keeps for the fallback: the image under its name, and anything kept aside. */
 class MemoryImageStore implements ImageStore {
-  image: Uint8Array | undefined;
+  image: Uint8Array | string | undefined;
+  readonly aside = new Map<string, Uint8Array | string | undefined>();
   saves = 0;
+  /** Every save (or also every keep-aside) fails as a full disk does. */
+  full: 'saves' | 'everything' | undefined;
   async load() {
-    return this.image?.slice();
+    if (this.image === undefined) return undefined;
+    return typeof this.image === 'string' ? ('unreadable' as const) : this.image.slice();
   }
   async save(image: Uint8Array) {
+    if (this.full) throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
     this.saves++;
     this.image = image.slice();
+  }
+  async keepAside(bytes?: Uint8Array) {
+    if (this.full === 'everything') throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+    const name = `VelmorTv.db.unreadable-${this.aside.size}`;
+    this.aside.set(name, bytes ?? this.image);
+    return name;
   }
 }
 
@@ -46,7 +58,7 @@ const db = () => DBProvider.db;
 describe('opening and schema', () => {
   it('creates the three tables with exactly their columns, schema version 1, on first use', async () => {
     expect(await db().fetchquery('canales')).toBeUndefined();
-    const file = openImage(store.image!);
+    const file = openImage(store.image as Uint8Array);
     try {
       expect(file.selectValue('PRAGMA user_version')).toBe(1);
       const tables = file.selectArrays("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY rowid").map((r) => r[0]);
@@ -73,7 +85,7 @@ describe('opening and schema', () => {
     const body = (s: string) => ({ bytes: new TextEncoder().encode(s), contentType: 'application/json' });
     await db().insertQuery('canales', { stream_id: 1 });
     await db().replaceCatalogue(body('[{"stream_id":2},{"stream_id":3}]'), body('[{"category_id":"1"}]'));
-    const file = openImage(store.image!);
+    const file = openImage(store.image as Uint8Array);
     try {
       const info = (t: string) => file.selectArrays(`SELECT cid, name, type, "notnull", dflt_value, pk FROM pragma_table_info('${t}')`);
       expect(info('canales')).toEqual(info('favoritos'));
@@ -124,7 +136,7 @@ describe('opening and schema', () => {
 
   it('adds the stream id index to a file made without it, and saves that once', async () => {
     await db().insertQuery('canales', new Canal({ stream_id: 3 }).toJson());
-    const file = openImage(store.image!);
+    const file = openImage(store.image as Uint8Array);
     file.exec('DROP INDEX canales_stream_id');
     store.image = sqlite3.capi.sqlite3_js_db_export(file.pointer!);
     file.close();
@@ -132,20 +144,60 @@ describe('opening and schema', () => {
     const saves = store.saves;
     expect((await db().fetchquery('canales'))?.map((r) => r.stream_id)).toEqual([3]);
     expect(store.saves).toBe(saves + 1);
-    const again = openImage(store.image!);
+    const again = openImage(store.image as Uint8Array);
     try {
       expect(again.selectValue("SELECT count(*) FROM sqlite_schema WHERE name = 'canales_stream_id'")).toBe(1);
     } finally {
       again.close();
     }
   });
+});
 
-  it('starts afresh when the saved image is not a database', async () => {
-    store.image = new TextEncoder().encode('definitely not an SQLite file, just text that is long enough to look at');
+describe('storage that fails', () => {
+  const body = (text: string) => ({ bytes: new TextEncoder().encode(text), contentType: 'application/json' });
+  const notText = new TextEncoder().encode('definitely not an SQLite file, just text that is long enough to look at');
+  const halfAnImage = async () => {
+    await db().insertQuery('favoritos', { stream_id: 7 });
+    const whole = store.image as Uint8Array;
+    DBProvider.resetForTests(() => new InProcessTransport(store));
+    // The header survives, the pages after it are gone.
+    return whole.slice(0, 100);
+  };
+
+  it.each([
+    ['bytes that are not a database', async () => notText],
+    ['an image cut short after its header', halfAnImage],
+    ['a value that is not bytes at all', async () => 'a string where the image should be'],
+  ])('keeps %s aside, starts afresh and says the saved lists could not be read', async (_name, damaged) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const bad = await damaged();
+    store.image = bad;
+    expect((await (await db().database).open()).notice).toBe('saved-lists-unreadable');
+    expect([...store.aside.values()]).toEqual([bad]);
     expect(await db().fetchquery('favoritos')).toBeUndefined();
-    expect(warn).toHaveBeenCalled();
     expect(await db().insertQuery('favoritos', { stream_id: 1 })).toBe(1);
+    expect(store.image).toBeInstanceOf(Uint8Array);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('VelmorTv.db.unreadable-0'));
+  });
+
+  it('leaves an unreadable image where it is when it cannot be kept aside, and saves nothing over it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    store.image = notText;
+    store.full = 'everything';
+    expect((await (await db().database).open()).notice).toBe('saved-lists-unreadable');
+    store.full = undefined;
+    expect(await db().insertQuery('favoritos', { stream_id: 1 })).toBe(1);
+    expect(store.image).toBe(notText);
+    expect(store.aside.size).toBe(0);
+  });
+
+  it('fails a sync that cannot be saved for want of room with StorageFullError; the data stay in memory', async () => {
+    await db().database;
+    store.full = 'saves';
+    const saved = store.image;
+    await expect(db().replaceCatalogue(body('[{"stream_id":2}]'), body('[{"category_id":"1"}]'))).rejects.toMatchObject({ name: 'StorageFullError' });
+    expect(store.image).toBe(saved);
+    expect((await db().fetchquery('canales'))?.map((r) => r.stream_id)).toEqual([2]);
   });
 });
 

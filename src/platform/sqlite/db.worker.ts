@@ -5,6 +5,7 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlExecutor, decodeList, startEngine } from './executor';
 import { errorInfo, type Reply, type Request } from './protocol';
 import { chooseStorage } from './storage';
+import { isStorageFull } from './storage_errors';
 
 let engine: Promise<Sqlite3Static> | undefined;
 let executor: Promise<SqlExecutor> | undefined;
@@ -29,7 +30,13 @@ function openExecutor(): Promise<SqlExecutor> {
     (p) => (executor = p),
     async () => {
       const sqlite3 = await once(() => engine, (p) => (engine = p), () => startEngine(sqlite3InitModule));
-      return SqlExecutor.open(sqlite3, await chooseStorage(sqlite3));
+      try {
+        return await SqlExecutor.open(sqlite3, await chooseStorage(sqlite3));
+      } catch (e) {
+        if (!isStorageFull(e)) throw e;
+        // No room to keep the database: it lives in memory for this start, and the user is told.
+        return SqlExecutor.open(sqlite3, { kind: 'memory' }, 'storage-full');
+      }
     },
   );
 }

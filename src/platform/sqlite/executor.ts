@@ -17,27 +17,61 @@ import type {
 } from './protocol';
 import { errorInfo } from './protocol';
 import { packRows, type PackedRows } from './packed_rows';
+import { StorageFullError, isStorageFull, noteQuotaReport, resetQuotaReport, storageFullOr } from './storage_errors';
 
 /**
  * Starts the engine without its own console output: it would log the SQL of failed statements
- * (errors reach the caller anyway) and notes about VFSes it cannot install.
+ * (errors reach the caller anyway) and notes about VFSes it cannot install. Its error log is
+ * watched for storage that ran out of room (see storage_errors).
  */
 export function startEngine(init: () => Promise<Sqlite3Static>): Promise<Sqlite3Static> {
   const quiet = () => {};
-  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: quiet, log: quiet, debug: quiet };
+  const error = (...args: unknown[]) => {
+    if (!noteQuotaReport(args)) console.error(...args);
+  };
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: quiet, log: quiet, debug: quiet, error };
   return init();
 }
 
 /** Where the file image of an in-memory database is kept between runs. */
 export interface ImageStore {
-  load(): Promise<Uint8Array | undefined>;
+  /** The saved image; 'unreadable' when what is saved there is not an image at all. */
+  load(): Promise<Uint8Array | 'unreadable' | undefined>;
   save(image: Uint8Array): Promise<void>;
+  /**
+   * Keeps `bytes` (when absent: whatever is saved now) under a new name of its own beside the
+   * image, and completes with that name.
+   */
+  keepAside(bytes?: Uint8Array): Promise<string>;
 }
 
 export type Storage =
-  | { kind: 'opfs'; pool: SAHPoolUtil }
+  | { kind: 'opfs'; pool: SAHPoolUtil; aside: ImageStore }
   | { kind: 'image'; store: ImageStore }
   | { kind: 'memory' };
+
+/** What the user should hear about the database when it opens. */
+export type StorageNotice =
+  /** No room to keep it: it lives in memory for this start. */
+  | 'storage-full'
+  /** The saved file could not be read: it was kept aside (or left alone) and a new one begun. */
+  | 'saved-lists-unreadable';
+
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+/** Whether the open file reads as a database; false only when its content is not one. */
+function readsAsDatabase(db: Database): boolean {
+  try {
+    db.selectValue('PRAGMA schema_version');
+    db.selectValue('SELECT count(*) FROM sqlite_schema');
+    return true;
+  } catch (e) {
+    const rc = ((e as { resultCode?: number }).resultCode ?? 0) & 0xff;
+    if (rc === SQLITE_NOTADB || rc === SQLITE_CORRUPT) return false;
+    throw e;
+  }
+}
 
 type Row = readonly SqlValue[];
 
@@ -135,39 +169,68 @@ export class SqlExecutor {
     private readonly db: Database,
     readonly path: string,
     private readonly storage: Storage,
+    readonly notice: StorageNotice | undefined,
   ) {}
 
-  /** Opens (creating if absent) the database in `storage`, with its schema. */
-  static async open(sqlite3: Sqlite3Static, storage: Storage): Promise<SqlExecutor> {
-    let db: Database;
-    if (storage.kind === 'opfs') {
-      db = new storage.pool.OpfsSAHPoolDb(`/${DB_FILE}`);
-    } else {
-      db = new sqlite3.oo1.DB(':memory:', 'c');
-      if (storage.kind === 'image') {
-        const image = await storage.store.load();
-        if (image && image.byteLength > 0) {
-          try {
-            deserializeInto(sqlite3, db, image);
-            db.selectValue('PRAGMA schema_version');
-          } catch (e) {
-            // An image that is not a database can never be opened: start afresh rather than fail forever.
-            console.warn(`catalogue database image discarded: ${(e as Error).message}`);
-            db.close();
-            db = new sqlite3.oo1.DB(':memory:', 'c');
-          }
-        }
-      }
-    }
-    const ex = new SqlExecutor(sqlite3, db, pathOf(storage), storage);
+  /**
+   * Opens (creating if absent) the database in `storage`, with its schema. A saved file that is
+   * not a database is kept aside and a new one begun; where it cannot be kept aside it is left
+   * as it is and the database lives in memory for this start. `notice` comes from the caller
+   * when it already chose memory for want of room.
+   */
+  static async open(sqlite3: Sqlite3Static, storage: Storage, notice?: StorageNotice): Promise<SqlExecutor> {
+    const opened = await SqlExecutor.openFile(sqlite3, storage);
+    const ex = new SqlExecutor(sqlite3, opened.db, pathOf(opened.storage), opened.storage, opened.notice ?? notice);
     try {
       await ex.createSchema();
       await ex.createIndexes();
     } catch (e) {
-      db.close();
-      throw e;
+      opened.db.close();
+      throw storageFullOr(e);
     }
     return ex;
+  }
+
+  private static async openFile(sqlite3: Sqlite3Static, storage: Storage): Promise<{ db: Database; storage: Storage; notice?: StorageNotice }> {
+    const memory = () => new sqlite3.oo1.DB(':memory:', 'c');
+    const unreadable = async (keepAside: () => Promise<string>, reopen: () => Database) => {
+      try {
+        const name = await keepAside();
+        console.warn(`the saved catalogue database could not be read; it was kept as ${name}`);
+        return { db: reopen(), storage, notice: 'saved-lists-unreadable' as const };
+      } catch (e) {
+        // Nowhere to keep it: it stays where it is, untouched, and nothing is saved over it.
+        console.warn(`the saved catalogue database could not be read nor kept aside: ${(e as Error).message}`);
+        return { db: memory(), storage: { kind: 'memory' } as const, notice: 'saved-lists-unreadable' as const };
+      }
+    };
+    if (storage.kind === 'opfs') {
+      const file = `/${DB_FILE}`;
+      const db = new storage.pool.OpfsSAHPoolDb(file);
+      if (readsAsDatabase(db)) return { db, storage };
+      db.close();
+      return unreadable(
+        () => storage.aside.keepAside(storage.pool.exportFile(file)),
+        () => {
+          storage.pool.unlink(file);
+          return new storage.pool.OpfsSAHPoolDb(file);
+        },
+      );
+    }
+    const db = memory();
+    if (storage.kind !== 'image') return { db, storage };
+    const image = await storage.store.load();
+    if (image === undefined || (image !== 'unreadable' && image.byteLength === 0)) return { db, storage };
+    if (image !== 'unreadable') {
+      try {
+        deserializeInto(sqlite3, db, image);
+        if (readsAsDatabase(db)) return { db, storage };
+      } catch {
+        // Not an image of a database: kept aside below.
+      }
+    }
+    db.close();
+    return unreadable(() => storage.store.keepAside(), memory);
   }
 
   private async createSchema(): Promise<void> {
@@ -185,7 +248,8 @@ export class SqlExecutor {
       this.rollback();
       throw e;
     }
-    await this.persist();
+    // A new database that cannot be saved is one to run in memory, said so.
+    await this.persist(true);
   }
 
   /** Files made before an index existed get it on their first open. */
@@ -196,9 +260,14 @@ export class SqlExecutor {
     if (schema() !== before) await this.persist();
   }
 
-  /** Runs requests one at a time, in arrival order. */
+  /** Runs requests one at a time, in arrival order. A write that found no room fails with StorageFullError. */
   handle(req: Request): Promise<unknown> {
-    const p = this.queue.then(() => this.run(req));
+    const p = this.queue.then(() => {
+      resetQuotaReport();
+      return this.run(req);
+    }).catch((e: unknown) => {
+      throw storageFullOr(e);
+    });
     this.queue = p.catch(() => {}).then(() => {
       if (!this.prepackDue) return undefined;
       this.prepackDue = false;
@@ -221,7 +290,7 @@ export class SqlExecutor {
   private async run(req: Request): Promise<unknown> {
     switch (req.op) {
       case 'open':
-        return { path: this.path } satisfies OpenReply;
+        return { path: this.path, notice: this.notice } satisfies OpenReply;
       case 'fetch':
         return this.fetch(req.table);
       case 'readRecords':
@@ -285,11 +354,13 @@ export class SqlExecutor {
     return Number(this.db.changes(true));
   }
 
-  private async persist(): Promise<void> {
+  /** `required`: a save that finds no room fails the request (the data stay in memory). */
+  private async persist(required = false): Promise<void> {
     if (this.storage.kind !== 'image') return;
     try {
       await this.storage.store.save(this.sqlite3.capi.sqlite3_js_db_export(this.db.pointer!));
     } catch (e) {
+      if (required && isStorageFull(e)) throw new StorageFullError(`the catalogue was not saved: ${(e as Error).message}`);
       // Kept in memory; the next write saves the whole image again.
       console.warn(`catalogue database not saved: ${(e as Error).message}`);
     }
@@ -627,7 +698,7 @@ export class SqlExecutor {
       this.cache.set('categorias', { values: cat.values, count: cat.count });
     }
     this.prepackDue = true;
-    await this.persist();
+    await this.persist(true);
     return reply;
   }
 

@@ -35,6 +35,8 @@ export type Request =
 
 export interface OpenReply {
   path: string;
+  /** Something the user should be told about the database (see StorageNotice). */
+  notice?: 'storage-full' | 'saved-lists-unreadable';
 }
 
 /** All rows of a table: absent (null) when it has none. */

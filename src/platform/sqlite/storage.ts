@@ -4,6 +4,7 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Storage } from './executor';
 import { idbImageStore } from './idb_image_store';
+import { isStorageFull, storageFullOr } from './storage_errors';
 
 export function hasOpfsSyncAccess(): boolean {
   return (
@@ -19,13 +20,14 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 export async function chooseStorage(sqlite3: Sqlite3Static): Promise<Storage> {
   if (hasOpfsSyncAccess()) {
     // Right after a reload the previous page's Worker may still hold the pool's handles for a
-    // moment: try again a few times before giving up.
+    // moment: try again a few times before giving up. No room left will not pass by waiting.
     let last: unknown;
     for (let attempt = 0; attempt < 8; attempt++) {
       try {
         const pool = await sqlite3.installOpfsSAHPoolVfs({ forceReinitIfPreviouslyFailed: true } as never);
-        return { kind: 'opfs', pool };
+        return { kind: 'opfs', pool, aside: idbImageStore() };
       } catch (e) {
+        if (isStorageFull(e)) throw storageFullOr(e);
         last = e;
         await sleep(150 * (attempt + 1));
       }

@@ -49,7 +49,7 @@ export async function getEpgList(streamId: string): Promise<EPGCanal> {
 
 // ---- start-up sync ----
 
-export type SyncFailure = 'no-user' | 'network' | 'panel-status' | 'bad-answer' | 'database';
+export type SyncFailure = 'no-user' | 'network' | 'panel-status' | 'bad-answer' | 'storage-full' | 'database';
 
 /** Why the sync failed. The tables are left as they were in every case. */
 export class SyncError extends Error {
@@ -100,7 +100,8 @@ export async function iniciarVelmorTv(): Promise<void> {
     ));
   } catch (e) {
     const err = e as Error;
-    throw new SyncError(err.name === 'BadAnswerError' ? 'bad-answer' : 'database', err.message);
+    const reason = err.name === 'BadAnswerError' ? 'bad-answer' : err.name === 'StorageFullError' ? 'storage-full' : 'database';
+    throw new SyncError(reason, err.message);
   }
   const note = skippedNote(skipped.canales.count, skipped.categorias.count, skipped.canales.first ?? skipped.categorias.first);
   if (note) console.warn(note);
@@ -113,6 +114,19 @@ export function skippedNote(channels: number, categories: number, first: string 
   if (channels > 0) parts.push(`${channels} ${channels === 1 ? 'channel' : 'channels'}`);
   if (categories > 0) parts.push(`${categories} ${categories === 1 ? 'category' : 'categories'}`);
   return `catalogue sync: left out ${parts.join(' and ')} that could not be read (first: ${first ?? 'unknown'})`;
+}
+
+/**
+ * What the local database had to do on opening that the user should hear of: 'storage-full'
+ * (it lives in memory for this start) or 'saved-lists-unreadable' (the saved one was kept aside
+ * and a new one begun). Undefined when neither, or when it cannot be opened at all.
+ */
+export async function avisoBaseDeDatos(): Promise<'storage-full' | 'saved-lists-unreadable' | undefined> {
+  try {
+    return await DBProvider.db.openNotice();
+  } catch {
+    return undefined;
+  }
 }
 
 // ---- table fills ----

@@ -6,7 +6,7 @@ import { FocusBinding, FocusNode, moveFocus } from '../../../platform/focus';
 import { SnackBarService } from '../../../shared/helper/snackbar_service';
 import { DialogHelper } from '../../../shared/helper/dialog_helper';
 import { Navigator } from '../../../platform/navigator';
-import { getCanalesLocal, iniciarVelmorTv } from '../controllers/controller_dashboard';
+import { SyncError, avisoBaseDeDatos, getCanalesLocal, iniciarVelmorTv } from '../controllers/controller_dashboard';
 import { ButtonTv } from '../../common/button_tv';
 import { focusPatternKeys } from '../../common/focus_pattern';
 import { SearchPage } from './search_page';
@@ -20,6 +20,8 @@ export const PAGE_MOVE_MS = 380;
 export const MENSAJE_SYNC_FALLIDA = 'No se pudo actualizar la lista de canales. Se muestra la lista guardada.';
 export const MENSAJE_SIN_CANALES = 'No hay canales guardados. Revisa tu conexión y reintenta.';
 export const MENSAJE_SYNC_OK = 'Lista de canales actualizada';
+export const MENSAJE_SIN_ESPACIO = 'No hay espacio suficiente para guardar la lista de canales';
+export const MENSAJE_LISTAS_ILEGIBLES = 'No se pudieron leer las listas guardadas. Se guardó una copia aparte y se empezó de nuevo.';
 
 /**
  * Remembers the page on show and moves the view to another one. The view listens to it.
@@ -236,25 +238,49 @@ class _DashboardScreenState extends Component {
   iniciar(): void {
     this.syncing = true;
     iniciarVelmorTv().then(
-      () => {
+      async () => {
+        const mensajes = await this.avisosDeAlmacenamiento();
         if (!this.mounted) return;
         this.syncing = false;
         this.loading = false;
         this.syncFailed = false;
+        this.mostrarMensajes(mensajes);
         this.forceUpdate();
       },
       (error: unknown) => void this.onSyncFailed(error),
     );
   }
 
-  private async onSyncFailed(_error: unknown): Promise<void> {
+  /** The opening's notice is told once, not again on every retry. */
+  private noticeTold = false;
+
+  /** What the database had to do on opening, and a sync that found no room, for the user. */
+  private async avisosDeAlmacenamiento(error?: unknown): Promise<string[]> {
+    const notice = this.noticeTold ? undefined : await avisoBaseDeDatos();
+    if (notice) this.noticeTold = true;
+    const out: string[] = [];
+    if (notice === 'saved-lists-unreadable') out.push(MENSAJE_LISTAS_ILEGIBLES);
+    if (notice === 'storage-full' || (error instanceof SyncError && error.reason === 'storage-full')) out.push(MENSAJE_SIN_ESPACIO);
+    return out;
+  }
+
+  /** The first message at once, the others queued behind it. */
+  private mostrarMensajes(mensajes: readonly string[]): void {
+    if (mensajes.length === 0) return;
+    SnackBarService.clearSnackBars();
+    for (const m of mensajes) SnackBarService.showSnackbar(m);
+  }
+
+  private async onSyncFailed(error: unknown): Promise<void> {
     const cached = await getCanalesLocal();
+    const mensajes = await this.avisosDeAlmacenamiento(error);
     if (!this.mounted) return;
     this.syncing = false;
     this.loading = false;
     this.syncFailed = true;
-    SnackBarService.clearSnackBars();
-    SnackBarService.showSnackbar(cached.length > 0 ? MENSAJE_SYNC_FALLIDA : MENSAJE_SIN_CANALES);
+    // No room to save is said as such, not as a connection problem.
+    if (!mensajes.includes(MENSAJE_SIN_ESPACIO)) mensajes.push(cached.length > 0 ? MENSAJE_SYNC_FALLIDA : MENSAJE_SIN_CANALES);
+    this.mostrarMensajes(mensajes);
     this.forceUpdate();
   }
 

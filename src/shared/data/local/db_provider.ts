@@ -5,7 +5,7 @@ import {
   SqliteClient, defaultTransport, type SqlTransport,
 } from '../../../platform/sqlite/client';
 import type {
-  CanalFilter, CatalogueSpot, DecodedList, InsertManyReply, NeighbourReply, RecordTable, ReplaceReply, SqlValue,
+  CanalFilter, CatalogueSpot, DecodedList, InsertManyReply, NeighbourReply, OpenReply, RecordTable, ReplaceReply, SqlValue,
 } from '../../../platform/sqlite/protocol';
 import type { RowSelection } from '../../../platform/sqlite/packed_rows';
 import type { Canal } from '../../model/canal';
@@ -62,12 +62,16 @@ export class DBProvider {
     return this.opening;
   }
 
+  /** What the opening had to do that the user should hear of (see StorageNotice). */
+  private notice: OpenReply['notice'];
+
   /** Opens (creating with the schema if absent) the database file and logs its path. */
   async initDB(): Promise<Database> {
     const db = this.connection();
     try {
-      const { path } = await db.open();
+      const { path, notice } = await db.open();
       console.debug(path);
+      this.notice = notice;
       return db;
     } catch (e) {
       // The next use starts a new connection.
@@ -75,6 +79,15 @@ export class DBProvider {
       db.close();
       throw e;
     }
+  }
+
+  /**
+   * Once the database is open: whether it lives in memory for want of room, or began afresh
+   * because the saved one could not be read (it was kept aside). Undefined when neither.
+   */
+  async openNotice(): Promise<OpenReply['notice']> {
+    await this.database;
+    return this.notice;
   }
 
   /** Every row of `table` in insertion order; undefined (not an empty list) when it has none. */
