@@ -107,6 +107,30 @@ test.describe('side menu', () => {
     }
   });
 
+  test('a held select presses a menu button once: the log-out dialog opens and stays open', async ({ page }) => {
+    await moveTo(page, menuButton(page, 'login'));
+    await hold(page, 'Enter', 8);
+    await expect(logoutDialog(page)).toBeVisible();
+    await expect(logoutDialog(page)).toHaveCount(1);
+    await expect(page.locator('.dialog-logout-button:focus')).toHaveText('No');
+    // The dialog takes the next press as usual.
+    await press(page, 'Enter');
+    await expect(logoutDialog(page)).toHaveCount(0);
+    await expectFocused(menuButton(page, 'login'));
+  });
+
+  test('a repeated select key-down alone (its first key-down went elsewhere) presses no menu button', async ({ page }) => {
+    await moveTo(page, menuButton(page, 'login'));
+    const cdp = await page.context().newCDPSession(page);
+    const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 };
+    for (let i = 0; i < 3; i++) await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', autoRepeat: true, ...enter });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enter });
+    await cdp.detach();
+    await page.waitForTimeout(300);
+    await expect(logoutDialog(page)).toHaveCount(0);
+    await expectFocused(menuButton(page, 'login'));
+  });
+
   test('back on a focused menu button pops the dashboard: the stack is empty', async ({ page }) => {
     await press(page, 'Escape');
     await expect(page.locator('[data-route]')).toHaveCount(0);

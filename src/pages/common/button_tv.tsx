@@ -4,6 +4,7 @@
 import type { ComponentChildren } from 'preact';
 import { FocusPatternState } from './focus_pattern';
 import { scopeHasFocus } from '../../platform/focus';
+import type { RemoteKeyEvent } from '../../platform/keys';
 
 export interface ButtonTvProps {
   /** What the button shows (an Icon with its size and colour). */
@@ -15,7 +16,7 @@ export interface ButtonTvProps {
 
 /** A pressable view of the focus pattern: select presses it; it may take the focus when shown. */
 export abstract class ButtonPatternState<P extends { onPressed: () => void; autofocus?: boolean }> extends FocusPatternState<P> {
-  protected onSelect(): void {
+  protected onSelect(_e?: RemoteKeyEvent): void {
     this.props.onPressed();
   }
 
@@ -27,6 +28,11 @@ export abstract class ButtonPatternState<P extends { onPressed: () => void; auto
 class _ButtonTvState extends ButtonPatternState<ButtonTvProps> {
   constructor(props: ButtonTvProps) {
     super(props, 'button-tv');
+  }
+
+  /** A held select presses once: its repeats would reopen what the first press opened. */
+  protected onSelect(e: RemoteKeyEvent): void {
+    if (!e.repeat) super.onSelect();
   }
 
   render() {

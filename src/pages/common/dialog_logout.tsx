@@ -1,8 +1,9 @@
 // The log-out question. Its two buttons are plain buttons: the app-wide activate presses them
-// (select, enter, cancel and back alike).
+// (select, enter, cancel and back alike). A held key presses nothing here: its repeats belong to
+// the press that opened the dialog (holding OK on the log-out button would close it at once).
 
 import { Component } from 'preact';
-import { useFocusNode, useFocusable } from '../../platform/focus';
+import { setKeyHandler, useFocusNode, useFocusable, type KeyHandler } from '../../platform/focus';
 import { Navigator } from '../../platform/navigator';
 import { deleteUser } from '../dashboard/controllers/controller_dashboard';
 import { DBProvider } from '../../shared/data/local/db_provider';
@@ -26,10 +27,24 @@ function cerrarSesion(): void {
   Navigator.replaceAll('/login');
 }
 
+const ACTIVATE_KEYS = new Set(['select', 'enter', 'cancel', 'back']);
+
+/** Repeated key-downs of the activate keys stop here, before they press a button. */
+const ignoreHeldKeys: KeyHandler = (e) => e.type === 'down' && e.repeat && ACTIVATE_KEYS.has(e.key);
+
 class _DialogLogOutState extends Component {
+  private box: HTMLElement | null = null;
+
+  private readonly boxRef = (el: HTMLDivElement | null): void => {
+    if (this.box && this.box !== el) setKeyHandler(this.box, null);
+    this.box = el;
+    if (el) setKeyHandler(el, ignoreHeldKeys);
+  };
+
   render() {
     return (
       <div
+        ref={this.boxRef}
         class="dialog-logout"
         style={{
           width: '300px',
