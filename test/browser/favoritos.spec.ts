@@ -46,3 +46,46 @@ test('favourites: empty at first, then what the channels tab added; a long press
   await expect(tile(page, 8).locator('.card-canal-favorito')).toBeVisible();
   await expect(tile(page, 3).locator('.card-canal-favorito')).toHaveCount(0);
 });
+
+test.describe('focus after a removal', () => {
+  const ids = [3, 5, 8];
+  for (const [removed, next, why] of [
+    [3, 5, 'the tile that took its place'],
+    [5, 8, 'the tile that took its place'],
+    [8, 5, 'the one before it, when it was the last'],
+  ] as const) {
+    test(`removing ${removed} of ${ids.join(', ')} hands the focus to ${why} (${next})`, async ({ page }) => {
+      await signIn(page);
+      await openTab(page, 'tv');
+      for (const id of ids) {
+        await moveTo(page, tile(page, id));
+        await hold(page, 'Enter', 3);
+        await expect(tile(page, id).locator('.card-canal-favorito')).toBeVisible();
+      }
+      await openTab(page, 'favorite');
+      await expect(grid(page).locator('.card-canal')).toHaveCount(3);
+      await moveTo(page, tile(page, removed));
+      await hold(page, 'Enter', 6);
+      await expectFocused(tile(page, next));
+      // The select still held when the focus moved neither removed that tile nor opened it.
+      expect(await shownStreamIds(grid(page))).toEqual(ids.filter((id) => id !== removed));
+      await expect(page.locator('.video-stream-screen')).toHaveCount(0);
+      // And the next short press on it works as usual.
+      await press(page, 'Enter');
+      await expect(page.locator('.video-stream-screen')).toBeVisible();
+    });
+  }
+
+  test('removing the only favourite leaves the focus free for the menu', async ({ page }) => {
+    await signIn(page);
+    await openTab(page, 'tv');
+    await moveTo(page, tile(page, 3));
+    await hold(page, 'Enter', 3);
+    await openTab(page, 'favorite');
+    await moveTo(page, tile(page, 3));
+    await hold(page, 'Enter', 6);
+    await expect(grid(page).locator('.card-canal')).toHaveCount(0);
+    await moveTo(page, menuButton(page, 'home'));
+    await expectFocused(menuButton(page, 'home'));
+  });
+});

@@ -3,7 +3,7 @@
 
 import { Component } from 'preact';
 import type { Canal } from '../../shared/model/canal';
-import { FocusBinding, FocusNode, moveFocus, directionOf, type KeyHandler } from '../../platform/focus';
+import { FocusBinding, FocusNode, moveFocus, directionOf, scopeHasFocus, type KeyHandler } from '../../platform/focus';
 import type { RemoteKeyEvent } from '../../platform/keys';
 import { Navigator } from '../../platform/navigator';
 import { Icon } from '../../platform/icons';
@@ -25,6 +25,11 @@ export function sameStream(a: Canal | null | undefined, b: Canal | null | undefi
 export abstract class CanalTileState<P extends { canal: Canal; onPressed: () => void }> extends Component<P> {
   favorito = false;
   pressEnabled = true;
+  /**
+   * A select went down on this tile and is not up yet. A key held since before the tile had the
+   * focus (the favourites page hands the focus on while select is still held) presses nothing.
+   */
+  private selectDown = false;
   protected mounted = false;
   protected readonly binding = new FocusBinding(() => this.focus, (e) => this.onKey(e));
 
@@ -80,7 +85,8 @@ export abstract class CanalTileState<P extends { canal: Canal; onPressed: () => 
         return true;
       }
       if (e.key === 'select') {
-        if (!e.repeat) return true;
+        if (!e.repeat) this.selectDown = true;
+        if (!e.repeat || !this.selectDown) return true;
         if (this.pressEnabled) void this.favoritosAgre();
         this.pressEnabled = false;
         this.onLongPressRepeat();
@@ -90,7 +96,10 @@ export abstract class CanalTileState<P extends { canal: Canal; onPressed: () => 
       if (e.key === 'back') Navigator.pop();
       return true;
     }
-    if (e.key === 'select' && this.pressEnabled) this.props.onPressed();
+    if (e.key === 'select') {
+      if (this.pressEnabled && this.selectDown) this.props.onPressed();
+      this.selectDown = false;
+    }
     this.pressEnabled = true;
     if (this.mounted) this.forceUpdate();
     return true;
@@ -131,6 +140,11 @@ export interface CardCanalProps {
   onPressed: () => void;
   /** Run on every repeated select key-down (the favourites page reloads with it). */
   onLongPress?: () => void;
+  /**
+   * A new number asks for the focus when nothing on the screen has it (the favourites page hands
+   * on the focus of a tile that went away).
+   */
+  focusRequest?: number;
 }
 
 class _CardCanalState extends CanalTileState<CardCanalProps> {
@@ -147,6 +161,20 @@ class _CardCanalState extends CanalTileState<CardCanalProps> {
 
   protected onLongPressRepeat(): void {
     this.props.onLongPress?.();
+  }
+
+  componentDidMount(): void {
+    super.componentDidMount();
+    this.takeRequestedFocus(undefined);
+  }
+
+  componentDidUpdate(previous: CardCanalProps): void {
+    this.takeRequestedFocus(previous.focusRequest);
+  }
+
+  private takeRequestedFocus(before: number | undefined): void {
+    const asked = this.props.focusRequest;
+    if (asked !== undefined && asked !== before && !scopeHasFocus()) this.focus.requestFocus();
   }
 
   render() {

@@ -5,7 +5,7 @@ import type { Canal } from '../../../shared/model/canal';
 import { Navigator } from '../../../platform/navigator';
 import { VirtualGrid, maxExtentLayout } from '../../../platform/virtual_grid';
 import { getFavoritosLocal } from '../controllers/controller_dashboard';
-import { CardCanal } from '../../common/card_canal';
+import { CardCanal, sameStream } from '../../common/card_canal';
 import { VideoStreamScreen } from '../../video_stream/views/video_stream_screen';
 import '../../common/tiles.css';
 
@@ -19,6 +19,11 @@ class _FavoritosPageState extends Component {
   private favoritos: Canal[] = [];
   /** This build only shows a read's result: it starts no new read. */
   private showingResult = false;
+  /** The favourite a long press is removing, and where its tile stood. */
+  private removing: { canal: Canal; index: number } | null = null;
+  /** The tile that takes over the focus of the removed one, and the request's number. */
+  private focusTarget: { canal: Canal; request: number } | null = null;
+  private focusRequests = 0;
 
   componentDidMount(): void {
     this.mounted = true;
@@ -39,19 +44,36 @@ class _FavoritosPageState extends Component {
     const id = ++this.lastRead;
     void getFavoritosLocal().then((list) => {
       if (!this.mounted || id !== this.lastRead) return;
+      this.handOnFocus(list);
       this.favoritos = list;
       this.showingResult = true;
       this.forceUpdate();
     });
   }
 
+  /**
+   * Once the removed favourite is gone from the list, its focus goes to the tile that takes its
+   * place, or to the one before it when it was the last.
+   */
+  private handOnFocus(list: readonly Canal[]): void {
+    const removing = this.removing;
+    if (!removing || list.some((c) => sameStream(c, removing.canal))) return;
+    this.removing = null;
+    if (list.length === 0) return;
+    this.focusTarget = { canal: list[Math.min(removing.index, list.length - 1)], request: ++this.focusRequests };
+  }
+
   private readonly layout = (width: number) => maxExtentLayout(window.innerWidth * 0.78 * 0.2, 10)(width);
 
-  private readonly renderCanal = (c: Canal) => (
+  private readonly renderCanal = (c: Canal, i: number) => (
     <CardCanal
       canal={c}
       onPressed={() => void Navigator.push(<VideoStreamScreen canal={c} canales={this.favoritos} />)}
-      onLongPress={() => this.mounted && this.forceUpdate()}
+      onLongPress={() => {
+        this.removing = { canal: c, index: i };
+        if (this.mounted) this.forceUpdate();
+      }}
+      focusRequest={this.focusTarget && sameStream(this.focusTarget.canal, c) ? this.focusTarget.request : undefined}
     />
   );
 
