@@ -153,12 +153,9 @@ test.describe('storage that cannot open', () => {
   }
 });
 
-test('a disk that fills during the sync says there is no room, not that the connection failed, and keeps the saved list', async ({ page, appUrl, demo }, info) => {
+test('a disk that fills during the sync says there is no room, not that the connection failed, and keeps the saved list', async ({ page, demo }, info) => {
   test.setTimeout(120_000);
   demo.setScenario({ channels: 40 });
-  await installClock(page);
-  await page.goto(appUrl);
-  await page.clock.runFor(SPLASH_MS);
   await signIn(page);
   await expect(page.locator('.menu-home[data-focused]')).toBeVisible();
   // Room for what is kept now, not for a catalogue of many thousand channels.
@@ -175,9 +172,6 @@ test('a disk that fills during the sync says there is no room, not that the conn
 });
 
 test('a second window waits with a message while the first has the storage, and takes over when it closes', async ({ page, context, appUrl }, info) => {
-  await installClock(page);
-  await page.goto(appUrl);
-  await page.clock.runFor(SPLASH_MS);
   await signIn(page);
   await openChannelsTab(page);
 
@@ -198,9 +192,6 @@ test('a second window waits with a message while the first has the storage, and 
 });
 
 test('an unreadable saved database is kept aside, and the user is told the saved lists could not be read', async ({ page, context, appUrl }, info) => {
-  await installClock(page);
-  await page.goto(appUrl);
-  await page.clock.runFor(SPLASH_MS);
   await signIn(page);
   await openChannelsTab(page);
   await page.close();
