@@ -98,11 +98,6 @@ declare global {
 
 let limits: RequestLimitSettings = withOverrides(DEFAULT_LIMITS, globalThis.velmorRequestLimitsForTests);
 
-/** The limits every panel and promotions request runs under. */
-export function requestLimits(): RequestLimitSettings {
-  return limits;
-}
-
 /** Other limits for unit tests and benches; `resetRequestLimitsForTests` goes back to the defaults. */
 export function setRequestLimitsForTests(o: RequestLimitOverrides): void {
   limits = withOverrides(limits, o);
@@ -112,7 +107,7 @@ export function resetRequestLimitsForTests(): void {
   limits = withOverrides(DEFAULT_LIMITS, undefined);
 }
 
-/** The limits of one request of `kind`: the shared time limits and that kind's body size. */
+/** The limits one panel or promotions request of `kind` runs under: the shared times, its size. */
 export function limitsFor(kind: RequestKind): { idleMs: number; totalMs: number; maxBodyBytes: number } {
   return { idleMs: limits.idleMs, totalMs: limits.totalMs, maxBodyBytes: limits.maxBodyBytes[kind] };
 }

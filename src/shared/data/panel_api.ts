@@ -46,8 +46,8 @@ export interface PanelBlobAnswer {
 }
 
 /** The channel and category lists: large bodies, under the lists' limits. */
-export async function panelGetBlob(url: string, signal?: AbortSignal): Promise<PanelBlobAnswer> {
-  const res = await httpGetBlob(url, { limits: limitsFor('list'), signal });
+export async function panelGetBlob(url: string): Promise<PanelBlobAnswer> {
+  const res = await httpGetBlob(url, { limits: limitsFor('list') });
   return { status: res.status, contentType: res.headers.get('content-type'), body: res.body };
 }
 
