@@ -34,6 +34,8 @@ export type WireFault =
   | { kind: 'stall' }
   /** The real body, then spaces for ever, as fast as the client reads. */
   | { kind: 'endless' }
+  /** The real body a few bytes at a time, never pausing long, never ending. */
+  | { kind: 'trickle' }
   /** The real body padded with spaces (still valid JSON) to `bytes`, sent without a length. */
   | { kind: 'oversized'; bytes: number }
   /** A 302 to the same path and query on `origin` (e.g. "http://127.0.0.1:9"). */
@@ -215,6 +217,17 @@ function sendFaulty(req: IncomingMessage, res: ServerResponse, fault: WireFault,
     case 'redirect':
       res.writeHead(302, { ...CORS_HEADERS, Location: fault.origin.replace(/\/$/, '') + (req.url ?? '/'), 'Cache-Control': 'no-store' });
       return void res.end();
+    case 'trickle': {
+      const body = Buffer.from(realBody());
+      res.writeHead(200, headers);
+      let at = 0;
+      const timer = setInterval(() => {
+        res.write(at < body.length ? body.subarray(at, at + 8) : SPACES.subarray(0, 8));
+        at += 8;
+      }, 100);
+      res.on('close', () => clearInterval(timer));
+      return;
+    }
     case 'endless':
     case 'oversized': {
       const body = Buffer.from(realBody());

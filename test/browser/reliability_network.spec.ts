@@ -55,7 +55,7 @@ test.beforeEach(() => {
 interface HostileCase {
   name: string;
   fault: () => WireFault;
-  /** The limit that ends it: the idle wait, or at once (size, redirect). */
+  /** The limit that ends it: the idle wait, the total time, or at once (size, redirect). */
   endsAfterMs: number;
 }
 
@@ -63,6 +63,7 @@ const HOSTILE: HostileCase[] = [
   { name: 'request never answers', fault: () => ({ kind: 'silent' }), endsAfterMs: IDLE_MS },
   { name: 'headers, then nothing', fault: () => ({ kind: 'stall' }), endsAfterMs: IDLE_MS },
   { name: 'endless body', fault: () => ({ kind: 'endless' }), endsAfterMs: 0 },
+  { name: 'body that trickles without end', fault: () => ({ kind: 'trickle' }), endsAfterMs: TOTAL_MS },
   { name: 'oversized body', fault: () => ({ kind: 'oversized', bytes: 6 * 1024 * 1024 }), endsAfterMs: 0 },
   { name: 'redirect away', fault: () => ({ kind: 'redirect', origin: elsewhereOrigin }), endsAfterMs: 0 },
 ];

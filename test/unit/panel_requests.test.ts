@@ -177,7 +177,7 @@ describe('limits', () => {
   beforeEach(() => {
     // Short limits so each case ends in well under a second; the sizes keep the real answers of
     // this scenario (a 40-channel list is about 10 KB) inside their limit.
-    setRequestLimitsForTests({ idleMs: 300, totalMs: 3000, maxBodyBytes: { signIn: 4 * KB, guide: 8 * KB, promotions: 32 * KB, list: 64 * KB } });
+    setRequestLimitsForTests({ idleMs: 300, totalMs: 1000, maxBodyBytes: { signIn: 4 * KB, guide: 8 * KB, promotions: 32 * KB, list: 64 * KB } });
     setBaseUrlsForTests({ promoUrl: demo.promoUrl });
   });
 
@@ -199,6 +199,7 @@ describe('limits', () => {
     ['never answers', { kind: 'silent' }, 'idle'],
     ['stalls after the headers', { kind: 'stall' }, 'idle'],
     ['sends an endless body', { kind: 'endless' }, 'too-large'],
+    ['trickles a body without end', { kind: 'trickle' }, 'total'],
     ['sends a body over the limit', { kind: 'oversized', bytes: 65 * KB }, 'too-large'],
     ['redirects to another origin', { kind: 'redirect', origin: 'http://127.0.0.1:9' }, 'redirect'],
   ];
@@ -224,8 +225,7 @@ describe('limits', () => {
     for (const [, fault] of faults) {
       demo.setScenario({ wire: { promo: fault, publicidad: fault } });
       const t0 = Date.now();
-      expect(await getPromo()).toBeNull();
-      expect(await getPublicidad()).toBeNull();
+      expect(await Promise.all([getPromo(), getPublicidad()])).toEqual([null, null]);
       expect(Date.now() - t0).toBeLessThan(2000);
     }
   });
