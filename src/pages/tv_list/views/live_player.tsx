@@ -107,7 +107,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
     this.ready = true;
     this.rebuild();
     const id = this.props.canal.stream_id;
-    if (this.released || id === undefined) return;
+    if (id === undefined) return;
     this.controller.dispose();
     this.setController(startController(this.userResponse, id));
   }
