@@ -1,14 +1,10 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { documentPolicy } from './server/csp.ts';
+import { serverList, serverUrls } from './scripts/packaging/servers.ts';
 
 // The three server base URLs are fixed at build time; the defaults point at the demo servers.
-const url = (name: string, fallback: string) => process.env[name] ?? fallback;
-const servers = {
-  panel: url('PANEL_URL', 'http://127.0.0.1:25463/'),
-  stream: url('STREAM_URL', 'http://127.0.0.1:25461/live/'),
-  promo: url('PROMO_URL', 'http://127.0.0.1:25470'),
-};
+const servers = serverUrls();
 const CSP_PLACEHOLDER = '__CONTENT_SECURITY_POLICY__';
 
 export default defineConfig({
@@ -17,7 +13,7 @@ export default defineConfig({
     {
       // The page's policy names the three servers this build talks to.
       name: 'content-security-policy',
-      transformIndexHtml: (html) => html.replace(CSP_PLACEHOLDER, documentPolicy([servers.panel, servers.stream, servers.promo])),
+      transformIndexHtml: (html) => html.replace(CSP_PLACEHOLDER, documentPolicy(serverList(servers))),
     },
   ],
   base: './',

@@ -9,7 +9,7 @@
 // so no policy of ours needs 'unsafe-eval'.
 
 /** The origin of each configured server, once each, in the order given. */
-function originsOf(serverUrls: readonly string[]): string[] {
+export function originsOf(serverUrls: readonly string[]): string[] {
   const out: string[] = [];
   for (const u of serverUrls) {
     const origin = new URL(u).origin;
