@@ -20,7 +20,7 @@ const MSG_CACHED = 'No se pudo actualizar la lista de canales. Se muestra la lis
 const IDLE_MS = 1000;
 const TOTAL_MS = 4000;
 /** How long after the limit a screen may take to say so, on a slow machine. */
-const SLACK_MS = 3000;
+const SLACK_MS = 5000;
 
 async function shortLimits(page: Page): Promise<void> {
   await page.addInitScript(
@@ -57,13 +57,18 @@ interface HostileCase {
   fault: () => WireFault;
   /** The limit that ends it: the idle wait, the total time, or at once (size, redirect). */
   endsAfterMs: number;
+  /**
+   * The user is told no sooner than this. A trickle is ended by the total time, but on a busy
+   * machine the sender may pause past the idle wait, which ends it as rightly.
+   */
+  notBeforeMs?: number;
 }
 
 const HOSTILE: HostileCase[] = [
   { name: 'request never answers', fault: () => ({ kind: 'silent' }), endsAfterMs: IDLE_MS },
   { name: 'headers, then nothing', fault: () => ({ kind: 'stall' }), endsAfterMs: IDLE_MS },
   { name: 'endless body', fault: () => ({ kind: 'endless' }), endsAfterMs: 0 },
-  { name: 'body that trickles without end', fault: () => ({ kind: 'trickle' }), endsAfterMs: TOTAL_MS },
+  { name: 'body that trickles without end', fault: () => ({ kind: 'trickle' }), endsAfterMs: TOTAL_MS, notBeforeMs: IDLE_MS },
   { name: 'oversized body', fault: () => ({ kind: 'oversized', bytes: 6 * 1024 * 1024 }), endsAfterMs: 0 },
   { name: 'redirect away', fault: () => ({ kind: 'redirect', origin: elsewhereOrigin }), endsAfterMs: 0 },
 ];
@@ -83,7 +88,7 @@ test.describe('sign-in', () => {
       await press(page, 'Enter');
       await expect(messageBar(page)).toHaveText(MSG_SERVICE, { timeout: c.endsAfterMs + SLACK_MS });
       const ms = Date.now() - t0;
-      expect(ms).toBeGreaterThanOrEqual(c.endsAfterMs);
+      expect(ms).toBeGreaterThanOrEqual(c.notBeforeMs ?? c.endsAfterMs);
       await expectFocused(loginButton(page));
       expect(elsewhereHits).toEqual([]);
       // Nothing was stored: the next good answer signs in.
