@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCESS_KEY, STREAM_CLIPS, startDemoServers, type DemoServers, type Scenario, type StreamClip } from '../../server/index';
 import { selectStreams, type AudioCodec, type DecoderSupport, type ProgrammeStreams, type Selection, type VideoCodec } from '../../src/platform/video/codecs';
 import { StreamFilter } from '../../src/platform/video/stream_filter';
+import { probeProgramme } from '../../src/platform/video/programme_probe';
 import {
   PACKET_SIZE, SectionReader, firstProgramPmtPid, packetPid, parsePmt, pesTimestampOffsets, readTimestamp, sectionIntact,
   startsUnit, timestampDelta,
@@ -198,4 +199,29 @@ it('noise instead of a transport stream is reported once, and nothing of it pass
   const run = await filtered(3, { streamQuirk: { 3: 'garbage' }, streamQuirkAfterMs: 0 }, 1500);
   expect(run.unreadable).toBe(1);
   expect(run.out.length).toBe(0);
+});
+
+describe('programme probe (for runtimes whose element plays TS itself)', () => {
+  const url = (id: number) => `${ds.streamUrl}${DEMO_ACCESS_KEY}/${DEMO_ACCESS_KEY}/${id}.ts`;
+  const closed = async () => {
+    for (let i = 0; i < 100 && ds.openStreams() > 0; i++) await new Promise((r) => setTimeout(r, 20));
+    return ds.openStreams();
+  };
+
+  it('reads what the stream carries, then ends its request', async () => {
+    ds.setScenario({ streamClip: { 3: 'ac3_then_aac' } });
+    const streams = await probeProgramme(url(3), 3000);
+    expect(streams?.video?.codec).toBe('h264');
+    expect(streams?.audio.map((a) => a.codec)).toEqual(['ac3', 'aac']);
+    expect(await closed()).toBe(0);
+  });
+
+  it('a missing stream, or one that never sends its tables, gives nothing within the time', async () => {
+    expect(await probeProgramme(url(999_999), 3000)).toBeNull();
+    ds.setScenario({ streamQuirk: { 3: 'stall' }, streamQuirkAfterMs: 0 });
+    const t0 = Date.now();
+    expect(await probeProgramme(url(3), 800)).toBeNull();
+    expect(Date.now() - t0).toBeLessThan(2000);
+    expect(await closed()).toBe(0);
+  });
 });

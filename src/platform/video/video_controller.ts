@@ -3,9 +3,10 @@
 // VideoView.
 
 import { acquireVideoElement, releaseVideoElement } from './element_pool';
-import { mseSupport, selectStreams, type ProgrammeStreams, type Selection } from './codecs';
+import { mseSupport, nativeSupport, selectStreams, type DecoderSupport, type ProgrammeStreams, type Selection } from './codecs';
 import { chooseBackend, isTransportStreamUrl, loadLiveEngine, MpegtsEngine, NativeEngine, type Engine, type EngineEnd, type LiveEvents } from './engines';
 import { playbackLimits, type PlaybackLimits } from './playback_limits';
+import { probeProgramme } from './programme_probe';
 
 /**
  * Why a live stream shows no moving picture: it could not be opened; it played and its signal is
@@ -64,6 +65,9 @@ export class VideoController {
   private hasVideo = true;
   private reopens = 0;
   private lastStatus = 0;
+  /** The native element's audio track to enable (its place among the programme's), or -1. */
+  private nativeAudioTrack = -1;
+  private readonly probeAbort = new AbortController();
   private openTimer: ReturnType<typeof setTimeout> | undefined;
   private reopenTimer: ReturnType<typeof setTimeout> | undefined;
   private watchTimer: ReturnType<typeof setInterval> | undefined;
@@ -147,6 +151,7 @@ export class VideoController {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.probeAbort.abort();
     this.stopTimers();
     this.engine?.destroy();
     this.engine = null;
@@ -192,7 +197,28 @@ export class VideoController {
     this.applyVolume();
     if (this.host) this.host.appendChild(el);
     if (this.isLive) this.openTimer = setTimeout(() => this.giveUp('open_failed'), this.limits.openMs);
+    if (backend === 'native' && this.isLive) {
+      // The element plays TS itself: check what it carries before giving it the address.
+      const streams = await probeProgramme(this.url, this.limits.openMs, this.probeAbort.signal);
+      if (this.disposed || this.problem) return;
+      if (streams) {
+        const sel = this.choose(streams, nativeSupport(el));
+        if (sel.videoUnsupported) return this.giveUp('video_unsupported');
+        this.nativeAudioTrack = sel.audio ? streams.audio.indexOf(sel.audio) : -1;
+      }
+    }
     this.startEngine(mod);
+  }
+
+  /** What to play of a programme; says at once what cannot be played. */
+  private choose(streams: ProgrammeStreams, support: DecoderSupport): Selection {
+    const sel = selectStreams(streams, support, navigator.language || '');
+    this.hasVideo = !!streams.video;
+    if (sel.audioUnsupported && !this.audioUnsupported) {
+      this.audioUnsupported = true;
+      afterThisCall(() => this.update());
+    }
+    return sel;
   }
 
   private startEngine(mod: Awaited<ReturnType<typeof loadLiveEngine>> | null): void {
@@ -207,15 +233,9 @@ export class VideoController {
   /** What the live engine's loader reports, for the stream of this controller. */
   private readonly liveEvents: LiveEvents = {
     programme: (streams: ProgrammeStreams): Selection => {
-      const sel = selectStreams(streams, mseSupport, navigator.language || '');
-      this.hasVideo = !!streams.video;
-      if (sel.videoUnsupported) {
-        // Checked before the engine gets a byte: the message shows at once, nothing is decoded.
-        afterThisCall(() => this.giveUp('video_unsupported'));
-      } else if (sel.audioUnsupported && !this.audioUnsupported) {
-        this.audioUnsupported = true;
-        afterThisCall(() => this.update());
-      }
+      const sel = this.choose(streams, mseSupport);
+      // Checked before the engine gets a byte: the message shows at once, nothing is decoded.
+      if (sel.videoUnsupported) afterThisCall(() => this.giveUp('video_unsupported'));
       return sel;
     },
     response: (status) => {
@@ -229,6 +249,7 @@ export class VideoController {
   /** Stops for good: no more requests, the reason stays on `value.problem`. */
   private giveUp(problem: VideoProblem): void {
     if (this.disposed) return;
+    this.probeAbort.abort();
     this.stopTimers();
     this.engine?.destroy();
     this.engine = null;
@@ -266,11 +287,20 @@ export class VideoController {
   }
 
   private readonly onMeta = () => {
+    this.pickNativeAudio();
     const s = this.settleInit;
     this.settleInit = null;
     this.update();
     s?.resolve();
   };
+
+  /** Where the element lists the stream's audio tracks, the one chosen from the programme plays. */
+  private pickNativeAudio(): void {
+    const tracks = (this.el as (HTMLVideoElement & { audioTracks?: ArrayLike<{ enabled: boolean }> }) | null)?.audioTracks;
+    const want = this.nativeAudioTrack;
+    if (!tracks || want < 0 || want >= tracks.length || tracks.length < 2) return;
+    for (let i = 0; i < tracks.length; i++) tracks[i].enabled = i === want;
+  }
 
   private readonly onFrames = () => {
     if (!this.hadFrames) {
