@@ -29,7 +29,7 @@ const MAX_HELD = 2 * 1024 * 1024;
 /** 90 kHz ticks: a step back by more than this, or forward by more, is a jump, not jitter. */
 const JUMP_BACK = 9000;
 const JUMP_FORWARD = 90000;
-/** Jumps of two timelines this close are one jump: they share one shift (keeps sound in sync). */
+/** Jumps of video and audio this close are one jump: they share one shift (keeps them in sync). */
 const SAME_JUMP = 90000;
 /** The step assumed before a timeline has shown its own (one 25 fps frame). */
 const DEFAULT_STEP = 3600;
@@ -252,10 +252,11 @@ export class StreamFilter {
       const d = timestampDelta(at, tl.last);
       if (d < -JUMP_BACK || d > JUMP_FORWARD) {
         let shift = timestampDelta(wrapTimestamp(tl.last + tl.step), at);
-        const other = this.lastJump;
+        // Sound and picture share one shift; the PCR (only a clock for the engine) keeps its own.
+        const other = role === 'pcr' ? null : this.lastJump;
         if (other && other.role !== role && Math.abs(other.shift - shift) < SAME_JUMP) shift = other.shift;
-        else this.events.discontinuity?.();
-        this.lastJump = { role, shift };
+        else if (role !== 'pcr') this.events.discontinuity?.();
+        if (role !== 'pcr') this.lastJump = { role, shift };
         tl.offset += shift;
         at = wrapTimestamp(at + shift);
       } else if (d > 0 && d <= MAX_STEP) {
