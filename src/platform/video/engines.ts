@@ -2,7 +2,7 @@
 // own player (MP4 everywhere, TS on runtimes that play it themselves).
 
 import type Mpegts from 'mpegts.js';
-import { streamLoaderClass, type StreamLoaderEvents } from './stream_loader';
+import { RequestScope, streamLoaderClass, type StreamLoaderEvents } from './stream_loader';
 
 type MpegtsModule = typeof Mpegts;
 
@@ -81,6 +81,7 @@ export type LiveEvents = StreamLoaderEvents;
 
 export class MpegtsEngine implements Engine {
   private player: Mpegts.Player | null = null;
+  private readonly requests = new RequestScope();
   private readonly onError = () => this.onEnd('error');
   private readonly onComplete = () => this.onEnd('complete');
 
@@ -95,7 +96,7 @@ export class MpegtsEngine implements Engine {
 
   start(): void {
     // The request is ours (see stream_loader.ts), one loader class per engine for its events.
-    const config: Mpegts.Config = { ...liveConfig, customLoader: streamLoaderClass(this.mpegts, this.events, this.idleMs) };
+    const config: Mpegts.Config = { ...liveConfig, customLoader: streamLoaderClass(this.mpegts, this.events, this.idleMs, this.requests) };
     const p = this.mpegts.createPlayer({ type: 'mpegts', isLive: true, url: this.url, cors: true }, config);
     this.player = p;
     p.on(this.mpegts.Events.ERROR, this.onError);
@@ -119,6 +120,8 @@ export class MpegtsEngine implements Engine {
         /* already torn down */
       }
     }
+    // Whatever the engine's teardown left running (it may stop halfway on a broken stream).
+    this.requests.abortAll();
   }
 }
 

@@ -18,8 +18,29 @@ export interface StreamLoaderEvents extends StreamFilterEvents {
   engineFault(error: unknown): void;
 }
 
+/**
+ * The requests of one engine instance. The engine creates and drops loaders as it sees fit; when
+ * the engine goes, `abortAll` ends whatever it left running, whatever state it was in.
+ */
+export class RequestScope {
+  private readonly live = new Set<AbortController>();
+
+  add(ac: AbortController): void {
+    this.live.add(ac);
+  }
+
+  remove(ac: AbortController): void {
+    this.live.delete(ac);
+  }
+
+  abortAll(): void {
+    for (const ac of this.live) ac.abort();
+    this.live.clear();
+  }
+}
+
 /** A loader class for one engine instance; `idleMs` without a byte counts as a stall. */
-export function streamLoaderClass(mpegts: MpegtsModule, events: StreamLoaderEvents, idleMs: number): Mpegts.CustomLoaderConstructor {
+export function streamLoaderClass(mpegts: MpegtsModule, events: StreamLoaderEvents, idleMs: number, scope: RequestScope): Mpegts.CustomLoaderConstructor {
   const { LoaderStatus, LoaderErrors } = mpegts;
   return class StreamLoader extends mpegts.BaseLoader {
     private abortController: AbortController | null = null;
@@ -35,6 +56,7 @@ export function streamLoaderClass(mpegts: MpegtsModule, events: StreamLoaderEven
       this.stop();
       const ac = new AbortController();
       this.abortController = ac;
+      scope.add(ac);
       this.delivered = range.from;
       this._status = LoaderStatus.kConnecting;
       const filter = new StreamFilter(events);
@@ -134,6 +156,7 @@ export function streamLoaderClass(mpegts: MpegtsModule, events: StreamLoaderEven
       this.finish(ac);
       this.abortController = null;
       ac.abort();
+      scope.remove(ac);
     }
   };
 }
