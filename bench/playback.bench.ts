@@ -16,10 +16,13 @@
 // - quirks: picture stand-still (last frame of the old colour to the first of the new) after a
 //   timestamp jump back, a jump forward and a switch of PAT/PMT/PIDs (target <= 1,500 ms each).
 // - codecMessage: a channel tile's select to the message on an HEVC-only stream (target <= 3,000 ms).
+// - faultNotices: how long until a failing stream is told, and what is told: a stream that stalls
+//   with its connection open, one that turns to noise, one missing (404), one that never answers
+//   (503 on every try), and one whose link drops while every new connection is refused.
 // - stallZaps: 50 zaps over channels whose streams stall with the connection open: the most stream
 //   connections open at once, and those open at the end.
 //
-// PLAYBACK_ONLY=floor,channels500,channels50000,stream500,stream50000,jitter,quirks,codecMessage,stallZaps
+// PLAYBACK_ONLY=floor,channels500,channels50000,stream500,stream50000,jitter,quirks,codecMessage,faultNotices,stallZaps
 // runs a part of it.
 import type { Page } from '@playwright/test';
 import { colourAfterQuirk, fixtureColourFor, type StreamQuirk } from '../server/index';
@@ -262,6 +265,62 @@ async function codecMessage(ctx: BenchContext): Promise<BenchFigures> {
   return stats(times);
 }
 
+/** Waits (up to `ms`) for the player's notice; its text and Date.now() when it showed. */
+async function noticeAfter(page: Page, ms: number): Promise<{ text: string; at: number } | null> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    const text = await page.locator('.route-top .player-notice').textContent({ timeout: 100 }).catch(() => null);
+    if (text) return { text, at: Date.now() };
+    await page.waitForTimeout(50);
+  }
+  return null;
+}
+
+async function faultNotices(ctx: BenchContext): Promise<BenchFigures> {
+  ctx.demo.setScenario({});
+  const page = await appPage(ctx);
+  await signIn(page, ctx.appUrl);
+  await toChannels(page);
+  const out: BenchFigures = {};
+  const open = async () => {
+    await moveTo(page, tile(page, 3));
+    await page.keyboard.press('Enter');
+    await page.locator('.route-top .video-screen').waitFor();
+    return Date.now();
+  };
+  const close = async () => {
+    await page.keyboard.press('Escape');
+    await page.locator('.video-screen').waitFor({ state: 'detached' });
+    ctx.demo.setScenario({});
+  };
+  for (const quirk of ['stall', 'garbage'] as const) {
+    ctx.demo.setScenario({ streamQuirk: { 3: quirk }, streamQuirkAfterMs: 2000 });
+    ctx.demo.streamLog.length = 0;
+    await open();
+    const told = await noticeAfter(page, 12_000);
+    const quirkAt = ctx.demo.streamLog.find((c) => c.quirkAt !== null)?.quirkAt ?? NaN;
+    out[quirk] = told ? { msFromQuirk: told.at - quirkAt, told: told.text } : { told: 'nothing within 12 s (the picture kept coming back)' };
+    await close();
+  }
+  for (const [name, status] of [['missing404', 404], ['neverAnswers503', 503]] as const) {
+    ctx.demo.setScenario({ status: { stream: status } });
+    const at = await open();
+    const told = await noticeAfter(page, 12_000);
+    out[name] = told ? { msFromOpen: told.at - at, told: told.text } : { told: 'nothing within 12 s' };
+    await close();
+  }
+  ctx.demo.setScenario({ streamDropAfterMs: 2500 });
+  ctx.demo.streamLog.length = 0;
+  await open();
+  await page.evaluate(([rgb]) => window.__firstFrame(rgb, 15_000), [fixtureColourFor(3)] as [Rgb]);
+  ctx.demo.setScenario({ streamDropAfterMs: 2500, status: { stream: 503 } });
+  const told = await noticeAfter(page, 12_000);
+  const droppedAt = ctx.demo.streamLog[0]?.closedAt ?? NaN;
+  out.dropsAndRefused = told ? { msFromDrop: told.at - droppedAt, told: told.text } : { told: 'nothing within 12 s' };
+  await close();
+  return out;
+}
+
 async function stallZaps(ctx: BenchContext): Promise<BenchFigures> {
   const stalling = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [i + 1, 'stall' as const]));
   ctx.demo.setScenario({});
@@ -313,6 +372,7 @@ export default async function (ctx: BenchContext): Promise<BenchFigures> {
     };
   }
   if (want('codecMessage')) out.hevcMessageMs = await codecMessage(ctx);
+  if (want('faultNotices')) out.faultNotices = await faultNotices(ctx);
   if (want('stallZaps')) out.stallZaps = await stallZaps(ctx);
   ctx.demo.setScenario({});
   return out;
