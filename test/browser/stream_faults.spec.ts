@@ -2,7 +2,7 @@
 // every connection is released on zap, reopen and close (the browser allows six per host); a
 // jump of the timestamps or a switch of source keeps the picture going; streams that stall, turn
 // to noise, are missing or keep failing say so, and zapping and back keep working.
-import { colourAfterQuirk, fixtureColourFor, type StreamQuirk } from '../../server/index';
+import { colourAfterQuirk, fixtureColourFor, type Scenario, type StreamQuirk } from '../../server/index';
 import { test, expect, press } from './fixtures';
 import type { DemoServers } from './fixtures';
 import {
@@ -144,25 +144,33 @@ test.describe('failures', () => {
     await expect(videoScreen(page)).toHaveCount(0);
   });
 
-  test('a stream that never starts: the message after the open time; zapping and back work', async ({ page, demo }) => {
-    await toChannelsTab(page);
-    demo.setScenario({ status: { stream: 503 } });
-    await pressTile(page, 3);
-    await playerReady(page);
-    await page.waitForTimeout(3000);
-    await expect(playerNotice(page)).toHaveCount(0);
-    await expect(playerNotice(page)).toHaveText(CANNOT_OPEN, { timeout: 8000 });
-    // Given up: no more requests.
-    const tries = demo.streamLog.length;
-    await page.waitForTimeout(1500);
-    expect(demo.streamLog.length).toBe(tries);
-    demo.setScenario({});
-    await press(page, 'ArrowUp');
-    await expectPicture(page, 4);
-    await expect(playerNotice(page)).toHaveCount(0);
-    await press(page, 'Escape');
-    await expect(videoScreen(page)).toHaveCount(0);
-  });
+  const neverStarts: { what: string; scenario: Partial<Scenario> }[] = [
+    { what: 'refused on every try (503)', scenario: { status: { stream: 503 } } },
+    { what: 'answers and never sends a byte', scenario: { streamQuirk: { 3: 'stall' }, streamQuirkAfterMs: 0 } },
+    { what: 'sends noise from the first byte', scenario: { streamQuirk: { 3: 'garbage' }, streamQuirkAfterMs: 0 } },
+  ];
+  for (const { what, scenario } of neverStarts) {
+    test(`a stream that ${what}: the message after the open time; zapping and back work`, async ({ page, demo }) => {
+      await toChannelsTab(page);
+      demo.setScenario(scenario);
+      await pressTile(page, 3);
+      await playerReady(page);
+      await page.waitForTimeout(3000);
+      await expect(playerNotice(page)).toHaveCount(0);
+      await expect(playerNotice(page)).toHaveText(CANNOT_OPEN, { timeout: 8000 });
+      // Given up: no more requests, none left open.
+      const tries = demo.streamLog.length;
+      await page.waitForTimeout(1500);
+      expect(demo.streamLog.length).toBe(tries);
+      await expect.poll(() => demo.openStreams()).toBe(0);
+      demo.setScenario({});
+      await press(page, 'ArrowUp');
+      await expectPicture(page, 4);
+      await expect(playerNotice(page)).toHaveCount(0);
+      await press(page, 'Escape');
+      await expect(videoScreen(page)).toHaveCount(0);
+    });
+  }
 
   test('a stream that keeps dropping: the word while it retries, gone when it plays again', async ({ page, demo }) => {
     await toChannelsTab(page);
