@@ -1,39 +1,65 @@
-// The start-up sync of a 50,000-channel, 500-category panel, end to end (user record read, both
-// lists downloaded, decoded and checked in the SQLite Worker, both tables replaced in one
-// transaction on OPFS), against its floor measured in the same run: the same download plus
-// decode and JSON.parse, and a bare bulk insert of the same rows into an empty table.
-// The same panel with 1 % of its channels unreadable (every 100th, left out and counted) is
-// synced in the same runs, interleaved with the clean ones.
-// Targets: sync at most 2.0 s, sync / floor at most 1.5, no UI-thread block over 50 ms, the sync
-// with unreadable rows within 10 % of the clean one.
+// The start-up sync of a panel, end to end (user record read, both lists downloaded, decoded and
+// checked in the SQLite Worker, both tables replaced in one transaction on OPFS), against its floor
+// measured in the same run: the same download plus decode and JSON.parse, and a bare bulk insert
+// of the same rows into an empty table. Two sizes: 50,000 channels in 500 categories, and the
+// largest panels' 200,000 channels in 2,000 categories.
+// The 50,000-channel panel with 1 % of its channels unreadable (every 100th, left out and counted)
+// is synced in the same runs, interleaved with the clean ones.
+// Targets: at 50,000 sync at most 2.0 s, with unreadable rows within 10 % of the clean one; at
+// 200,000 at most 3.0 s; sync / floor at most 1.5 and no UI-thread block over 50 ms at both.
 import { median, openCataloguePage, round1 } from './lib/catalogue_page';
 import type { BenchContext, BenchFigures } from './lib/types';
 
-const RUNS = 5;
-const CHANNELS = 50000;
-const CLEAN = { channels: CHANNELS, categories: 500 };
-/** Every 100th channel has an object where its stream_id belongs. */
-const UNREADABLE = { ...CLEAN, panelQuirks: { unreadableIds: Array.from({ length: CHANNELS / 100 }, (_, k) => (k + 1) * 100) } };
+interface Size {
+  channels: number;
+  categories: number;
+  runs: number;
+  /** Also time the same panel with every 100th channel unreadable, interleaved with the clean runs. */
+  unreadable: boolean;
+}
+
+const SIZES: Size[] = [
+  { channels: 50000, categories: 500, runs: 5, unreadable: true },
+  // Each run moves about 70 MB of JSON: fewer runs keep the bench short.
+  { channels: 200000, categories: 2000, runs: 3, unreadable: false },
+];
 
 export default async function (ctx: BenchContext): Promise<BenchFigures> {
+  const out: BenchFigures = {};
+  for (const size of SIZES) {
+    const figures = await syncOf(ctx, size);
+    if (size.channels === 50000) Object.assign(out, figures); // the keys the 50,000 figures always had
+    else out[`channels${size.channels}`] = figures;
+  }
+  return out;
+}
+
+async function syncOf(ctx: BenchContext, { channels: CHANNELS, categories, runs: RUNS, unreadable }: Size): Promise<BenchFigures> {
+  const CLEAN = { channels: CHANNELS, categories };
+  /** Every 100th channel has an object where its stream_id belongs. */
+  const UNREADABLE = { ...CLEAN, panelQuirks: { unreadableIds: Array.from({ length: CHANNELS / 100 }, (_, k) => (k + 1) * 100) } };
   ctx.demo.setScenario(CLEAN);
   const { page, close } = await openCataloguePage(ctx);
   try {
     // Warm-up: creates the database file and lets both engines compile their hot paths.
     await page.evaluate(() => window.catalogueBench.sync());
     await page.evaluate(() => window.catalogueBench.floor());
-    ctx.demo.setScenario(UNREADABLE);
-    await page.evaluate(() => window.catalogueBench.sync());
-    const unreadableCount = (await page.evaluate(() => window.catalogueBench.timed('local', ''))).count;
-    if (unreadableCount !== CHANNELS * 0.99) throw new Error(`with 1 % unreadable canales holds ${unreadableCount} channels`);
+    if (unreadable) {
+      ctx.demo.setScenario(UNREADABLE);
+      await page.evaluate(() => window.catalogueBench.sync());
+      const unreadableCount = (await page.evaluate(() => window.catalogueBench.timed('local', ''))).count;
+      if (unreadableCount !== CHANNELS * 0.99) throw new Error(`with 1 % unreadable canales holds ${unreadableCount} channels`);
+    }
     const syncs: number[] = [];
     const unreadableSyncs: number[] = [];
     const tasks: number[] = [];
     const gaps: number[] = [];
     const floors: { downloadMs: number; decodeParseMs: number; insertMs: number; rows: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
-      ctx.demo.setScenario(UNREADABLE);
-      unreadableSyncs.push((await page.evaluate(() => window.catalogueBench.sync())).syncMs);
+      if (unreadable) {
+        ctx.demo.setScenario(UNREADABLE);
+        unreadableSyncs.push((await page.evaluate(() => window.catalogueBench.sync())).syncMs);
+      }
       ctx.demo.setScenario(CLEAN);
       const s = await page.evaluate(() => window.catalogueBench.sync());
       syncs.push(s.syncMs);
@@ -43,9 +69,9 @@ export default async function (ctx: BenchContext): Promise<BenchFigures> {
     }
     const parts = await page.evaluate(() => window.catalogueBench.syncBreakdown());
     const rows = floors[0].rows;
-    if (rows !== 50000) throw new Error(`the panel listed ${rows} channels, not 50000`);
+    if (rows !== CHANNELS) throw new Error(`the panel listed ${rows} channels, not ${CHANNELS}`);
     const check = await page.evaluate(() => window.catalogueBench.timed('local', ''));
-    if (check.count !== 50000) throw new Error(`after the sync canales holds ${check.count} channels`);
+    if (check.count !== CHANNELS) throw new Error(`after the sync canales holds ${check.count} channels`);
     const floorParts = {
       downloadMs: median(floors.map((f) => f.downloadMs)),
       decodeParseMs: median(floors.map((f) => f.decodeParseMs)),
@@ -54,12 +80,18 @@ export default async function (ctx: BenchContext): Promise<BenchFigures> {
     const floorMs = floorParts.downloadMs + floorParts.decodeParseMs + floorParts.bareInsertMs;
     const syncMs = median(syncs);
     const unreadableMs = median(unreadableSyncs);
+    const withUnreadable: BenchFigures = unreadable
+      ? {
+          syncUnreadable1PctMs: round1(unreadableMs),
+          syncUnreadable1PctRunsMs: unreadableSyncs.map(round1),
+          syncUnreadableToCleanRatio: Math.round((unreadableMs / syncMs) * 100) / 100,
+        }
+      : {};
     return {
       syncMs: round1(syncMs),
+      syncTargetMs: CHANNELS > 50000 ? 3000 : 2000,
       syncRunsMs: syncs.map(round1),
-      syncUnreadable1PctMs: round1(unreadableMs),
-      syncUnreadable1PctRunsMs: unreadableSyncs.map(round1),
-      syncUnreadableToCleanRatio: Math.round((unreadableMs / syncMs) * 100) / 100,
+      ...withUnreadable,
       floorMs: round1(floorMs),
       floorDownloadMs: round1(floorParts.downloadMs),
       floorDecodeParseMs: round1(floorParts.decodeParseMs),

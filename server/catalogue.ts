@@ -4,7 +4,8 @@
 
 import { channelPieces, quirksOf, type PanelQuirks } from './panel_quirks';
 
-export const MAX_CHANNELS = 50000;
+/** The largest panels list 100,000 to 200,000 channels; the demo panel serves up to the top of that. */
+export const MAX_CHANNELS = 200000;
 export const FIXTURE_COUNT = 8;
 
 const CATEGORY_NAMES = ['Noticias', 'Deportes', 'Películas', 'Niños', 'Música', 'Documentales', 'Series', 'Cultura'];
@@ -164,7 +165,7 @@ export function categoriesJson(shape: CatalogueShape): { category_id: string; ca
   return out;
 }
 
-/** The whole channel list as UTF-8 JSON, written by hand: 50,000 objects through JSON.stringify is slower. */
+/** The whole channel list as UTF-8 JSON, written by hand: 200,000 objects through JSON.stringify is slower. */
 export function channelsBody(shape: CatalogueShape, panelUrl: string, quirks: Partial<PanelQuirks> = {}): Buffer {
   if (shape.panelLike) return Buffer.from(JSON.stringify(PANEL_LIKE.channels.map((c) => channelJson(c.stream_id, 0, shape, panelUrl))), 'utf8');
   const ids = streamIds(shape);

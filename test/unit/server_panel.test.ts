@@ -1,7 +1,7 @@
 // The demo panel over real HTTP: what the app's panel requests will meet.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCESS_KEY, startDemoServers, type DemoServers } from '../../server/index';
-import { PANEL_LIKE, programmeTitle } from '../../server/catalogue';
+import { MAX_CHANNELS, PANEL_LIKE, programmeTitle } from '../../server/catalogue';
 
 let ds: DemoServers;
 beforeAll(async () => {
@@ -77,25 +77,28 @@ describe('catalogue', () => {
     ]);
   });
 
-  it('serves 50,000 channels with all twelve keys, contiguous categories and UTF-8 names', async () => {
-    ds.setScenario({ channels: 50000, categories: 20, missingStreamIds: [3, 49999] });
+  // Per category: ceil(channels / categories), by stream id.
+  it.each([
+    { channels: 50000, categories: 20, per: 2500 },
+    { channels: 200000, categories: 2000, per: 100 },
+  ])('serves $channels channels in $categories categories with all twelve keys, contiguous categories and UTF-8 names', async ({ channels, categories, per }) => {
+    ds.setScenario({ channels, categories, missingStreamIds: [3, channels - 1] });
     const res = await api({ ...creds(), action: 'get_live_streams' });
     expect(res.headers.get('content-type')).toBe('application/json');
     const list = await res.json();
-    expect(list).toHaveLength(49998);
+    expect(list).toHaveLength(channels - 2);
     expect(Object.keys(list[0])).toEqual([
       'num', 'name', 'stream_type', 'stream_id', 'stream_icon', 'epg_channel_id', 'added', 'category_id',
       'custom_sid', 'tv_archive', 'direct_source', 'tv_archive_duration',
     ]);
     const ids = list.map((c: { stream_id: number }) => c.stream_id);
-    expect(ids.includes(3) || ids.includes(49999)).toBe(false);
+    expect(ids.includes(3) || ids.includes(channels - 1)).toBe(false);
     expect(list.map((c: { num: number }) => c.num)).toEqual(list.map((_: unknown, k: number) => k + 1));
-    // ceil(50000 / 20) = 2500 per category, by stream id.
     const byId = new Map(list.map((c: { stream_id: number }) => [c.stream_id, c]));
     expect(byId.get(1)).toMatchObject({ category_id: '1', name: '1.Canal Uno', stream_type: 'live', added: expect.stringMatching(/^\d+$/) });
-    expect(byId.get(2500)).toMatchObject({ category_id: '1' });
-    expect(byId.get(2501)).toMatchObject({ category_id: '2' });
-    expect(byId.get(50000)).toMatchObject({ category_id: '20', name: '50000.Canal 50000' });
+    expect(byId.get(per)).toMatchObject({ category_id: '1' });
+    expect(byId.get(per + 1)).toMatchObject({ category_id: '2' });
+    expect(byId.get(channels)).toMatchObject({ category_id: String(categories), name: `${channels}.Canal ${channels}` });
     expect(byId.get(7)).toMatchObject({ name: '7.Televisión Andalucía' });
     expect(byId.get(12)).toMatchObject({ name: '12.Canal Niños' });
     expect(byId.get(15)).toMatchObject({ name: '15.Música Ya' });
@@ -237,7 +240,7 @@ describe('scenario overrides', () => {
   });
 
   it('rejects an impossible scenario instead of half-applying it', () => {
-    expect(() => ds.setScenario({ channels: 50001 })).toThrow(RangeError);
+    expect(() => ds.setScenario({ channels: MAX_CHANNELS + 1 })).toThrow(RangeError);
     expect(() => ds.setScenario({ delayMs: -1 })).toThrow(RangeError);
     expect(ds.scenario.channels).toBe(500);
   });
