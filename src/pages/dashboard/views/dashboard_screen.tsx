@@ -206,6 +206,8 @@ class _DashboardScreenState extends Component {
   /** The last sync failed: the tabs show the catalogue kept from before. */
   private syncFailed = false;
   private syncing = false;
+  /** The database's opening notice is told once, not again on every retry. */
+  private noticeTold = false;
   private generation = 0;
   private mounted = false;
   /** The "Reintentar" control's handle, kept here so its focus can be handed on when it goes. */
@@ -250,9 +252,6 @@ class _DashboardScreenState extends Component {
       (error: unknown) => void this.onSyncFailed(error),
     );
   }
-
-  /** The opening's notice is told once, not again on every retry. */
-  private noticeTold = false;
 
   /** What the database had to do on opening, and a sync that found no room, for the user. */
   private async avisosDeAlmacenamiento(error?: unknown): Promise<string[]> {
