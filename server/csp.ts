@@ -5,8 +5,9 @@
 // The page itself compiles no WebAssembly: only the SQLite Worker does. A dedicated Worker takes
 // its policy from its own script's response, not from the page's meta element, so the engine's
 // 'wasm-unsafe-eval' is granted to the Worker's scripts alone. Runtimes that predate
-// 'wasm-unsafe-eval' (Chromium 85) do not apply response policies to dedicated Workers at all,
-// so no policy of ours needs 'unsafe-eval'.
+// 'wasm-unsafe-eval' (Chromium 85) give a dedicated Worker the page's policy instead and do not
+// gate WebAssembly on it, so no policy of ours needs 'unsafe-eval'; there the page's connect-src
+// must let the Worker fetch its WebAssembly from the app itself ('self').
 
 /** The origin of each configured server, once each, in the order given. */
 export function originsOf(serverUrls: readonly string[]): string[] {
@@ -19,9 +20,10 @@ export function originsOf(serverUrls: readonly string[]): string[] {
 }
 
 /**
- * The page's policy: scripts, workers, styles and fonts only from the app itself; requests and
- * media only to the configured servers (and blob:, where the stream engine hands media to the
- * video element); images from any http(s) host (channel logos live anywhere); nothing else.
+ * The page's policy: scripts, workers, styles and fonts only from the app itself; requests only
+ * to the app's own files and the configured servers, media only from those servers (and blob:,
+ * where the stream engine hands media to the video element); images from any http(s) host
+ * (channel logos live anywhere); nothing else.
  */
 export function documentPolicy(serverUrls: readonly string[]): string {
   const servers = originsOf(serverUrls).join(' ');
@@ -31,7 +33,7 @@ export function documentPolicy(serverUrls: readonly string[]): string {
     "worker-src 'self'",
     "style-src 'self'",
     "font-src 'self'",
-    `connect-src ${servers} blob:`,
+    `connect-src 'self' ${servers} blob:`,
     `media-src ${servers} blob:`,
     "img-src 'self' http: https: data: blob:",
     "manifest-src 'self'",

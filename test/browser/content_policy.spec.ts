@@ -43,7 +43,7 @@ test.describe('content security policy', () => {
     expect(meta).toContain("object-src 'none'");
     expect(meta).toContain("base-uri 'none'");
     expect(meta).not.toContain('unsafe-eval');
-    expect(meta).toMatch(/connect-src http:\/\/127\.0\.0\.1:25463 http:\/\/127\.0\.0\.1:25461 http:\/\/127\.0\.0\.1:25470 blob:/);
+    expect(meta).toMatch(/connect-src 'self' http:\/\/127\.0\.0\.1:25463 http:\/\/127\.0\.0\.1:25461 http:\/\/127\.0\.0\.1:25470 blob:/);
     const page = await fetch(appUrl);
     expect(page.headers.get('content-security-policy')).toBe(meta);
     const worker = readdirSync(DIST_ASSETS).find((f) => /^db\.worker-.*\.js$/.test(f));

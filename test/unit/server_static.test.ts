@@ -54,7 +54,7 @@ describe('content security policy', () => {
   });
 
   it('names each configured server once, and allows no eval, objects or base URI', () => {
-    expect(PAGE_POLICY).toContain('connect-src http://panel.example:8000 http://streams.example blob:;');
+    expect(PAGE_POLICY).toContain("connect-src 'self' http://panel.example:8000 http://streams.example blob:;");
     expect(PAGE_POLICY).toContain('media-src http://panel.example:8000 http://streams.example blob:;');
     expect(PAGE_POLICY).not.toMatch(/eval/);
     expect(PAGE_POLICY).toContain("object-src 'none'");
