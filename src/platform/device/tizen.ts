@@ -18,6 +18,16 @@ declare global {
 // Zapping keys of the remote; the runtime keeps them unless registered.
 const CHANNEL_KEYS = { ChannelUp: 427, ChannelDown: 428 } as const;
 
+/**
+ * The remote keys the app asks the runtime for, which it keeps to itself unless registered:
+ * zapping, the digit keys and play/pause. Arrows, Enter and Back reach the page anyway.
+ */
+export const TIZEN_REGISTERED_KEYS: readonly string[] = [
+  ...Object.keys(CHANNEL_KEYS),
+  '0', '1', '2', '3', '4', '5', '6', '7', '8', '9',
+  'MediaPlayPause', 'MediaPlay', 'MediaPause',
+];
+
 export function isTizen(): boolean {
   return typeof window.tizen === 'object' && !!window.tizen?.tvinputdevice;
 }
@@ -26,7 +36,7 @@ export const tizenDevice: DeviceAdapter = {
   name: 'tizen',
   keyCodes: { 10009: 'back', [CHANNEL_KEYS.ChannelUp]: 'up', [CHANNEL_KEYS.ChannelDown]: 'down' },
   registerKeys() {
-    for (const name of Object.keys(CHANNEL_KEYS)) {
+    for (const name of TIZEN_REGISTERED_KEYS) {
       try {
         window.tizen?.tvinputdevice?.registerKey(name);
       } catch {
