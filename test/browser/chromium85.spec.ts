@@ -4,21 +4,30 @@
 // decoder, so playback is left to the other specs; sign-in, the channels grid, a favourite, the
 // search, the favourites tab and the log-out are walked with the remote keys. Any uncaught page
 // error, refused load or error on the console fails it.
-import { test, expect } from './fixtures';
-import { hold, launchChromium85, moveTo, openTab, shown, signIn, streamIds, watchFaults, type Browser } from './helpers/chromium85';
+import { test, expect, type DemoServers } from './fixtures';
+import { hold, launchChromium85, moveTo, openTab, shown, signIn, streamIds, watchFaults, type Page } from './helpers/chromium85';
 
-let browser: Browser | undefined;
-test.afterAll(async () => {
-  await browser?.close();
+test('Chromium 85: signs in, lists channels, keeps a favourite, searches, logs out, without a page error', async ({ demo, appUrl }, testInfo) => {
+  test.setTimeout(180_000);
+  const browser = await launchChromium85();
+  try {
+    expect(await browser.version()).toMatch(/\/85\./);
+    const page = await browser.newPage();
+    const faults = await watchFaults(page);
+    await walkTheDashboard(page, appUrl, demo, faults).catch(async (err) => {
+      // What the shell showed, for the report: the Playwright page of the fixtures is not this one.
+      const screen = testInfo.outputPath('chromium85-screen.png');
+      await page.screenshot({ path: screen });
+      await testInfo.attach('chromium85-screen', { path: screen, contentType: 'image/png' });
+      await testInfo.attach('chromium85-faults', { body: faults.join('\n') || '(none)', contentType: 'text/plain' });
+      throw err;
+    });
+  } finally {
+    await browser.close();
+  }
 });
 
-test('Chromium 85: signs in, lists channels, keeps a favourite, searches, logs out, without a page error', async ({ demo, appUrl }) => {
-  test.setTimeout(180_000);
-  browser = await launchChromium85();
-  expect(await browser.version()).toMatch(/\/85\./);
-  const page = await browser.newPage();
-  const faults = await watchFaults(page);
-
+async function walkTheDashboard(page: Page, appUrl: string, demo: DemoServers, faults: string[]): Promise<void> {
   await page.goto(appUrl);
   await shown(page, '[data-route="/login"]');
   await signIn(page);
@@ -30,9 +39,7 @@ test('Chromium 85: signs in, lists channels, keeps a favourite, searches, logs o
   await openTab(page, 'tv');
   await shown(page, '.card-canal[data-stream-id="3"]');
   expect(await streamIds(page, '[data-route="/home"]')).toEqual(expect.arrayContaining([1, 2, 3, 4]));
-  await moveTo(page, '.card-canal[data-stream-id="3"]');
-  await hold(page, 'Enter', 3);
-  await shown(page, '.card-canal[data-stream-id="3"] .card-canal-favorito');
+  await addFavourite(page, 3);
 
   await openTab(page, 'search');
   await moveTo(page, '.search-field');
@@ -56,4 +63,21 @@ test('Chromium 85: signs in, lists channels, keeps a favourite, searches, logs o
   expect(await page.$$eval('[data-route]', (routes) => routes.length)).toBe(1);
 
   expect(faults).toEqual([]);
-});
+}
+
+/**
+ * A long press on a channel tile adds it to the favourites. On this shell the grid is sometimes
+ * drawn once more just after the tab opens, and the focus falls to the page: the press is then
+ * made again (it toggles, so only while the heart is not shown).
+ */
+async function addFavourite(page: Page, streamId: number): Promise<void> {
+  const tile = `.card-canal[data-stream-id="${streamId}"]`;
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    await moveTo(page, tile);
+    await hold(page, 'Enter', 3);
+    const added = await page.waitForSelector(`${tile} .card-canal-favorito`, { visible: true, timeout: 3000 }).then(() => true, () => false);
+    if (added) return;
+    if (await page.$(`${tile} .card-canal-favorito`)) return;
+  }
+  throw new Error(`channel ${streamId} did not become a favourite`);
+}

@@ -41,6 +41,23 @@ export async function shown(page: Page, selector: string): Promise<void> {
   await page.waitForSelector(selector, { ...WAIT, visible: true });
 }
 
+type Arrow = 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight';
+
+/**
+ * One arrow press, then a wait until the focus has moved: the app may move it a frame later,
+ * and the next step must start from where this one landed. A press at an edge moves nothing,
+ * so the wait ends after a while either way.
+ */
+async function arrow(page: Page, key: Arrow): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { focusBefore: Element | null }).focusBefore = document.activeElement;
+  });
+  await page.keyboard.press(key);
+  await page
+    .waitForFunction(() => document.activeElement !== (window as unknown as { focusBefore: Element | null }).focusBefore, { timeout: 1000 })
+    .catch(() => {});
+}
+
 /** Moves the focus onto the first element matching `selector` with the arrow keys. */
 export async function moveTo(page: Page, selector: string, maxSteps = 60): Promise<void> {
   await page.waitForSelector(selector, WAIT);
@@ -58,7 +75,7 @@ export async function moveTo(page: Page, selector: string, maxSteps = 60): Promi
       return 'ArrowUp';
     }, selector);
     if (key === null) return;
-    await page.keyboard.press(key as 'ArrowDown');
+    await arrow(page, key as 'ArrowDown');
   }
   throw new Error(`the focus did not reach ${selector}`);
 }
