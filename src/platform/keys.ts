@@ -1,6 +1,19 @@
 // Turns DOM key events into remote-control keys and tells repeats apart.
 
-export type RemoteKey = 'up' | 'down' | 'left' | 'right' | 'select' | 'enter' | 'back' | 'cancel' | 'other';
+export type DigitKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9';
+
+export type RemoteKey =
+  | 'up' | 'down' | 'left' | 'right' | 'select' | 'enter' | 'back' | 'cancel'
+  /** The remote's channel keys (and PageUp / PageDown on a keyboard). */
+  | 'channelUp' | 'channelDown'
+  /** The previous-channel key. */
+  | 'recall'
+  | DigitKey
+  | 'other';
+
+export function isDigitKey(k: RemoteKey): k is DigitKey {
+  return k.length === 1 && k >= '0' && k <= '9';
+}
 
 export interface RemoteKeyEvent {
   key: RemoteKey;
@@ -28,7 +41,15 @@ const BY_KEY: Readonly<Record<string, RemoteKey>> = {
   Escape: 'back',
   Esc: 'back',
   Cancel: 'cancel',
+  ChannelUp: 'channelUp',
+  ChannelDown: 'channelDown',
+  PageUp: 'channelUp',
+  PageDown: 'channelDown',
+  // The last-channel key (Android TV KEYCODE_LAST_CHANNEL arrives under this name).
+  MediaLast: 'recall',
 };
+
+const DIGITS: readonly DigitKey[] = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
 
 const BY_CODE: Readonly<Record<number, RemoteKey>> = {
   37: 'left',
@@ -37,7 +58,27 @@ const BY_CODE: Readonly<Record<number, RemoteKey>> = {
   40: 'down',
   10009: 'back',
   461: 'back',
+  // webOS channel keys arrive with the page keys' codes.
+  33: 'channelUp',
+  34: 'channelDown',
+  // Tizen's channel keys and its previous-channel key (PreCh).
+  427: 'channelUp',
+  428: 'channelDown',
+  10190: 'recall',
 };
+
+/** The digit of the main row (48-57), the numeric keypad (96-105, also with NumLock off) or a TV remote. */
+function digitOf(e: Pick<KeyboardEvent, 'key' | 'code' | 'keyCode'>): DigitKey | undefined {
+  if (e.key.length === 1 && e.key >= '0' && e.key <= '9') return e.key as DigitKey;
+  const pad = /^Numpad([0-9])$/.exec(e.code);
+  if (pad) return pad[1] as DigitKey;
+  // Remotes that send the code without a key name.
+  if (e.key === 'Unidentified' || e.key === '') {
+    if (e.keyCode >= 48 && e.keyCode <= 57) return DIGITS[e.keyCode - 48];
+    if (e.keyCode >= 96 && e.keyCode <= 105) return DIGITS[e.keyCode - 96];
+  }
+  return undefined;
+}
 
 /**
  * Maps one DOM key event to a remote key.
@@ -47,6 +88,9 @@ export function mapKey(e: Pick<KeyboardEvent, 'key' | 'code' | 'keyCode'>, inTex
   if (e.code === 'NumpadEnter') return 'enter';
   if (e.key === 'Enter' || e.keyCode === 13) return 'select';
   if (e.key === 'Backspace') return inTextField ? 'other' : 'back';
+  const digit = digitOf(e);
+  // In a text field a digit is typed.
+  if (digit) return inTextField ? 'other' : digit;
   const byKey = BY_KEY[e.key];
   if (byKey) return byKey;
   return extra[e.keyCode] ?? BY_CODE[e.keyCode] ?? 'other';

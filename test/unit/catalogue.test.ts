@@ -6,7 +6,8 @@ import {
   SyncError, deleteFavortios, deleteUser, getCanales, getCanalesLocal, getCategoria, getCategoriaLocal, getFavoritosLocal,
   iniciarVelmorTv, insertCanales, insertCategoria, insertFavortios, skippedNote,
 } from '../../src/pages/dashboard/controllers/controller_dashboard';
-import { getCanalVecino, getCanalesCatg, type PosicionCatalogo } from '../../src/pages/dashboard/controllers/controller_canales';
+import { getCanalPorNumero, getCanalVecino, getCanalesCatg, type PosicionCatalogo } from '../../src/pages/dashboard/controllers/controller_canales';
+import { VISTOS_SHOWN, deleteVistos, getVistosLocal, insertVisto } from '../../src/pages/dashboard/controllers/controller_vistos';
 import { buscarCanales } from '../../src/pages/dashboard/controllers/controller_search';
 import { InProcessTransport } from '../../src/platform/sqlite/client';
 import { DBProvider } from '../../src/shared/data/local/db_provider';
@@ -397,5 +398,96 @@ describe('catalogue neighbours', () => {
     await insertCanales([new Canal({ stream_id: 1 })]);
     expect(await walk({ streamId: 1 }, 'up', 2)).toEqual([1, 1]);
     expect(await walk({ streamId: 1 }, 'down', 1)).toEqual([1]);
+  });
+});
+
+describe('channel by number', () => {
+  beforeEach(async () => {
+    // Numbers out of order, a repeated number, one without a stream id and one without a number.
+    await insertCanales([
+      new Canal({ num: 7, stream_id: 70, name: 'Siete' }),
+      new Canal({ num: 3, stream_id: 30 }),
+      new Canal({ num: 12, stream_id: undefined }),
+      new Canal({ num: 12, stream_id: 121 }),
+      new Canal({ num: 7, stream_id: 71 }),
+      new Canal({ stream_id: 99 }),
+    ]);
+  });
+
+  it.each([
+    ['a number held once', 3, 30],
+    ['a repeated number: the first in catalogue order', 7, 70],
+    ['past a row without stream id', 12, 121],
+    ['a number no channel has', 4, undefined],
+    ['zero', 0, undefined],
+    ['the largest five-digit number', 99999, undefined],
+  ])('%s', async (_, num, want) => {
+    expect((await getCanalPorNumero(num))?.canal.stream_id).toBe(want);
+  });
+
+  it('gives the whole record and its row, from which a zap goes on', async () => {
+    const got = await getCanalPorNumero(7);
+    expect(got?.canal.toJson()).toEqual(new Canal({ num: 7, stream_id: 70, name: 'Siete' }).toJson());
+    expect((await getCanalVecino({ row: got!.fila }, 'up'))?.canal.stream_id).toBe(30);
+  });
+
+  it('passes over a row the type rule cannot read', async () => {
+    await DBProvider.db.deletequery('canales');
+    await DBProvider.db.insertQuery('canales', { num: 5, stream_id: 'cinco' });
+    await insertCanales([new Canal({ num: 5, stream_id: 55 })]);
+    expect((await getCanalPorNumero(5))?.canal.stream_id).toBe(55);
+  });
+
+  it('finds the channel of a synced panel catalogue by its number, not its stream id', async () => {
+    demo.setScenario({ panelLike: true });
+    await iniciarVelmorTv();
+    expect((await getCanalPorNumero(4))?.canal.name).toBe('VIP SPORTS HD');
+    expect((await getCanalPorNumero(4))?.canal.stream_id).toBe(34);
+  });
+});
+
+describe('recently played', () => {
+  const play = async (...list: number[]) => {
+    for (const id of list) await insertVisto(new Canal({ stream_id: id }));
+  };
+
+  beforeEach(async () => {
+    await iniciarVelmorTv(); // 60 channels, stream ids 1 to 60
+  });
+
+  it.each([
+    ['newest first', [3, 5, 9], [9, 5, 3]],
+    ['a channel played again moves to the front, once', [3, 5, 3, 9, 5], [5, 9, 3]],
+    ['the last ten only', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12], [12, 11, 10, 9, 8, 7, 6, 5, 4, 3]],
+    ['none', [], []],
+  ])('%s', async (_, played, want) => {
+    await play(...played);
+    expect(ids(await getVistosLocal())).toEqual(want);
+  });
+
+  it('shows ten still in the catalogue when some have left it', async () => {
+    await play(...Array.from({ length: 14 }, (_, i) => i + 1));
+    demo.setScenario({ channels: 60, categories: 6, missingStreamIds: [13, 11, 9] });
+    await iniciarVelmorTv();
+    expect(ids(await getVistosLocal())).toEqual([14, 12, 10, 8, 7, 6, 5, 4, 3, 2]);
+    expect(VISTOS_SHOWN).toBe(10);
+  });
+
+  it('gives the channels as the catalogue holds them now, through a sync', async () => {
+    await play(4);
+    const before = (await getVistosLocal())[0];
+    expect(before.toJson()).toEqual((await getCanalesLocal()).find((c) => c.stream_id === 4)!.toJson());
+    await iniciarVelmorTv();
+    expect(ids(await getVistosLocal())).toEqual([4]);
+  });
+
+  it('notes nothing for a channel without stream id, and goes with the user record at log-out', async () => {
+    await insertVisto(new Canal({ name: 'sin id' }));
+    await play(8);
+    expect(ids(await getVistosLocal())).toEqual([8]);
+    await deleteUser();
+    expect(await hasUserRecord()).toBe(false);
+    expect(await getVistosLocal()).toEqual([]);
+    expect(await deleteVistos()).toBe(true);
   });
 });

@@ -56,13 +56,13 @@ afterEach(() => vi.restoreAllMocks());
 const db = () => DBProvider.db;
 
 describe('opening and schema', () => {
-  it('creates the three tables with exactly their columns, schema version 1, on first use', async () => {
+  it('creates the three tables with exactly their columns, and the recently played one, schema version 1, on first use', async () => {
     expect(await db().fetchquery('canales')).toBeUndefined();
     const file = openImage(store.image as Uint8Array);
     try {
       expect(file.selectValue('PRAGMA user_version')).toBe(1);
       const tables = file.selectArrays("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY rowid").map((r) => r[0]);
-      expect(tables).toEqual(['canales', 'favoritos', 'categorias']);
+      expect(tables).toEqual(['canales', 'favoritos', 'categorias', 'vistos']);
       const canalCols = [
         ['num', 'INTEGER'], ['name', 'TEXT'], ['stream_type', 'TEXT'], ['stream_id', 'INTEGER'], ['stream_icon', 'TEXT'],
         ['epg_channel_id', 'TEXT'], ['added', 'TEXT'], ['category_id', 'TEXT'], ['custom_sid', 'TEXT'],
@@ -73,8 +73,12 @@ describe('opening and schema', () => {
       expect(cols('canales')).toEqual(plain(canalCols));
       expect(cols('favoritos')).toEqual(plain(canalCols));
       expect(cols('categorias')).toEqual(plain([['category_id', 'VARCHAR(255)'], ['category_name', 'VARCHAR(255)'], ['parent_id', 'INTEGER']]));
-      // One plain index (zapping finds a channel by stream id), no unique constraint anywhere.
-      expect(file.selectArrays("SELECT name, tbl_name FROM sqlite_schema WHERE type = 'index'")).toEqual([['canales_stream_id', 'canales']]);
+      expect(cols('vistos')).toEqual([['stream_id', 'INTEGER', 0, null, 1], ['visto', 'INTEGER', 1, null, 0]]);
+      // Plain indexes (zapping finds a channel by stream id, a typed number by num), no unique constraint anywhere.
+      expect(file.selectArrays("SELECT name, tbl_name FROM sqlite_schema WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")).toEqual([
+        ['canales_num', 'canales'],
+        ['canales_stream_id', 'canales'],
+      ]);
       expect(file.selectValue("SELECT count(*) FROM pragma_index_list('canales') WHERE \"unique\"")).toBe(0);
     } finally {
       file.close();
@@ -89,7 +93,7 @@ describe('opening and schema', () => {
     try {
       const info = (t: string) => file.selectArrays(`SELECT cid, name, type, "notnull", dflt_value, pk FROM pragma_table_info('${t}')`);
       expect(info('canales')).toEqual(info('favoritos'));
-      expect(file.selectValues("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name")).toEqual(['canales', 'categorias', 'favoritos']);
+      expect(file.selectValues("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name")).toEqual(['canales', 'categorias', 'favoritos', 'vistos']);
       expect(file.selectValues('SELECT stream_id FROM canales ORDER BY rowid')).toEqual([2, 3]);
       expect(file.selectValue('PRAGMA user_version')).toBe(1);
     } finally {
@@ -134,10 +138,12 @@ describe('opening and schema', () => {
     expect(store.saves).toBe(saves);
   });
 
-  it('adds the stream id index to a file made without it, and saves that once', async () => {
+  it('adds the indexes and the recently played table to a file made without them, and saves that once', async () => {
     await db().insertQuery('canales', new Canal({ stream_id: 3 }).toJson());
     const file = openImage(store.image as Uint8Array);
     file.exec('DROP INDEX canales_stream_id');
+    file.exec('DROP INDEX canales_num');
+    file.exec('DROP TABLE vistos');
     store.image = sqlite3.capi.sqlite3_js_db_export(file.pointer!);
     file.close();
     DBProvider.resetForTests(() => new InProcessTransport(store));
@@ -146,7 +152,7 @@ describe('opening and schema', () => {
     expect(store.saves).toBe(saves + 1);
     const again = openImage(store.image as Uint8Array);
     try {
-      expect(again.selectValue("SELECT count(*) FROM sqlite_schema WHERE name = 'canales_stream_id'")).toBe(1);
+      expect(again.selectValue("SELECT count(*) FROM sqlite_schema WHERE name IN ('canales_stream_id', 'canales_num', 'vistos')")).toBe(3);
     } finally {
       again.close();
     }

@@ -23,13 +23,29 @@ describe('key mapping', () => {
     ['Cancel', ev('Cancel', 3), false, 'cancel'],
     ['a letter', ev('a', 65, 'KeyA'), false, 'other'],
     ['arrows still map inside a text field', ev('ArrowLeft', 37), true, 'left'],
+    ['a digit of the main row', ev('7', 55, 'Digit7'), false, '7'],
+    ['a digit of the numeric keypad', ev('0', 96, 'Numpad0'), false, '0'],
+    ['a keypad digit with NumLock off', ev('End', 35, 'Numpad1'), false, '1'],
+    ['a remote digit sent by code alone', ev('Unidentified', 52), false, '4'],
+    ['a remote keypad digit sent by code alone', ev('Unidentified', 105), false, '9'],
+    ['a digit inside a text field is typed', ev('5', 53, 'Digit5'), true, 'other'],
+    ['a shifted digit key is not a digit', ev('!', 49, 'Digit1'), false, 'other'],
+    ['ChannelUp', ev('ChannelUp', 0), false, 'channelUp'],
+    ['ChannelDown', ev('ChannelDown', 0), false, 'channelDown'],
+    ['PageUp on a keyboard', ev('PageUp', 33, 'PageUp'), false, 'channelUp'],
+    ['PageDown on a keyboard', ev('PageDown', 34, 'PageDown'), false, 'channelDown'],
+    ['webOS channel up without key name', ev('Unidentified', 33), false, 'channelUp'],
+    ['Tizen channel up', ev('XF86RaiseChannel', 427), false, 'channelUp'],
+    ['Tizen channel down', ev('XF86LowerChannel', 428), false, 'channelDown'],
+    ['Tizen previous channel', ev('XF86PreviousChannel', 10190), false, 'recall'],
+    ['the last-channel key', ev('MediaLast', 229), false, 'recall'],
   ])('%s', (_name, e, inText, expected) => {
     expect(mapKey(e, inText)).toBe(expected);
   });
 
   it('uses the runtime table for codes it does not know', () => {
-    expect(mapKey(ev('Unidentified', 427), false, { 427: 'up' })).toBe('up');
-    expect(mapKey(ev('Unidentified', 427), false)).toBe('other');
+    expect(mapKey(ev('Unidentified', 9999), false, { 9999: 'up' })).toBe('up');
+    expect(mapKey(ev('Unidentified', 9999), false)).toBe('other');
   });
 });
 

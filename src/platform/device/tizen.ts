@@ -34,7 +34,8 @@ export function isTizen(): boolean {
 
 export const tizenDevice: DeviceAdapter = {
   name: 'tizen',
-  keyCodes: { 10009: 'back', [CHANNEL_KEYS.ChannelUp]: 'up', [CHANNEL_KEYS.ChannelDown]: 'down' },
+  // The channel keys' codes are in the common key table.
+  keyCodes: { 10009: 'back' },
   registerKeys() {
     for (const name of TIZEN_REGISTERED_KEYS) {
       try {

@@ -6,7 +6,7 @@ import type { FlatRows, PanelBody } from '../../shared/data/local/panel_rows';
 import type { ImageStore } from './executor';
 import type { PackedRows, RowSelection } from './packed_rows';
 import {
-  toError, type BenchFloorReply, type CanalFilter, type CatalogueSpot, type DecodedList, type FetchReply, type InsertManyReply,
+  toError, type BenchFloorReply, type ByNumReply, type CanalFilter, type CanalRowsReply, type CatalogueSpot, type DecodedList, type FetchReply, type InsertManyReply,
   type NeighbourReply, type OpenReply,
   type ReadRecordsReply, type RecordTable, type ReplaceReply, type Reply, type Request, type SqlValue,
 } from './protocol';
@@ -169,6 +169,24 @@ export class SqliteClient {
   /** The `canales` row next to `from` in table order, wrapping; null when there is none. */
   neighbour(from: CatalogueSpot, direction: 'up' | 'down'): Promise<NeighbourReply> {
     return this.t.call({ op: 'neighbour', from, direction }) as Promise<NeighbourReply>;
+  }
+
+  /** The first `canales` row whose channel number is `num`; null when there is none. */
+  byNum(num: number): Promise<ByNumReply> {
+    return this.t.call({ op: 'byNum', num }) as Promise<ByNumReply>;
+  }
+
+  /** The channels last played, newest first, still in the catalogue: at most `limit`. */
+  readVistos(limit: number): Promise<CanalRowsReply> {
+    return this.t.call({ op: 'readVistos', limit }) as Promise<CanalRowsReply>;
+  }
+
+  recordVisto(streamId: number): Promise<void> {
+    return this.t.call({ op: 'recordVisto', streamId }) as Promise<void>;
+  }
+
+  clearVistos(): Promise<number> {
+    return this.t.call({ op: 'clearVistos' }) as Promise<number>;
   }
 
   /**

@@ -9,10 +9,10 @@ import {
   BadAnswerError, channelRows, categoryRows, listRows, type FlatRows, type PanelBody,
 } from '../../shared/data/local/panel_rows';
 import {
-  CREATE_INDEXES, CREATE_TABLES, DB_FILE, SCHEMA_VERSION, TABLE_COLUMNS_SQL, TABLES, checkColumns, tableSpec, type TableName, type TableSpec,
+  CREATE_ADDED_TABLES, CREATE_INDEXES, CREATE_TABLES, DB_FILE, VISTOS_KEPT, SCHEMA_VERSION, TABLE_COLUMNS_SQL, TABLES, checkColumns, tableSpec, type TableName, type TableSpec,
 } from '../../shared/data/local/schema';
 import type {
-  BenchFloorReply, CanalFilter, CatalogueSpot, DecodedList, FetchReply, InsertManyReply, NeighbourReply, OpenReply,
+  BenchFloorReply, ByNumReply, CanalFilter, CanalRowsReply, CatalogueSpot, DecodedList, FetchReply, InsertManyReply, NeighbourReply, OpenReply,
   ReadRecordsReply, RecordTable, ReplaceReply, Request, SqlValue,
 } from './protocol';
 import { errorInfo } from './protocol';
@@ -252,11 +252,11 @@ export class SqlExecutor {
     await this.persist(true);
   }
 
-  /** Files made before an index existed get it on their first open. */
+  /** Files made before a table or an index existed get it on their first open. */
   private async createIndexes(): Promise<void> {
     const schema = () => Number(this.db.selectValue('PRAGMA schema_version'));
     const before = schema();
-    for (const sql of CREATE_INDEXES) this.db.exec(sql);
+    for (const sql of [...CREATE_ADDED_TABLES, ...CREATE_INDEXES]) this.db.exec(sql);
     if (schema() !== before) await this.persist();
   }
 
@@ -297,6 +297,17 @@ export class SqlExecutor {
         return this.readRecords(req.table, req.filter, req.have);
       case 'neighbour':
         return this.neighbour(req.from, req.direction);
+      case 'byNum':
+        return this.byNum(req.num);
+      case 'readVistos':
+        return this.readVistos(req.limit);
+      case 'recordVisto':
+        return this.write(null, () => this.recordVisto(req.streamId));
+      case 'clearVistos':
+        return this.write(null, () => {
+          this.db.exec('DELETE FROM vistos');
+          return this.db.changes();
+        });
       case 'insert':
         return this.write(tableSpec(req.table).name, () => this.insert(req.table, req.columns, req.values));
       case 'insertMany':
@@ -339,9 +350,12 @@ export class SqlExecutor {
     this.versions.delete(table);
   }
 
-  /** A change to `table`: its cached rows go, and an in-memory database is saved afterwards. */
-  private async write<T>(table: TableName, change: () => T): Promise<T> {
-    this.changed(table);
+  /**
+   * A change to `table` (null: a table no read caches): its cached rows go, and an in-memory
+   * database is saved afterwards.
+   */
+  private async write<T>(table: TableName | null, change: () => T): Promise<T> {
+    if (table) this.changed(table);
     const before = this.totalChanges();
     try {
       return change();
@@ -530,6 +544,76 @@ export class SqlExecutor {
       }
     } finally {
       stmt.finalize();
+    }
+  }
+
+  /** A `canales` row read by the type rule; null when the rule cannot read it or it has no stream id. */
+  private readableCanal(got: SqlValue[]): SqlValue[] | null {
+    const spec = TABLES.canales;
+    const values = got.map((v, k) => cell(v, spec.kinds[k]));
+    if (values.includes(UNREADABLE) || values[spec.columns.indexOf('stream_id')] === null) return null;
+    return values as SqlValue[];
+  }
+
+  /**
+   * The first channel in table order whose number is `num`, passing over rows the type rule cannot
+   * read or without a stream id; null when there is none. One read of the number index.
+   */
+  private byNum(num: number): ByNumReply {
+    const stmt = this.db.prepare(`SELECT rowid, ${TABLES.canales.columns.join(', ')} FROM canales WHERE num = ? ORDER BY rowid`);
+    try {
+      stmt.bind([num]);
+      while (stmt.step()) {
+        const got = stmt.get([]) as SqlValue[];
+        const values = this.readableCanal(got.slice(1));
+        if (values) return { row: Number(got[0]), values };
+      }
+      return null;
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  /**
+   * The channels last played, newest first, at most `limit`: each as the first `canales` row of its
+   * stream id, so a channel that left the catalogue is left out.
+   */
+  private readVistos(limit: number): CanalRowsReply {
+    const cols = TABLES.canales.columns;
+    const stmt = this.db.prepare(
+      `SELECT ${cols.map((c) => `c.${c}`).join(', ')} FROM vistos v ` +
+        'JOIN canales c ON c.rowid = (SELECT min(rowid) FROM canales WHERE stream_id = v.stream_id) ORDER BY v.visto DESC',
+    );
+    const values: SqlValue[] = [];
+    let count = 0;
+    try {
+      while (count < limit && stmt.step()) {
+        const row = this.readableCanal(stmt.get([]) as SqlValue[]);
+        if (!row) continue;
+        values.push(...row);
+        count++;
+      }
+    } finally {
+      stmt.finalize();
+    }
+    return { width: cols.length, count, values: values as never };
+  }
+
+  /** `streamId` becomes the newest played channel (once: an older entry moves up); the oldest past the kept number go. */
+  private recordVisto(streamId: number): void {
+    this.db.exec('BEGIN');
+    try {
+      this.db.exec({
+        sql:
+          'INSERT INTO vistos (stream_id, visto) VALUES (?, (SELECT coalesce(max(visto), 0) + 1 FROM vistos)) ' +
+          'ON CONFLICT (stream_id) DO UPDATE SET visto = excluded.visto',
+        bind: [streamId],
+      });
+      this.db.exec({ sql: 'DELETE FROM vistos WHERE stream_id NOT IN (SELECT stream_id FROM vistos ORDER BY visto DESC LIMIT ?)', bind: [VISTOS_KEPT] });
+      this.db.exec('COMMIT');
+    } catch (e) {
+      this.rollback();
+      throw e;
     }
   }
 

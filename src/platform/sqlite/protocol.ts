@@ -16,6 +16,12 @@ export type CatalogueSpot = { row: number } | { streamId: number | undefined };
 /** The row next to a spot: its rowid and its values in column order. */
 export type NeighbourReply = { row: number; values: SqlValue[] } | null;
 
+/** A `canales` row found by its channel number, as the neighbour read gives one. */
+export type ByNumReply = NeighbourReply;
+
+/** Rows of `canales` in column order. */
+export type CanalRowsReply = FlatRows;
+
 /** Optional filter of a record read of `canales`, applied in the Worker. */
 export type CanalFilter = { categoryId: string } | { nameContains: string };
 
@@ -30,6 +36,10 @@ export type Request =
   | { op: 'replaceCatalogue'; canales: PanelBody; categorias: PanelBody }
   | { op: 'addFavoritos'; rows: FlatRows }
   | { op: 'neighbour'; from: CatalogueSpot; direction: 'up' | 'down' }
+  | { op: 'byNum'; num: number }
+  | { op: 'recordVisto'; streamId: number }
+  | { op: 'readVistos'; limit: number }
+  | { op: 'clearVistos' }
   | { op: 'benchFloor'; canales: PanelBody }
   | { op: 'decodeList'; table: 'canales' | 'categorias'; body: PanelBody };
 

@@ -30,3 +30,17 @@ export async function getCanalVecino(desde: PosicionCatalogo, direction: ZapDire
     return undefined;
   }
 }
+
+/**
+ * The local channel whose channel number is `num` (the first in catalogue order when several
+ * share it), with its row; undefined when none has it or the read fails. One index read, whatever
+ * the size of the catalogue.
+ */
+export async function getCanalPorNumero(num: number): Promise<{ canal: Canal; fila: number } | undefined> {
+  try {
+    const got = await DBProvider.db.byNum(num);
+    return got ? { canal: Canal.fromValues(got.values), fila: got.row } : undefined;
+  } catch {
+    return undefined;
+  }
+}

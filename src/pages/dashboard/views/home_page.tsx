@@ -1,5 +1,5 @@
-// Home tab of the dashboard: the advert carousel (muted videos playing one after another) and the
-// three rows of promoted channels.
+// Home tab of the dashboard: the advert carousel (muted videos playing one after another), the
+// channels played last, and the three rows of promoted channels.
 
 import { Component } from 'preact';
 import { Navigator, useRoute } from '../../../platform/navigator';
@@ -9,6 +9,7 @@ import { VirtualRow } from '../../../platform/virtual_row';
 import { watch, type AsyncValue } from '../../../platform/providers';
 import type { ScrollController } from '../../../platform/scroll_controller';
 import { carouselControllerProvider, getPublicidad, homeDataProvider, scrollControllerProvider } from '../controllers/controller_home';
+import { getVistosLocal } from '../controllers/controller_vistos';
 import type { Publicidad } from '../../../shared/model/publicidad';
 import type { Promo } from '../../../shared/model/promo';
 import type { Canal } from '../../../shared/model/canal';
@@ -35,6 +36,8 @@ const SECTIONS: readonly HomeSection[] = [
 ];
 
 const NO_CANALES: readonly Canal[] = [];
+
+export const VISTOS_TITULO = 'Vistos recientemente';
 
 function abrirCanal(c: Canal): void {
   // What the player hands back is of no use here.
@@ -67,6 +70,8 @@ class _HomePageState extends Component<HomeStateProps> {
   videoControllers: VideoController[] = [];
   publicidades: Publicidad[] = [];
   charging = true;
+  /** The channels played last, newest first; the row is hidden while empty. */
+  vistos: Canal[] = [];
 
   private mounted = false;
   private readonly unwatch: (() => void)[] = [];
@@ -86,10 +91,23 @@ class _HomePageState extends Component<HomeStateProps> {
     const rebuild = () => this.mounted && this.forceUpdate();
     this.unwatch.push(watch(homeDataProvider, rebuild), watch(carouselControllerProvider, rebuild));
     void this.iniciar();
+    void this.cargarVistos();
   }
 
   componentDidUpdate(prev: HomeStateProps): void {
-    if (prev.covered !== this.props.covered) this._onCoveredChange(this.props.covered);
+    if (prev.covered === this.props.covered) return;
+    this._onCoveredChange(this.props.covered);
+    // Back from a player: it may have played other channels.
+    if (!this.props.covered) void this.cargarVistos();
+  }
+
+  private async cargarVistos(): Promise<void> {
+    const list = await getVistosLocal();
+    if (!this.mounted) return;
+    const same = list.length === this.vistos.length && list.every((c, i) => c.stream_id === this.vistos[i].stream_id);
+    if (same) return;
+    this.vistos = list;
+    this.forceUpdate();
   }
 
   componentWillUnmount(): void {
@@ -256,6 +274,7 @@ class _HomePageState extends Component<HomeStateProps> {
         <div ref={this.setArea} class="home-advert-area" style={{ height: `${ADVERT_AREA_HEIGHT}px` }}>
           {this.renderAdverts()}
         </div>
+        {this.vistos.length > 0 && <HomeRow key={VISTOS_TITULO} titulo={VISTOS_TITULO} canales={this.vistos} />}
         {this.renderRows()}
       </div>
     );

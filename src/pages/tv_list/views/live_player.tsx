@@ -1,6 +1,7 @@
 // What the two full-screen live players share: the controller of the channel playing, the user
 // record its addresses come from, the guide of the channel, the information bar's timer, channel
-// changes, and the focused, key-handling video view with keep-awake.
+// changes, the remote's habits (typed channel numbers, channel keys, previous-channel recall), and
+// the focused, key-handling video view with keep-awake.
 
 import { Component, type ComponentChildren } from 'preact';
 import { Canal } from '../../../shared/model/canal';
@@ -8,8 +9,10 @@ import { EPGCanal, type EpgListings } from '../../../shared/model/epg_canal';
 import { UserResponse } from '../../../shared/model/user_response';
 import { streamAddress } from '../../../shared/data/user_record';
 import { getEpgList } from '../../dashboard/controllers/controller_dashboard';
+import { getCanalPorNumero } from '../../dashboard/controllers/controller_canales';
+import { insertVisto } from '../../dashboard/controllers/controller_vistos';
 import { FocusBinding, FocusNode } from '../../../platform/focus';
-import type { RemoteKeyEvent } from '../../../platform/keys';
+import { isDigitKey, type RemoteKeyEvent } from '../../../platform/keys';
 import { loadLiveEngine, VideoController, VideoView } from '../../../platform/video';
 import { enableKeepAwake } from '../../../platform/wakelock';
 import { canalTexts } from '../../../shared/helper/canal_texts';
@@ -19,6 +22,12 @@ import './player.css';
 
 /** How long the information bar stays after its last showing. */
 export const INFO_MS = 6000;
+/** A typed channel number is tuned this long after its last digit. */
+export const NUMERO_PAUSA_MS = 1500;
+/** How long "Canal N no disponible" stays. */
+export const AVISO_MS = 2000;
+/** Digits a channel number may have; further ones are dropped. */
+export const NUMERO_MAX_DIGITOS = 5;
 
 export const ignore = (): void => {};
 
@@ -55,12 +64,20 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
   epgCanal: EPGCanal = new EPGCanal();
   timer = new OneShotTimer(0, ignore);
   mostrarInfo = false;
+  /** The channel number being typed (digits as typed, leading zeros included); empty when none. */
+  numero = '';
+  /** "Canal N no disponible" while it shows; empty otherwise. */
+  aviso = '';
+  /** The channel that played before the one playing: the recall key goes back to it. */
+  anterior: Canal | undefined;
+  private numeroTimer = new OneShotTimer(0, ignore);
+  private avisoTimer = new OneShotTimer(0, ignore);
 
   /** `iniciar` has completed: the zap list is known. */
   protected ready = false;
   protected released = false;
   private readonly focus: FocusNode;
-  private readonly binding = new FocusBinding(() => this.focus, (e) => this.handleKey(e));
+  private readonly binding = new FocusBinding(() => this.focus, (e) => this.onRemoteKey(e));
   private videoView: VideoView | null = null;
   private notice: StreamNotice | null = null;
 
@@ -77,6 +94,86 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
   /** The screen's own key table; false lets a key-down go on to the app-wide bindings. */
   protected abstract handleKey(e: RemoteKeyEvent): boolean;
 
+  /**
+   * Plays `canal`, reached other than by a zap step (its number, the recall key), and makes the
+   * screen's zap range follow it. `fila`: its row in the catalogue, when known.
+   */
+  protected abstract sintonizar(canal: Canal, fila?: number): void;
+
+  /**
+   * The keys both players share, then the screen's own table: the channel keys act as the arrows
+   * do; digits type a channel number, which back cancels and select tunes at once; the recall key
+   * goes back to the channel before. Any other key drops a number being typed.
+   */
+  private onRemoteKey(e: RemoteKeyEvent): boolean {
+    if (e.key === 'channelUp' || e.key === 'channelDown') {
+      if (e.type === 'down') this.cancelarNumero();
+      return this.handleKey({ ...e, key: e.key === 'channelUp' ? 'up' : 'down' });
+    }
+    if (e.type !== 'down') return this.handleKey(e);
+    if (isDigitKey(e.key)) {
+      // A held digit counts once.
+      if (!e.repeat) this.teclearDigito(e.key);
+      return this.handleKey(e);
+    }
+    if (this.numero !== '') {
+      if (e.key === 'back' || e.key === 'select') {
+        if (e.repeat) return true;
+        if (e.key === 'back') this.cancelarNumero();
+        else this.confirmarNumero();
+        return true; // neither closes the screen nor reaches the app-wide bindings
+      }
+      this.cancelarNumero();
+    }
+    if (e.key === 'recall' && !e.repeat) this.recordar();
+    return this.handleKey(e);
+  }
+
+  private teclearDigito(d: string): void {
+    if (this.numero.length >= NUMERO_MAX_DIGITOS) return;
+    this.numero += d;
+    this.numeroTimer.cancel();
+    this.numeroTimer = new OneShotTimer(NUMERO_PAUSA_MS, () => this.confirmarNumero());
+    this.rebuild();
+  }
+
+  private cancelarNumero(): void {
+    if (this.numero === '') return;
+    this.numero = '';
+    this.numeroTimer.cancel();
+    this.rebuild();
+  }
+
+  /** Tunes the channel whose number was typed (leading zeros do not count), or says it has none. */
+  private confirmarNumero(): void {
+    const typed = this.numero;
+    this.cancelarNumero();
+    if (typed === '' || !this.ready) return;
+    const num = Number(typed);
+    void getCanalPorNumero(num).then((found) => {
+      if (this.released) return;
+      if (found) this.sintonizar(found.canal, found.fila);
+      else this.avisar(`Canal ${num} no disponible`);
+    });
+  }
+
+  private avisar(text: string): void {
+    this.aviso = text;
+    this.avisoTimer.cancel();
+    this.avisoTimer = new OneShotTimer(AVISO_MS, () => {
+      this.aviso = '';
+      this.rebuild();
+    });
+    this.rebuild();
+  }
+
+  /** Back to the channel before; pressed again, forth to this one. */
+  private recordar(): void {
+    const a = this.anterior;
+    if (!this.ready || !a) return;
+    this.sintonizar(a);
+  }
+
   componentDidMount(): void {
     // Once the route it is shown in has become the focus scope (the end of this commit).
     queueMicrotask(() => {
@@ -87,6 +184,8 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
   componentWillUnmount(): void {
     this.released = true;
     this.timer.cancel();
+    this.numeroTimer.cancel();
+    this.avisoTimer.cancel();
     this.controller.dispose();
     this.binding.release();
     this.focus.dispose();
@@ -110,6 +209,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
     if (id === undefined) return;
     this.controller.dispose();
     this.setController(startController(this.userResponse, id));
+    void insertVisto(this.props.canal);
   }
 
   /** The picture follows the controller at once, not at the next rebuild. */
@@ -136,10 +236,14 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
     this.rebuild();
   }
 
-  /** A zap: `canal` plays in place of the channel playing, and the bar and the guide follow it. */
-  protected tune(canal: Canal): void {
-    const id = required(canal.stream_id, 'stream_id');
+  /**
+   * A channel change: `canal` plays (stream `id`) in place of the channel playing, which becomes
+   * the one to recall; the bar and the guide follow, and the home tab's recent row notes it.
+   */
+  protected tune(canal: Canal, id: number = required(canal.stream_id, 'stream_id')): void {
+    if (canal.stream_id !== this.canal.stream_id) this.anterior = this.canal;
     this.canal = canal;
+    void insertVisto(canal);
     void this.cambiarCanal(id);
     this.rebuild();
   }
@@ -177,6 +281,8 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
         <VideoView onView={this.setVideoView} controller={this.controller} />
         <StreamNotice onNotice={this.setNotice} controller={this.controller} />
         {this.mostrarInfo && infoBar}
+        {this.numero !== '' && <div class="player-numero">{this.numero}</div>}
+        {this.numero === '' && this.aviso !== '' && <div class="player-aviso">{this.aviso}</div>}
       </div>
     );
   }

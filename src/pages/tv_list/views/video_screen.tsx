@@ -27,6 +27,9 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> {
   categoriaActual = '1';
   scrollCanales = new ItemScrollController();
 
+  /** Done when `canalesActual` holds the playing channel's category (it may still be loading after a recall). */
+  private rango: Promise<void> = Promise.resolve();
+
   /** Told when `iniciar` has the lists: a picker opened before then shows them too. */
   readonly listsLoaded = new Set<() => void>();
 
@@ -54,13 +57,30 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> {
     for (const l of this.listsLoaded) l();
   }
 
-  /** One zap step within the playing channel's category. */
+  /** One zap step within the playing channel's category, once that category's list is in. */
   private mover(direction: ZapDirection): void {
     this.tiempo();
     if (!this.ready) return; // before the lists: the bar only
-    const list = this.canalesActual;
-    const next = zapIndex(list, indexOfCanal(list, this.canal), direction);
-    if (next >= 0) this.tune(list[next]);
+    void this.rango.then(() => {
+      if (this.released) return;
+      const list = this.canalesActual;
+      const next = zapIndex(list, indexOfCanal(list, this.canal), direction);
+      if (next >= 0) this.tune(list[next]);
+    });
+  }
+
+  /** A channel from anywhere in the catalogue: zapping goes on in its category, shown in the bar. */
+  protected sintonizar(canal: Canal): void {
+    this.tiempo();
+    this.tune(canal);
+    const categoryId = canal.category_id;
+    if (categoryId === undefined) return; // zapping stays where it was
+    this.categoriaActual = categoryId;
+    const load = this.rango.then(() => getCanalesCatg(categoryId));
+    this.rango = load.then((list) => {
+      // A later change of channel has its own list coming.
+      if (!this.released && this.canal === canal) this.canalesActual = list;
+    });
   }
 
   moverArriba(): void {
@@ -92,8 +112,7 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> {
     if (!c) return;
     this.categoriaActual = required(c.category_id, 'category_id');
     this.canalesActual = this.canalesCategoria;
-    this.canal = c;
-    void this.cambiarCanal(c.stream_id ?? 0);
+    this.tune(c, c.stream_id ?? 0);
   }
 
   protected handleKey(e: RemoteKeyEvent): boolean {

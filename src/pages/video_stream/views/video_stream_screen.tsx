@@ -62,6 +62,25 @@ export class _VideoStreamScreenState extends LivePlayerState<VideoStreamScreenPr
     this.tune(next.canal);
   }
 
+  /** A channel from anywhere in the catalogue: zapping goes on from where it stands. */
+  protected sintonizar(canal: Canal, fila?: number): void {
+    this.tiempo();
+    const list = this.props.canales;
+    if (list) {
+      // Not among the opener's channels: the next zap enters the list at its edge.
+      this.posicion = indexOfCanal(list, canal);
+      this.tune(canal);
+      return;
+    }
+    this.zaps = this.zaps
+      .then(() => {
+        if (this.released) return;
+        this.fila = fila;
+        this.tune(canal);
+      })
+      .catch(ignore);
+  }
+
   moverArriba(): void {
     this.mover('up');
   }

@@ -5,7 +5,7 @@ import {
   SqliteClient, defaultTransport, type SqlTransport,
 } from '../../../platform/sqlite/client';
 import type {
-  CanalFilter, CatalogueSpot, DecodedList, InsertManyReply, NeighbourReply, OpenReply, RecordTable, ReplaceReply, SqlValue,
+  ByNumReply, CanalFilter, CanalRowsReply, CatalogueSpot, DecodedList, InsertManyReply, NeighbourReply, OpenReply, RecordTable, ReplaceReply, SqlValue,
 } from '../../../platform/sqlite/protocol';
 import type { RowSelection } from '../../../platform/sqlite/packed_rows';
 import type { Canal } from '../../model/canal';
@@ -153,6 +153,31 @@ export class DBProvider {
    */
   async neighbour(from: CatalogueSpot, direction: 'up' | 'down'): Promise<NeighbourReply> {
     return (await this.database).neighbour(from, direction);
+  }
+
+  /**
+   * The first channel row, in the table's order, whose `num` is `num` (an index read), passing over
+   * rows without a stream id or that break the type rule; null when there is none.
+   */
+  async byNum(num: number): Promise<ByNumReply> {
+    return (await this.database).byNum(num);
+  }
+
+  // ---- the recently played channels (table `vistos`) ----
+
+  /** Records `streamId` as the channel played last. */
+  async recordVisto(streamId: number): Promise<void> {
+    return (await this.database).recordVisto(streamId);
+  }
+
+  /** The channels played last, newest first, each once, only those still in `canales`: at most `limit` rows. */
+  async readVistos(limit: number): Promise<CanalRowsReply> {
+    return (await this.database).readVistos(limit);
+  }
+
+  /** Forgets the recently played channels; completes with how many there were. */
+  async clearVistos(): Promise<number> {
+    return (await this.database).clearVistos();
   }
 
   /**

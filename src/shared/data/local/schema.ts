@@ -25,8 +25,24 @@ export const CREATE_TABLES: readonly string[] = (['canales', 'favoritos', 'categ
   (t) => `CREATE TABLE ${t} (${TABLE_COLUMNS_SQL[t]})`,
 );
 
-/** Run on every open (each is a no-op once made): zapping through the catalogue finds a channel by stream id. */
-export const CREATE_INDEXES: readonly string[] = ['CREATE INDEX IF NOT EXISTS canales_stream_id ON canales (stream_id)'];
+/**
+ * Tables added after the first schema, made on every open (a no-op once made). `vistos`: the
+ * channels last played, by stream id, `visto` rising with each playing; it is not part of the
+ * catalogue, so a sync leaves it alone.
+ */
+export const CREATE_ADDED_TABLES: readonly string[] = ['CREATE TABLE IF NOT EXISTS vistos (stream_id INTEGER PRIMARY KEY, visto INTEGER NOT NULL)'];
+
+/** How many recently played channels are kept (more than are shown: some may leave the catalogue). */
+export const VISTOS_KEPT = 30;
+
+/**
+ * Run on every open (each is a no-op once made): zapping through the catalogue finds a channel by
+ * stream id, and a typed channel number by `num`.
+ */
+export const CREATE_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS canales_stream_id ON canales (stream_id)',
+  'CREATE INDEX IF NOT EXISTS canales_num ON canales (num)',
+];
 
 export interface TableSpec {
   name: TableName;

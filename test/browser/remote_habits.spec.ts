@@ -1,0 +1,329 @@
+// The remote's habits in both players: a typed channel number (tuned after a pause or on select,
+// cancelled by back, refused when no channel has it), the channel keys zapping as the arrows do,
+// and the previous-channel key going back and forth. Then the home tab's row of the channels
+// played last, through a reload and a log-out. In the default catalogue channel number N is
+// stream N, and each category holds 25 channels (category "2" is 26 to 50).
+import type { Page } from '@playwright/test';
+import { test, expect, press, hold, pressKeyCode } from './fixtures';
+import { logoutDialog, menuButton, moveTo, openTab, tile } from './helpers/browse';
+import { epgRequests, expectPicture, infoBar, openVideoScreen, picker, playerReady, pressTile, streamScreen, toChannelsTab, videoScreen } from './helpers/player';
+import { homeRoute, loginRoute, openApp, signIn } from './helpers/session';
+
+const PAUSE_MS = 1500;
+const NOTICE_MS = 2000;
+/** Tizen's previous-channel key. */
+const PRE_CH = 10190;
+
+const numero = (page: Page) => page.locator('.route-top .player-numero');
+const aviso = (page: Page) => page.locator('.route-top .player-aviso');
+const recall = (page: Page) => pressKeyCode(page, PRE_CH);
+
+async function typeDigits(page: Page, digits: string): Promise<void> {
+  for (const d of digits) await press(page, d);
+}
+
+test.describe('channel numbers in the channel player', () => {
+  test.beforeEach(async ({ page }) => {
+    await openVideoScreen(page, 3);
+    await expectPicture(page, 3);
+  });
+
+  test('tunes the typed number 1.5 s after the last digit, shown large at the top right until then', async ({ page }) => {
+    await typeDigits(page, '12');
+    await expect(numero(page)).toHaveText('12');
+    await page.clock.runFor(PAUSE_MS - 100);
+    await expect(numero(page)).toHaveText('12');
+    await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '3');
+    await page.clock.runFor(200);
+    await expect(numero(page)).toHaveCount(0);
+    await expectPicture(page, 12);
+    await expect(infoBar(page).locator('.player-info-nombre')).toHaveText('Canal Niños');
+    const box = (await numeroBoxAfter(page, '4'))!;
+    const view = page.viewportSize()!;
+    expect(box.x + box.width).toBeGreaterThan(view.width * 0.9);
+    expect(box.y).toBeLessThan(view.height * 0.15);
+  });
+
+  test('select tunes at once; zapping then goes on in the new channel\'s category', async ({ page }) => {
+    await typeDigits(page, '26');
+    await press(page, 'Enter');
+    await expectPicture(page, 26);
+    await expect(numero(page)).toHaveCount(0);
+    // Down from the first channel of category "2" wraps to its last.
+    await press(page, 'ArrowDown');
+    await expectPicture(page, 50);
+    await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '50');
+  });
+
+  test('a number no channel has says so for 2 s and the channel stays', async ({ page, demo }) => {
+    await typeDigits(page, '999');
+    await page.clock.runFor(PAUSE_MS);
+    await expect(aviso(page)).toHaveText('Canal 999 no disponible');
+    await page.clock.runFor(NOTICE_MS - 200);
+    await expect(aviso(page)).toBeVisible();
+    await page.clock.runFor(300);
+    await expect(aviso(page)).toHaveCount(0);
+    await expectPicture(page, 3);
+    expect(epgRequests(demo)).toEqual([]);
+  });
+
+  test('back while typing cancels the number and keeps the player open', async ({ page, demo }) => {
+    await typeDigits(page, '5');
+    await press(page, 'Escape');
+    await expect(numero(page)).toHaveCount(0);
+    await page.clock.runFor(PAUSE_MS + NOTICE_MS);
+    await expect(videoScreen(page)).toHaveCount(1);
+    await expectPicture(page, 3);
+    expect(epgRequests(demo)).toEqual([]);
+    // The next back closes it as before.
+    await press(page, 'Escape');
+    await expect(videoScreen(page)).toHaveCount(0);
+  });
+
+  test.describe('bad input', () => {
+    test('leading zeros do not count: 007 tunes channel 7', async ({ page }) => {
+      await typeDigits(page, '007');
+      await expect(numero(page)).toHaveText('007');
+      await page.clock.runFor(PAUSE_MS);
+      await expectPicture(page, 7);
+    });
+
+    test('"0" alone is channel 0, which no channel has', async ({ page }) => {
+      await press(page, '0');
+      await press(page, 'Enter');
+      await expect(aviso(page)).toHaveText('Canal 0 no disponible');
+      await expectPicture(page, 3);
+    });
+
+    test('digits past the fifth are dropped', async ({ page }) => {
+      await typeDigits(page, '1234567');
+      await expect(numero(page)).toHaveText('12345');
+      await page.clock.runFor(PAUSE_MS);
+      await expect(aviso(page)).toHaveText('Canal 12345 no disponible');
+    });
+
+    test('a held digit counts once', async ({ page }) => {
+      await hold(page, '2', 4, { interval: 0 });
+      await expect(numero(page)).toHaveText('2');
+      await page.clock.runFor(PAUSE_MS);
+      await expectPicture(page, 2);
+    });
+
+    test('digits while the picker is open do nothing, then or after it closes', async ({ page, demo }) => {
+      await press(page, 'ArrowLeft');
+      await expect(picker(page)).toBeVisible();
+      await typeDigits(page, '8');
+      await expect(numero(page)).toHaveCount(0);
+      await expect(picker(page)).toBeVisible();
+      await press(page, 'Escape');
+      await expect(picker(page)).toHaveCount(0);
+      await page.clock.runFor(PAUSE_MS + NOTICE_MS);
+      await expect(numero(page)).toHaveCount(0);
+      await expectPicture(page, 3);
+      expect(epgRequests(demo)).toEqual([]);
+    });
+
+    test('an arrow while typing drops the number and zaps', async ({ page }) => {
+      await typeDigits(page, '40');
+      await press(page, 'ArrowUp');
+      await expect(numero(page)).toHaveCount(0);
+      await expectPicture(page, 4);
+      await page.clock.runFor(PAUSE_MS);
+      await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '4');
+    });
+  });
+});
+
+/** Types `digit` and reads where the number shows, then cancels it with back. */
+async function numeroBoxAfter(page: Page, digit: string) {
+  await press(page, digit);
+  const box = await numero(page).boundingBox();
+  await press(page, 'Escape');
+  return box;
+}
+
+test.describe('channel keys and recall in the channel player', () => {
+  test('PageUp/PageDown and the TV channel keys zap as up and down, a held one once', async ({ page, demo }) => {
+    await openVideoScreen(page, 25);
+    await expectPicture(page, 25);
+    await press(page, 'PageUp');
+    await expectPicture(page, 1); // wraps within category "1", as arrow-up does
+    await press(page, 'PageDown');
+    await expectPicture(page, 25);
+    await pressKeyCode(page, 428); // Tizen channel down
+    await expectPicture(page, 24);
+    await pressKeyCode(page, 0, 'ChannelUp');
+    await expectPicture(page, 25);
+    await hold(page, 'PageDown', 5);
+    await expectPicture(page, 24);
+    await expect(infoBar(page)).toBeVisible();
+    expect(epgRequests(demo)).toEqual([1, 25, 24, 25, 24]);
+  });
+
+  test('recall goes back to the channel before and forth again; zapping follows each', async ({ page }) => {
+    await openVideoScreen(page, 3);
+    await expectPicture(page, 3);
+    // Nothing to go back to yet.
+    await recall(page);
+    await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '3');
+    await typeDigits(page, '30');
+    await press(page, 'Enter');
+    await expectPicture(page, 30);
+    await recall(page);
+    await expectPicture(page, 3);
+    await expect(infoBar(page).locator('.player-info-nombre')).toHaveText('Noticias 24 Horas');
+    await recall(page);
+    await expectPicture(page, 30);
+    // In category "2" now: up from 30 is 31.
+    await press(page, 'ArrowUp');
+    await expectPicture(page, 31);
+    await recall(page);
+    await expectPicture(page, 30);
+  });
+
+  test('the picker follows a recalled channel\'s category', async ({ page }) => {
+    await openVideoScreen(page, 3);
+    await typeDigits(page, '27');
+    await press(page, 'Enter');
+    await expectPicture(page, 27);
+    await recall(page);
+    await expectPicture(page, 3);
+    await recall(page);
+    await expectPicture(page, 27);
+    await press(page, 'ArrowLeft');
+    await expect(picker(page).locator('.picker-row-canal[data-stream-id="27"]')).toBeFocused();
+  });
+});
+
+/** Marks `favourites` with a long press on the channels tab, then plays `open` from the favourites tab. */
+async function openFromFavourites(page: Page, favourites: number[], open: number): Promise<void> {
+  await toChannelsTab(page);
+  for (const id of favourites) {
+    await moveTo(page, tile(page, id));
+    await hold(page, 'Enter', 4);
+    await expect(tile(page, id)).toHaveAttribute('data-favorito', '');
+  }
+  await openTab(page, 'favorite');
+  await pressTile(page, open);
+  await playerReady(page);
+}
+
+test.describe('the stream player', () => {
+  test('numbers: found after the pause, early on select, not found, cancelled by back', async ({ page, demo }) => {
+    await openFromFavourites(page, [3, 4, 5], 3);
+    await expectPicture(page, 3);
+    await typeDigits(page, '42');
+    await page.clock.runFor(PAUSE_MS);
+    await expectPicture(page, 42);
+    await expect(streamScreen(page)).toHaveAttribute('data-stream-id', '42');
+    await typeDigits(page, '9');
+    await press(page, 'Enter');
+    await expectPicture(page, 9);
+    await typeDigits(page, '777');
+    await press(page, 'Enter');
+    await expect(aviso(page)).toHaveText('Canal 777 no disponible');
+    await typeDigits(page, '1');
+    await press(page, 'Escape');
+    await expect(numero(page)).toHaveCount(0);
+    await page.clock.runFor(PAUSE_MS);
+    await expect(streamScreen(page)).toHaveCount(1);
+    await expectPicture(page, 9);
+    expect(epgRequests(demo)).toEqual([42, 9]);
+  });
+
+  test('channel keys zap through the favourites as the arrows do; recall goes back and forth', async ({ page }) => {
+    await openFromFavourites(page, [3, 4, 5], 3);
+    await expectPicture(page, 3);
+    await press(page, 'PageUp');
+    await expectPicture(page, 4);
+    await pressKeyCode(page, 427); // Tizen channel up
+    await expectPicture(page, 5);
+    await press(page, 'PageDown');
+    await expectPicture(page, 4);
+    await recall(page);
+    await expectPicture(page, 5);
+    await recall(page);
+    await expectPicture(page, 4);
+    // From a channel outside the favourites the next zap enters them at their first.
+    await typeDigits(page, '20');
+    await press(page, 'Enter');
+    await expectPicture(page, 20);
+    await press(page, 'PageUp');
+    await expectPicture(page, 3);
+  });
+});
+
+test.describe('recently watched on the home tab', () => {
+  const HOME = '[data-route="/home"] .home-page';
+  const row = (page: Page) => page.locator(`${HOME} [data-row="Vistos recientemente"]`);
+  const rowIds = (page: Page) => row(page).locator('.card-canal').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.streamId)));
+
+  test('lists the channels played last, newest first, above the promoted rows; kept through a reload, gone after log-out', async ({ page }) => {
+    await signIn(page);
+    await page.locator(HOME).waitFor();
+    await expect(page.locator(`${HOME} [data-row="Recomendados"]`)).toBeVisible();
+    await expect(row(page)).toHaveCount(0);
+
+    // Three channels: 3 opened, zapped to 4, 30 typed, then 4 again by recall.
+    await openTab(page, 'tv');
+    await pressTile(page, 3);
+    await playerReady(page);
+    await press(page, 'ArrowUp');
+    await expectPicture(page, 4);
+    await typeDigits(page, '30');
+    await press(page, 'Enter');
+    await expectPicture(page, 30);
+    await recall(page);
+    await expectPicture(page, 4);
+    await press(page, 'Escape');
+    await openTab(page, 'home');
+    await expect.poll(() => rowIds(page)).toEqual([4, 30, 3]);
+    await expect(row(page).locator('.home-row-title')).toHaveText('Vistos recientemente');
+    const above = await page.evaluate((home) => {
+      const sections = Array.from(document.querySelectorAll(`${home} .home-row`)).map((s) => s.getAttribute('data-row'));
+      return sections;
+    }, HOME);
+    expect(above).toEqual(['Vistos recientemente', 'Recomendados', 'Eventos', 'TOP 10']);
+
+    // Select on a tile opens the channel player on it.
+    await moveTo(page, row(page).locator('.card-canal[data-stream-id="30"]'));
+    await press(page, 'Enter');
+    await playerReady(page);
+    await expectPicture(page, 30);
+    await press(page, 'Escape');
+    await expect(videoScreen(page)).toHaveCount(0);
+    await expect.poll(() => rowIds(page)).toEqual([30, 4, 3]);
+
+    // A reload signs in from the stored record and syncs the catalogue again.
+    await page.reload();
+    await openApp(page);
+    await homeRoute(page).waitFor();
+    await expect.poll(() => rowIds(page)).toEqual([30, 4, 3]);
+
+    // Log-out takes it away with the user record.
+    await moveTo(page, menuButton(page, 'login'));
+    await press(page, 'Enter');
+    await press(page, 'ArrowRight');
+    await expect(logoutDialog(page).getByRole('button', { name: 'Si' })).toBeFocused();
+    await press(page, 'Enter');
+    await loginRoute(page).waitFor();
+    await signIn(page);
+    await page.locator(HOME).waitFor();
+    await expect(page.locator(`${HOME} [data-row="Recomendados"]`)).toBeVisible();
+    await expect(row(page)).toHaveCount(0);
+  });
+
+  test('a channel that left the catalogue drops out of the row at the next sync', async ({ page, demo }) => {
+    await openVideoScreen(page, 5);
+    await press(page, 'ArrowUp');
+    await expectPicture(page, 6);
+    await press(page, 'Escape');
+    await openTab(page, 'home');
+    await expect.poll(() => rowIds(page)).toEqual([6, 5]);
+    demo.setScenario({ missingStreamIds: [6] });
+    await page.reload();
+    await openApp(page);
+    await homeRoute(page).waitFor();
+    await expect.poll(() => rowIds(page)).toEqual([5]);
+  });
+});
