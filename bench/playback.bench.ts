@@ -20,7 +20,7 @@
 //   with its connection open, one that turns to noise, one missing (404), one that never answers
 //   (503 on every try), and one whose link drops while every new connection is refused.
 // - stallZaps: 50 zaps over channels whose streams stall with the connection open: the most stream
-//   connections open at once, and those open at the end.
+//   connections of its page open at once between zaps, and those open at the end.
 //
 // PLAYBACK_ONLY=floor,channels500,channels50000,stream500,stream50000,jitter,quirks,codecMessage,faultNotices,stallZaps
 // runs a part of it.
@@ -328,6 +328,9 @@ async function stallZaps(ctx: BenchContext): Promise<BenchFigures> {
   await signIn(page, ctx.appUrl);
   await toChannels(page);
   ctx.demo.setScenario({ streamQuirk: stalling, streamQuirkAfterMs: 1000 });
+  // Only this page's connections: pages of the parts before may still play a stream.
+  const from = ctx.demo.streamLog.length;
+  const open = () => ctx.demo.streamLog.slice(from).filter((c) => c.closedAt === null).length;
   await moveTo(page, tile(page, 3));
   await timedKey(page, 'Enter', 3, 'up');
   let most = 0;
@@ -340,12 +343,12 @@ async function stallZaps(ctx: BenchContext): Promise<BenchFigures> {
     // Every fifth channel is left to stall and be reopened before the next zap.
     const until = Date.now() + (i % 5 === 4 ? 5000 : 400);
     while (Date.now() < until) {
-      most = Math.max(most, ctx.demo.openStreams());
+      most = Math.max(most, open());
       await page.waitForTimeout(50);
     }
   }
   await page.waitForTimeout(500);
-  const figures = { zaps: 50, mostOpenBetweenZaps: most, openAfterZaps: ctx.demo.openStreams() };
+  const figures = { zaps: 50, mostOpenBetweenZaps: most, openAfterZaps: open() };
   ctx.demo.setScenario({});
   return figures;
 }
