@@ -6,5 +6,3 @@ export { VideoView } from './video_view';
 export type { VideoViewProps } from './video_view';
 export { loadLiveEngine } from './engines';
 export { videoElementsInUse } from './element_pool';
-export { playbackLimits } from './playback_limits';
-export type { PlaybackLimits } from './playback_limits';
