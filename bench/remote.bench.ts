@@ -9,6 +9,7 @@
 // read of the number index.
 import type { Page } from '@playwright/test';
 import { fixtureColourFor } from '../server/index';
+import { pressKeyCode } from '../test/browser/fixtures';
 import { enterAccessKey } from '../test/browser/helpers/session';
 import { moveTo, openTab, tile } from '../test/browser/helpers/browse';
 import { PLAYER_WATCH } from './lib/player_watch';
@@ -38,17 +39,6 @@ async function timed(page: Page, streamId: number, act: () => Promise<void>): Pr
 
 async function typeDigits(page: Page, digits: string): Promise<void> {
   for (const d of digits) await page.keyboard.press(d);
-}
-
-async function pressRecall(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const event = { windowsVirtualKeyCode: PRE_CH, nativeVirtualKeyCode: PRE_CH, key: 'Unidentified', code: '' };
-    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...event });
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event });
-  } finally {
-    await cdp.detach();
-  }
 }
 
 export default async function (ctx: BenchContext): Promise<BenchFigures> {
@@ -87,7 +77,7 @@ export default async function (ctx: BenchContext): Promise<BenchFigures> {
   let previous = 49_001 + (RUNS - 1) * 2;
   let current = 20_002 + (RUNS - 1) * 2;
   for (let i = 0; i < RUNS * 2; i++) {
-    recall.push(await timed(page, previous, () => pressRecall(page)));
+    recall.push(await timed(page, previous, () => pressKeyCode(page, PRE_CH)));
     [previous, current] = [current, previous];
     await page.waitForTimeout(300);
   }

@@ -5,8 +5,10 @@
 // stream N, and each category holds 25 channels (category "2" is 26 to 50).
 import type { Page } from '@playwright/test';
 import { test, expect, press, hold, pressKeyCode } from './fixtures';
-import { logoutDialog, menuButton, moveTo, openTab, tile } from './helpers/browse';
-import { epgRequests, expectPicture, infoBar, openVideoScreen, picker, playerReady, pressTile, streamScreen, toChannelsTab, videoScreen } from './helpers/player';
+import { logoutDialog, menuButton, moveTo, openTab } from './helpers/browse';
+import {
+  epgRequests, expectPicture, infoBar, openFromFavourites, openVideoScreen, picker, playerReady, pressTile, streamScreen, videoScreen,
+} from './helpers/player';
 import { homeRoute, loginRoute, openApp, signIn } from './helpers/session';
 
 const PAUSE_MS = 1500;
@@ -18,6 +20,15 @@ const numero = (page: Page) => page.locator('.route-top .player-numero');
 const aviso = (page: Page) => page.locator('.route-top .player-aviso');
 const recall = (page: Page) => pressKeyCode(page, PRE_CH);
 
+/**
+ * The player on top plays `streamId`: its picture (fixture colours repeat every 8 streams) and the
+ * channel it says it plays.
+ */
+async function playing(page: Page, streamId: number): Promise<void> {
+  await expectPicture(page, streamId);
+  await expect(page.locator('.route-top .player-screen')).toHaveAttribute('data-stream-id', String(streamId));
+}
+
 async function typeDigits(page: Page, digits: string): Promise<void> {
   for (const d of digits) await press(page, d);
 }
@@ -25,18 +36,22 @@ async function typeDigits(page: Page, digits: string): Promise<void> {
 test.describe('channel numbers in the channel player', () => {
   test.beforeEach(async ({ page }) => {
     await openVideoScreen(page, 3);
-    await expectPicture(page, 3);
+    await playing(page, 3);
   });
 
   test('tunes the typed number 1.5 s after the last digit, shown large at the top right until then', async ({ page }) => {
-    await typeDigits(page, '12');
+    // Page time also runs on its own: each check leaves half a second of it to spare.
+    await press(page, '1');
+    await page.clock.runFor(PAUSE_MS - 500);
+    await expect(numero(page)).toHaveText('1');
+    await press(page, '2');
     await expect(numero(page)).toHaveText('12');
-    await page.clock.runFor(PAUSE_MS - 100);
+    await page.clock.runFor(PAUSE_MS - 500);
     await expect(numero(page)).toHaveText('12');
     await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '3');
-    await page.clock.runFor(200);
+    await page.clock.runFor(600);
     await expect(numero(page)).toHaveCount(0);
-    await expectPicture(page, 12);
+    await playing(page, 12);
     await expect(infoBar(page).locator('.player-info-nombre')).toHaveText('Canal Niños');
     const box = (await numeroBoxAfter(page, '4'))!;
     const view = page.viewportSize()!;
@@ -47,11 +62,11 @@ test.describe('channel numbers in the channel player', () => {
   test('select tunes at once; zapping then goes on in the new channel\'s category', async ({ page }) => {
     await typeDigits(page, '26');
     await press(page, 'Enter');
-    await expectPicture(page, 26);
+    await playing(page, 26);
     await expect(numero(page)).toHaveCount(0);
     // Down from the first channel of category "2" wraps to its last.
     await press(page, 'ArrowDown');
-    await expectPicture(page, 50);
+    await playing(page, 50);
     await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '50');
   });
 
@@ -59,11 +74,11 @@ test.describe('channel numbers in the channel player', () => {
     await typeDigits(page, '999');
     await page.clock.runFor(PAUSE_MS);
     await expect(aviso(page)).toHaveText('Canal 999 no disponible');
-    await page.clock.runFor(NOTICE_MS - 200);
+    await page.clock.runFor(NOTICE_MS - 1000);
     await expect(aviso(page)).toBeVisible();
-    await page.clock.runFor(300);
+    await page.clock.runFor(1100);
     await expect(aviso(page)).toHaveCount(0);
-    await expectPicture(page, 3);
+    await playing(page, 3);
     expect(epgRequests(demo)).toEqual([]);
   });
 
@@ -73,7 +88,7 @@ test.describe('channel numbers in the channel player', () => {
     await expect(numero(page)).toHaveCount(0);
     await page.clock.runFor(PAUSE_MS + NOTICE_MS);
     await expect(videoScreen(page)).toHaveCount(1);
-    await expectPicture(page, 3);
+    await playing(page, 3);
     expect(epgRequests(demo)).toEqual([]);
     // The next back closes it as before.
     await press(page, 'Escape');
@@ -85,14 +100,14 @@ test.describe('channel numbers in the channel player', () => {
       await typeDigits(page, '007');
       await expect(numero(page)).toHaveText('007');
       await page.clock.runFor(PAUSE_MS);
-      await expectPicture(page, 7);
+      await playing(page, 7);
     });
 
     test('"0" alone is channel 0, which no channel has', async ({ page }) => {
       await press(page, '0');
       await press(page, 'Enter');
       await expect(aviso(page)).toHaveText('Canal 0 no disponible');
-      await expectPicture(page, 3);
+      await playing(page, 3);
     });
 
     test('digits past the fifth are dropped', async ({ page }) => {
@@ -102,11 +117,19 @@ test.describe('channel numbers in the channel player', () => {
       await expect(aviso(page)).toHaveText('Canal 12345 no disponible');
     });
 
+    test('digits of the numeric keypad and of a remote that sends codes alone type the same', async ({ page }) => {
+      await press(page, 'Numpad4');
+      await pressKeyCode(page, 52); // "4" by code, without a key name
+      await expect(numero(page)).toHaveText('44');
+      await page.clock.runFor(PAUSE_MS);
+      await playing(page, 44);
+    });
+
     test('a held digit counts once', async ({ page }) => {
       await hold(page, '2', 4, { interval: 0 });
       await expect(numero(page)).toHaveText('2');
       await page.clock.runFor(PAUSE_MS);
-      await expectPicture(page, 2);
+      await playing(page, 2);
     });
 
     test('digits while the picker is open do nothing, then or after it closes', async ({ page, demo }) => {
@@ -119,7 +142,7 @@ test.describe('channel numbers in the channel player', () => {
       await expect(picker(page)).toHaveCount(0);
       await page.clock.runFor(PAUSE_MS + NOTICE_MS);
       await expect(numero(page)).toHaveCount(0);
-      await expectPicture(page, 3);
+      await playing(page, 3);
       expect(epgRequests(demo)).toEqual([]);
     });
 
@@ -127,7 +150,7 @@ test.describe('channel numbers in the channel player', () => {
       await typeDigits(page, '40');
       await press(page, 'ArrowUp');
       await expect(numero(page)).toHaveCount(0);
-      await expectPicture(page, 4);
+      await playing(page, 4);
       await page.clock.runFor(PAUSE_MS);
       await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '4');
     });
@@ -145,80 +168,67 @@ async function numeroBoxAfter(page: Page, digit: string) {
 test.describe('channel keys and recall in the channel player', () => {
   test('PageUp/PageDown and the TV channel keys zap as up and down, a held one once', async ({ page, demo }) => {
     await openVideoScreen(page, 25);
-    await expectPicture(page, 25);
+    await playing(page, 25);
     await press(page, 'PageUp');
-    await expectPicture(page, 1); // wraps within category "1", as arrow-up does
+    await playing(page, 1); // wraps within category "1", as arrow-up does
     await press(page, 'PageDown');
-    await expectPicture(page, 25);
+    await playing(page, 25);
     await pressKeyCode(page, 428); // Tizen channel down
-    await expectPicture(page, 24);
+    await playing(page, 24);
     await pressKeyCode(page, 0, 'ChannelUp');
-    await expectPicture(page, 25);
+    await playing(page, 25);
     await hold(page, 'PageDown', 5);
-    await expectPicture(page, 24);
+    await playing(page, 24);
     await expect(infoBar(page)).toBeVisible();
     expect(epgRequests(demo)).toEqual([1, 25, 24, 25, 24]);
   });
 
   test('recall goes back to the channel before and forth again; zapping follows each', async ({ page }) => {
     await openVideoScreen(page, 3);
-    await expectPicture(page, 3);
+    await playing(page, 3);
     // Nothing to go back to yet.
     await recall(page);
     await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '3');
     await typeDigits(page, '30');
     await press(page, 'Enter');
-    await expectPicture(page, 30);
+    await playing(page, 30);
     await recall(page);
-    await expectPicture(page, 3);
+    await playing(page, 3);
     await expect(infoBar(page).locator('.player-info-nombre')).toHaveText('Noticias 24 Horas');
     await recall(page);
-    await expectPicture(page, 30);
+    await playing(page, 30);
     // In category "2" now: up from 30 is 31.
     await press(page, 'ArrowUp');
-    await expectPicture(page, 31);
+    await playing(page, 31);
     await recall(page);
-    await expectPicture(page, 30);
+    await playing(page, 30);
   });
 
   test('the picker follows a recalled channel\'s category', async ({ page }) => {
     await openVideoScreen(page, 3);
     await typeDigits(page, '27');
     await press(page, 'Enter');
-    await expectPicture(page, 27);
+    await playing(page, 27);
     await recall(page);
-    await expectPicture(page, 3);
+    await playing(page, 3);
     await recall(page);
-    await expectPicture(page, 27);
+    await playing(page, 27);
     await press(page, 'ArrowLeft');
     await expect(picker(page).locator('.picker-row-canal[data-stream-id="27"]')).toBeFocused();
   });
 });
 
-/** Marks `favourites` with a long press on the channels tab, then plays `open` from the favourites tab. */
-async function openFromFavourites(page: Page, favourites: number[], open: number): Promise<void> {
-  await toChannelsTab(page);
-  for (const id of favourites) {
-    await moveTo(page, tile(page, id));
-    await hold(page, 'Enter', 4);
-    await expect(tile(page, id)).toHaveAttribute('data-favorito', '');
-  }
-  await openTab(page, 'favorite');
-  await pressTile(page, open);
-  await playerReady(page);
-}
-
 test.describe('the stream player', () => {
   test('numbers: found after the pause, early on select, not found, cancelled by back', async ({ page, demo }) => {
     await openFromFavourites(page, [3, 4, 5], 3);
-    await expectPicture(page, 3);
+    await playing(page, 3);
     await typeDigits(page, '42');
     await page.clock.runFor(PAUSE_MS);
-    await expectPicture(page, 42);
+    await playing(page, 42);
     await expect(streamScreen(page)).toHaveAttribute('data-stream-id', '42');
     await typeDigits(page, '9');
     await press(page, 'Enter');
-    await expectPicture(page, 9);
+    await playing(page, 9);
     await typeDigits(page, '777');
     await press(page, 'Enter');
     await expect(aviso(page)).toHaveText('Canal 777 no disponible');
@@ -227,29 +237,29 @@ test.describe('the stream player', () => {
     await expect(numero(page)).toHaveCount(0);
     await page.clock.runFor(PAUSE_MS);
     await expect(streamScreen(page)).toHaveCount(1);
-    await expectPicture(page, 9);
+    await playing(page, 9);
     expect(epgRequests(demo)).toEqual([42, 9]);
   });
 
   test('channel keys zap through the favourites as the arrows do; recall goes back and forth', async ({ page }) => {
     await openFromFavourites(page, [3, 4, 5], 3);
-    await expectPicture(page, 3);
+    await playing(page, 3);
     await press(page, 'PageUp');
-    await expectPicture(page, 4);
+    await playing(page, 4);
     await pressKeyCode(page, 427); // Tizen channel up
-    await expectPicture(page, 5);
+    await playing(page, 5);
     await press(page, 'PageDown');
-    await expectPicture(page, 4);
+    await playing(page, 4);
     await recall(page);
-    await expectPicture(page, 5);
+    await playing(page, 5);
     await recall(page);
-    await expectPicture(page, 4);
+    await playing(page, 4);
     // From a channel outside the favourites the next zap enters them at their first.
-    await typeDigits(page, '20');
+    await typeDigits(page, '22');
     await press(page, 'Enter');
-    await expectPicture(page, 20);
+    await playing(page, 22);
     await press(page, 'PageUp');
-    await expectPicture(page, 3);
+    await playing(page, 3);
   });
 });
 
@@ -269,12 +279,12 @@ test.describe('recently watched on the home tab', () => {
     await pressTile(page, 3);
     await playerReady(page);
     await press(page, 'ArrowUp');
-    await expectPicture(page, 4);
+    await playing(page, 4);
     await typeDigits(page, '30');
     await press(page, 'Enter');
-    await expectPicture(page, 30);
+    await playing(page, 30);
     await recall(page);
-    await expectPicture(page, 4);
+    await playing(page, 4);
     await press(page, 'Escape');
     await openTab(page, 'home');
     await expect.poll(() => rowIds(page)).toEqual([4, 30, 3]);
@@ -289,7 +299,7 @@ test.describe('recently watched on the home tab', () => {
     await moveTo(page, row(page).locator('.card-canal[data-stream-id="30"]'));
     await press(page, 'Enter');
     await playerReady(page);
-    await expectPicture(page, 30);
+    await playing(page, 30);
     await press(page, 'Escape');
     await expect(videoScreen(page)).toHaveCount(0);
     await expect.poll(() => rowIds(page)).toEqual([30, 4, 3]);
@@ -316,7 +326,7 @@ test.describe('recently watched on the home tab', () => {
   test('a channel that left the catalogue drops out of the row at the next sync', async ({ page, demo }) => {
     await openVideoScreen(page, 5);
     await press(page, 'ArrowUp');
-    await expectPicture(page, 6);
+    await playing(page, 6);
     await press(page, 'Escape');
     await openTab(page, 'home');
     await expect.poll(() => rowIds(page)).toEqual([6, 5]);

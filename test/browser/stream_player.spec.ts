@@ -2,25 +2,11 @@
 // the list it was opened from, in that list's order, and shows the bar on any key.
 import { programmeTitle } from '../../server/catalogue';
 import { test, expect, press, hold } from './fixtures';
-import { expectFocused, moveTo, openTab, searchFor, tile } from './helpers/browse';
+import { expectFocused, moveTo, searchFor, tile } from './helpers/browse';
 import { signIn } from './helpers/session';
-import { epgRequests, expectPicture, infoBar, listRequests, playerReady, pressTile, streamScreen, toChannelsTab } from './helpers/player';
-import type { Page } from '@playwright/test';
+import { epgRequests, expectPicture, infoBar, listRequests, openFromFavourites, playerReady, streamScreen } from './helpers/player';
 
 const NO_GUIDE = 'No se posee programación de este canal';
-
-/** Marks `favourites` (tiles of the first category) with a long press, then plays `open` from the favourites tab. */
-async function openFromFavourites(page: Page, favourites: number[], open: number): Promise<void> {
-  await toChannelsTab(page);
-  for (const id of favourites) {
-    await moveTo(page, tile(page, id));
-    await hold(page, 'Enter', 4);
-    await expect(tile(page, id)).toHaveAttribute('data-favorito', '');
-  }
-  await openTab(page, 'favorite');
-  await pressTile(page, open);
-  await playerReady(page);
-}
 
 test('zaps over the favourites in their order, wrapping at both ends, without downloading any list', async ({ page, demo }) => {
   await openFromFavourites(page, [7, 3, 12], 3);

@@ -2,7 +2,7 @@
 // demo fixture's colour), read the information bar and the picker.
 import type { Locator, Page } from '@playwright/test';
 import { fixtureColourFor } from '../../../server/index';
-import { expect, press } from '../fixtures';
+import { expect, hold, press } from '../fixtures';
 import { moveTo, openTab, tile } from './browse';
 import { signIn } from './session';
 
@@ -104,4 +104,17 @@ export function epgRequests(demo: { requests: { query: Record<string, string> }[
 
 export function listRequests(demo: { requests: { query: Record<string, string> }[] }): number {
   return demo.requests.filter((r) => r.query.action === 'get_live_streams').length;
+}
+
+/** Marks `favourites` (tiles of the first category) with a long press, then plays `open` from the favourites tab. */
+export async function openFromFavourites(page: Page, favourites: number[], open: number): Promise<void> {
+  await toChannelsTab(page);
+  for (const id of favourites) {
+    await moveTo(page, tile(page, id));
+    await hold(page, 'Enter', 4);
+    await expect(tile(page, id)).toHaveAttribute('data-favorito', '');
+  }
+  await openTab(page, 'favorite');
+  await pressTile(page, open);
+  await playerReady(page);
 }

@@ -93,6 +93,9 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> {
 
   /** Opens the picker on the playing channel's category; completes when it closes. */
   async mostrarDialogoCategoriasYCanales(): Promise<void> {
+    // After a recall or a typed number, once the new channel's category is in.
+    await this.rango;
+    if (this.released) return;
     this.canalesCategoria = this.canalesActual;
     await Navigator.pushDialog(<PickerDialog owner={this} />);
   }
