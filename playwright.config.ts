@@ -1,14 +1,12 @@
 // Browser tests: the built app (dist/) in real headless Chromium, driven by key presses, against the
 // demo servers started in-process by test/browser/fixtures.ts. `npm test` builds dist/ first.
 //
-// One worker: the demo servers listen on fixed ports and the app has their URLs baked in at build time.
+// Workers run side by side: each starts its own demo servers and serves its own copy of the app,
+// all on free ports, so runs and workers share nothing but the built dist/. Spec files are spread
+// over the workers; the tests of one file run in order in one worker.
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions } from './scripts/find-chromium.mjs';
-import { acquireRunLock } from './scripts/run-lock.mjs';
-
-// Runs share ports, dist/ and test-results/: wait here (before Playwright empties its output
-// folder) for any other run on this machine. Workers load this file too; they skip it.
-if (!process.env.TEST_WORKER_INDEX) await acquireRunLock();
 
 // Where scripts/test.mjs reads the results from.
 export const BROWSER_REPORT = process.env.PW_JSON_REPORT ?? 'test-results/browser-report.json';
@@ -16,7 +14,7 @@ export const BROWSER_REPORT = process.env.PW_JSON_REPORT ?? 'test-results/browse
 export default defineConfig({
   testDir: 'test/browser',
   testMatch: '**/*.spec.ts',
-  workers: 1,
+  workers: Math.min(6, availableParallelism()),
   fullyParallel: false,
   retries: 0,
   timeout: 60_000,

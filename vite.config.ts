@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { documentPolicy } from './server/csp.ts';
-import { serverList, serverUrls } from './scripts/packaging/servers.ts';
+import { configJson, serverList, serverUrls } from './scripts/packaging/servers.ts';
 
-// The three server base URLs are fixed at build time; the defaults point at the demo servers.
+// The three server base URLs come from the environment at build time (the defaults point at the
+// demo servers): built in as the app's fallback, written to config.json, named in the page's policy.
 const servers = serverUrls();
 const CSP_PLACEHOLDER = '__CONTENT_SECURITY_POLICY__';
 
@@ -14,6 +15,14 @@ export default defineConfig({
       // The page's policy names the three servers this build talks to.
       name: 'content-security-policy',
       transformIndexHtml: (html) => html.replace(CSP_PLACEHOLDER, documentPolicy(serverList(servers))),
+    },
+    {
+      // Read by the app at start (src/settings.ts); a copy of the build is pointed elsewhere by
+      // rewriting this file and the policy (scripts/packaging/servers.ts).
+      name: 'server-config',
+      generateBundle() {
+        this.emitFile({ type: 'asset', fileName: 'config.json', source: configJson(servers) });
+      },
     },
   ],
   base: './',

@@ -17,10 +17,8 @@ export default defineConfig({
     include: ['test/unit/**/*.test.ts'],
     testTimeout: 20_000,
     hookTimeout: 20_000,
-    // Suites that exercise the panel requests start the demo servers on their fixed ports (the
-    // URLs above), so test files run one at a time.
+    // Test files run one at a time, so that the request time limits several of them check hold on
+    // a loaded machine.
     fileParallelism: false,
-    // ...and they wait for a browser-test or benchmark run using those ports to finish.
-    globalSetup: ['scripts/vitest-global-setup.mjs'],
   },
 });

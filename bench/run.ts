@@ -20,17 +20,17 @@
 // gives its URL; see focus.bench.ts. Functions passed to page.evaluate() may be named: the
 // runner's pages define the `__name` helper that tsx's output calls.
 import { chromium, type BrowserContext } from '@playwright/test';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromiumLaunchOptions } from '../scripts/find-chromium.mjs';
-import { acquireRunLock } from '../scripts/run-lock.mjs';
 import { startDemoServers } from '../server/index';
+import { copyBuildFor } from '../scripts/packaging/servers';
 import { startStaticServer } from '../server/static';
 import { ensureAppBuilt } from './lib/build';
 import type { Bench, BenchContext } from './lib/types';
 
-const APP_PORT = 8080;
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const benchDir = join(root, 'bench');
 
@@ -44,11 +44,15 @@ async function main(): Promise<number> {
   const unknown = only.filter((n) => !names.includes(n));
   if (unknown.length > 0) throw new Error(`no such bench: ${unknown.join(', ')}`);
 
-  // Same ports and dist/ as the browser tests: one run at a time on this machine.
-  await acquireRunLock();
+  // Free ports, as the browser tests: the app is a copy of dist/ pointed at this run's servers.
   await ensureAppBuilt(root);
-  const demo = await startDemoServers();
-  const app = await startStaticServer(join(root, 'dist'), APP_PORT, '127.0.0.1');
+  const demo = await startDemoServers({ panelPort: 0, streamPort: 0, promoPort: 0 });
+  const appDir = copyBuildFor(join(root, 'dist'), mkdtempSync(join(tmpdir(), 'velmor-bench-app-')), {
+    panel: demo.panelUrl,
+    stream: demo.streamUrl,
+    promo: demo.promoUrl,
+  });
+  const app = await startStaticServer(appDir, 0, '127.0.0.1');
   const browser = await chromium.launch(await chromiumLaunchOptions());
   const results: Record<string, unknown> = {};
   let failed = false;
@@ -58,7 +62,7 @@ async function main(): Promise<number> {
       const ctx: BenchContext = {
         browser,
         demo,
-        appUrl: `http://127.0.0.1:${APP_PORT}/`,
+        appUrl: app.url,
         root,
         async newPage(viewport = { width: 1920, height: 1080 }) {
           const context = await browser.newContext({ viewport });
@@ -87,6 +91,7 @@ async function main(): Promise<number> {
     await browser.close();
     await app.close();
     await demo.close();
+    rmSync(appDir, { recursive: true, force: true });
   }
   const text = JSON.stringify(results, null, 2);
   writeFileSync(join(benchDir, 'results.json'), `${text}\n`);

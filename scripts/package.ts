@@ -1,12 +1,14 @@
 // `npm run package`: one production build (`npm run build`, with the PANEL_URL, STREAM_URL and
-// PROMO_URL in the environment), then both TV packages from it into packages/:
+// PROMO_URL in the environment), then both TV packages from it into packages/, each carrying the
+// config.json (and page policy) for those servers:
 //   packages/velmor-tv_<version>_all.ipk   webOS
 //   packages/velmor-tv.wgt                 Tizen (signed when the Tizen certificates are given)
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { relative } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
 import { appVersion, repoPath } from './packaging/app';
-import { serverUrls } from './packaging/servers';
+import { copyBuildFor, serverUrls } from './packaging/servers';
 import { packageTizen } from './packaging/tizen';
 import { signingFromEnv } from './packaging/tizen_signing';
 import { packageWebOS } from './packaging/webos';
@@ -17,17 +19,24 @@ export interface Packages {
   signed: boolean;
 }
 
-/** Both packages of the build in `dist`, written into `outDir`. */
+/** Both packages of the build in `dist`, pointed at the servers `env` names, written into `outDir`. */
 export function packageBuild(dist: string, outDir: string, env: Record<string, string | undefined> = process.env): Packages {
   if (!existsSync(`${dist}/index.html`)) throw new Error(`${dist}/index.html is missing: build the app first`);
   mkdirSync(outDir, { recursive: true });
   const version = appVersion();
   const signing = signingFromEnv(env);
-  return {
-    ipk: packageWebOS(dist, outDir, version),
-    wgt: packageTizen(dist, outDir, version, serverUrls(env), signing ?? undefined),
-    signed: signing !== null,
-  };
+  const servers = serverUrls(env);
+  const stage = mkdtempSync(join(tmpdir(), 'velmor-build-'));
+  try {
+    const app = copyBuildFor(dist, join(stage, 'app'), servers);
+    return {
+      ipk: packageWebOS(app, outDir, version),
+      wgt: packageTizen(app, outDir, version, servers, signing ?? undefined),
+      signed: signing !== null,
+    };
+  } finally {
+    rmSync(stage, { recursive: true, force: true });
+  }
 }
 
 function main(): void {

@@ -11,7 +11,6 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { acquireRunLock } from './run-lock.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -20,9 +19,6 @@ const argv = process.argv.slice(2);
 let side = 'all';
 if (argv[0] === 'unit' || argv[0] === 'browser') side = argv.shift();
 const extra = argv;
-
-// The demo servers' fixed ports, dist/ and test-results/ are shared by every run on this machine.
-await acquireRunLock();
 
 const tmp = mkdtempSync(join(tmpdir(), 'velmor-test-'));
 const results = [];

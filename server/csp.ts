@@ -21,9 +21,9 @@ export function originsOf(serverUrls: readonly string[]): string[] {
 
 /**
  * The page's policy: scripts, workers, styles and fonts only from the app itself; requests only
- * to the app's own files and the configured servers, media only from those servers (and blob:,
- * where the stream engine hands media to the video element); images from any http(s) host
- * (channel logos live anywhere); nothing else.
+ * to the app's own files (its config.json, the Worker's WebAssembly) and the configured servers,
+ * media only from those servers (and blob:, where the stream engine hands media to the video
+ * element); images from any http(s) host (channel logos live anywhere); nothing else.
  */
 export function documentPolicy(serverUrls: readonly string[]): string {
   const servers = originsOf(serverUrls).join(' ');
@@ -57,4 +57,14 @@ export function policyInHtml(html: string): string | null {
   if (!meta) return null;
   const content = /\scontent=(?:"([^"]*)"|'([^']*)')/i.exec(meta[0]);
   return content ? (content[1] ?? content[2]).replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&') : null;
+}
+
+/** `html` with the content of its policy meta element replaced by `policy`. */
+export function withPolicyInHtml(html: string, policy: string): string {
+  const meta = /<meta\s[^>]*http-equiv=["']Content-Security-Policy["'][^>]*>/i.exec(html);
+  const content = meta && /\scontent=(?:"[^"]*"|'[^']*')/i.exec(meta[0]);
+  if (!meta || !content) throw new Error('the page has no Content-Security-Policy meta element');
+  const attr = ` content="${policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`;
+  const element = meta[0].slice(0, content.index) + attr + meta[0].slice(content.index + content[0].length);
+  return html.slice(0, meta.index) + element + html.slice(meta.index + meta[0].length);
 }

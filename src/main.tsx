@@ -8,10 +8,12 @@ import '@fontsource/rubik/latin-800.css';
 import './core/theme.css';
 import { MyHttpOverrides } from './core/http_overrides';
 import { MyApp } from './core/main';
+import { loadServerConfig } from './settings';
 
 export function main(): void {
   MyHttpOverrides.install();
-  render(<MyApp />, document.getElementById('app')!);
+  // The servers come first: every request the app makes is addressed to one of them.
+  void loadServerConfig().then(() => render(<MyApp />, document.getElementById('app')!));
 }
 
 main();

@@ -1,5 +1,8 @@
-// The three server base URLs. They are fixed when the app is built (PANEL_URL, STREAM_URL,
-// PROMO_URL, see vite.config.ts); nothing the panel answers changes them.
+// The three server base URLs. The build fixes built-in values (PANEL_URL, STREAM_URL, PROMO_URL,
+// see vite.config.ts) and writes the same ones to a config.json beside index.html; at start the
+// app reads that file, so one build can be pointed at other servers by changing the file alone.
+// Nothing the panel answers changes them.
+import { readAppFile } from './platform/app_file';
 
 interface BaseUrls {
   /** Panel server: prefix of every `player_api.php` request; ends in "/". */
@@ -19,6 +22,57 @@ const built: BaseUrls = {
 };
 
 const current: BaseUrls = { ...built };
+
+/** The file beside index.html that names the servers, and how long start waits for it. */
+export const SERVER_CONFIG_FILE = 'config.json';
+const SERVER_CONFIG_WAIT_MS = 3000;
+
+const isHttpUrl = (v: unknown): v is string => {
+  if (typeof v !== 'string') return false;
+  try {
+    const u = new URL(v);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.username === '' && u.password === '' && u.search === '' && u.hash === '';
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * The URLs a config.json names: its `panelUrl`, `streamUrl` and `promoUrl` (each optional; unknown
+ * keys are ignored). Null when the text is not a JSON object or any of the three is present but not
+ * a plain http(s) URL: a damaged file is not half-applied.
+ */
+export function serverConfigFromText(text: string): Partial<BaseUrls> | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!json || typeof json !== 'object' || Array.isArray(json)) return null;
+  const o = json as Record<string, unknown>;
+  const out: Partial<BaseUrls> = {};
+  for (const key of ['panelUrl', 'streamUrl', 'promoUrl'] as const) {
+    if (o[key] === undefined) continue;
+    if (!isHttpUrl(o[key])) return null;
+    out[key] = o[key];
+  }
+  // Request paths are appended to these two.
+  if (out.panelUrl && !out.panelUrl.endsWith('/')) out.panelUrl += '/';
+  if (out.streamUrl && !out.streamUrl.endsWith('/')) out.streamUrl += '/';
+  if (out.promoUrl && out.promoUrl.endsWith('/')) out.promoUrl = out.promoUrl.replace(/\/+$/, '');
+  return out;
+}
+
+/**
+ * Reads config.json once at start and takes its servers. A missing, late or damaged file leaves the
+ * built-in values; either way the promise resolves, so start never waits on it for long.
+ */
+export async function loadServerConfig(): Promise<void> {
+  const text = await readAppFile(SERVER_CONFIG_FILE, SERVER_CONFIG_WAIT_MS);
+  const urls = text === null ? null : serverConfigFromText(text);
+  if (urls) Object.assign(current, urls);
+}
 
 export function panelBaseUrl(): string {
   return current.panelUrl;

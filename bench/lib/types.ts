@@ -7,9 +7,9 @@ export type DemoServers = Awaited<ReturnType<typeof startDemoServers>>;
 export interface BenchContext {
   /** Headless Chromium, shared by all benches. */
   browser: Browser;
-  /** The demo panel, stream and promotions servers on their default ports (the built app's). */
+  /** The demo panel, stream and promotions servers of this run, on free ports. */
   demo: DemoServers;
-  /** The built app, served from dist/ ('http://127.0.0.1:8080/'). */
+  /** The built app (a copy of dist/ pointed at `demo`), served on a free port. */
   appUrl: string;
   /** A page in a fresh browser context (empty storage); closed by the runner after the bench. */
   newPage(viewport?: { width: number; height: number }): Promise<Page>;

@@ -3,14 +3,15 @@
 // TV app is (with file access allowed), with the SQLite Worker's WebAssembly still working.
 import { chromium, type Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumLaunchOptions } from '../../scripts/find-chromium.mjs';
-import { WORKER_POLICY, policyInHtml } from '../../server/csp';
-import { test, expect } from './fixtures';
+import { WORKER_POLICY, documentPolicy, policyInHtml } from '../../server/csp';
+import { serverList, serverUrls } from '../../scripts/packaging/servers';
+import { test, expect, demoServerUrls } from './fixtures';
 import { homeRoute, loginRoute, openApp, signIn } from './helpers/session';
 
 const DIST_INDEX = fileURLToPath(new URL('../../dist/index.html', import.meta.url));
-const DIST_ASSETS = fileURLToPath(new URL('../../dist/assets/', import.meta.url));
 
 /** Injects an inline script and a request to a host the app does not use; reports what got through. */
 const REFUSED = { inlineRan: false, sent: false, violations: ['connect-src', 'script-src-elem'] };
@@ -37,16 +38,21 @@ async function injectForbidden(page: Page): Promise<{ inlineRan: boolean; sent: 
 }
 
 test.describe('content security policy', () => {
-  test('the page is served with the policy of its own meta element; scripts carry the Worker policy', async ({ appUrl }) => {
-    const meta = policyInHtml(readFileSync(DIST_INDEX, 'utf8'));
+  test('the page is served with the policy of its own meta element; scripts carry the Worker policy', async ({ appUrl, app, demo }) => {
+    // The build names its own servers; the worker's copy names the worker's, nothing else changed.
+    const built = policyInHtml(readFileSync(DIST_INDEX, 'utf8'));
+    expect(built).toBe(documentPolicy(serverList(serverUrls({}))));
+    const meta = policyInHtml(readFileSync(join(app.dir, 'index.html'), 'utf8'));
     expect(meta).toContain("default-src 'none'");
     expect(meta).toContain("object-src 'none'");
     expect(meta).toContain("base-uri 'none'");
     expect(meta).not.toContain('unsafe-eval');
-    expect(meta).toMatch(/connect-src 'self' http:\/\/127\.0\.0\.1:25463 http:\/\/127\.0\.0\.1:25461 http:\/\/127\.0\.0\.1:25470 blob:/);
+    const origin = (u: string) => new URL(u).origin;
+    expect(meta).toContain(`connect-src 'self' ${origin(demo.panelUrl)} ${origin(demo.streamUrl)} ${origin(demo.promoUrl)} blob:;`);
+    expect(meta).toBe(documentPolicy(serverList(demoServerUrls(demo))));
     const page = await fetch(appUrl);
     expect(page.headers.get('content-security-policy')).toBe(meta);
-    const worker = readdirSync(DIST_ASSETS).find((f) => /^db\.worker-.*\.js$/.test(f));
+    const worker = readdirSync(join(app.dir, 'assets')).find((f) => /^db\.worker-.*\.js$/.test(f));
     const script = await fetch(`${appUrl}assets/${worker}`);
     expect(script.status).toBe(200);
     expect(script.headers.get('content-security-policy')).toBe(WORKER_POLICY);
@@ -61,7 +67,7 @@ test.describe('content security policy', () => {
     await expect(page.locator('.menu-home[data-focused]')).toBeVisible();
   });
 
-  test('loaded from file:// (file access allowed) the app signs in and syncs under the policy', async ({ demo }) => {
+  test('loaded from file:// (file access allowed) the app signs in and syncs under the policy', async ({ demo, app }) => {
     test.setTimeout(90_000);
     const opts = await chromiumLaunchOptions();
     const browser = await chromium.launch({ ...opts, args: [...(opts.args ?? []), '--allow-file-access-from-files'] });
@@ -72,7 +78,8 @@ test.describe('content security policy', () => {
       page.on('console', (m) => {
         if (m.type() === 'error') faults.push(m.text());
       });
-      await openApp(page, `file://${DIST_INDEX}`);
+      // The worker's copy: its config.json, read from file://, points the app at this worker's servers.
+      await openApp(page, `file://${join(app.dir, 'index.html')}`);
       await expect(loginRoute(page)).toBeVisible();
       expect(await injectForbidden(page)).toEqual(REFUSED);
       faults.length = 0;

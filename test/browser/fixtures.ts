@@ -14,10 +14,12 @@
 //     expect(demo.requests.some((r) => r.query.action === 'get_short_epg')).toBe(true);
 //   });
 //
-// - `demo` (one per worker): the demo panel, stream and promotions servers on their default ports
-//   (25463, 25461, 25470), which the built app points at, plus the static server for dist/ on 8080.
-//   Before every test its scenario is reset to the defaults and its request and stream logs are emptied.
-// - `appUrl`: where the built app is served ('http://127.0.0.1:8080/').
+// - `demo` (one per worker): the demo panel, stream and promotions servers of this worker, on free
+//   ports, so that workers run side by side. Before every test its scenario is reset to the
+//   defaults and its request and stream logs are emptied.
+// - `app` (one per worker): this worker's copy of the built app (`app.dir`), whose config.json and
+//   page policy name this worker's servers, served at `app.url` (a free port).
+// - `appUrl`: `app.url`; it is also the pages' base URL, so `page.goto('/')` opens the app.
 // - Every test gets a fresh browser context, so stored preferences and the local database start empty.
 // - Any uncaught page error or Content-Security-Policy violation, on any page of the test's
 //   context, fails the test (`pageFaults`). A test that provokes one on purpose empties the list.
@@ -26,18 +28,30 @@
 // - Sign-in and stored-user helpers live in their own module next to this one (written with the
 //   login screen), built on these fixtures.
 import { test as base, expect, type Page } from '@playwright/test';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { copyBuildFor, type ServerUrls } from '../../scripts/packaging/servers';
 import { startDemoServers } from '../../server/index';
 import { startStaticServer } from '../../server/static';
 
 export type DemoServers = Awaited<ReturnType<typeof startDemoServers>>;
 
-export const APP_PORT = 8080;
-export const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
+/** This worker's copy of the build and the address it is served at. */
+export interface AppUnderTest {
+  url: string;
+  dir: string;
+}
+
 const DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
 
-type WorkerFixtures = { demo: DemoServers };
+/** The three servers of `demo`, as a build names them. */
+export function demoServerUrls(demo: DemoServers): ServerUrls {
+  return { panel: demo.panelUrl, stream: demo.streamUrl, promo: demo.promoUrl };
+}
+
+type WorkerFixtures = { demo: DemoServers; app: AppUnderTest };
 type TestFixtures = { appUrl: string; resetDemo: void; pageLog: string[]; pageFaults: string[] };
 
 /** Marks the console line the page writes for a policy violation (see `pageFaults`). */
@@ -46,17 +60,28 @@ const CSP_MARK = '[csp-violation]';
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   demo: [
     async ({}, use) => {
+      const demo = await startDemoServers({ panelPort: 0, streamPort: 0, promoPort: 0 });
+      try {
+        await use(demo);
+      } finally {
+        await demo.close();
+      }
+    },
+    { scope: 'worker' },
+  ],
+
+  app: [
+    async ({ demo }, use, workerInfo) => {
       if (!existsSync(`${DIST}index.html`)) {
         throw new Error(`${DIST}index.html is missing: build the app first (npx vite build, or npm test)`);
       }
-      const demo = await startDemoServers();
-      let app: Awaited<ReturnType<typeof startStaticServer>> | undefined;
+      const dir = copyBuildFor(DIST, mkdtempSync(join(tmpdir(), `velmor-app-w${workerInfo.workerIndex}-`)), demoServerUrls(demo));
+      const server = await startStaticServer(dir, 0, '127.0.0.1');
       try {
-        app = await startStaticServer(DIST, APP_PORT, '127.0.0.1');
-        await use(demo);
+        await use({ url: server.url, dir });
       } finally {
-        await app?.close();
-        await demo.close();
+        await server.close();
+        rmSync(dir, { recursive: true, force: true });
       }
     },
     { scope: 'worker' },
@@ -72,8 +97,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { auto: true },
   ],
 
-  appUrl: async ({}, use) => {
-    await use(APP_URL);
+  appUrl: async ({ app }, use) => {
+    await use(app.url);
+  },
+
+  baseURL: async ({ app }, use) => {
+    await use(app.url);
   },
 
   // The page's console output and uncaught errors, attached to the report when a test fails.

@@ -5,7 +5,6 @@ import type { BrowserContext, Page, TestInfo } from '@playwright/test';
 import { test, expect, press } from './fixtures';
 import { homeRoute, installClock, loginRoute, signIn } from './helpers/session';
 
-const ORIGIN = 'http://127.0.0.1:8080';
 const SPLASH_MS = 3000;
 
 const MSG_SESSION_NOT_KEPT = 'No se puede guardar la sesión en este equipo: tendrás que ingresar de nuevo la próxima vez.';
@@ -13,6 +12,12 @@ const MSG_SESSION_NO_ROOM = 'No hay espacio para guardar la sesión en este equi
 const MSG_LISTS_NO_ROOM = 'No hay espacio suficiente para guardar la lista de canales';
 const MSG_LISTS_UNREADABLE = 'No se pudieron leer las listas guardadas. Se guardó una copia aparte y se empezó de nuevo.';
 const MSG_OTHER_WINDOW = 'Velmor TV ya está abierta en otra ventana';
+
+// The worker's app (its own port) is the origin whose storage the cases limit.
+let appOrigin = '';
+test.beforeEach(({ appUrl }) => {
+  appOrigin = new URL(appUrl).origin;
+});
 
 const bar = (page: Page) => page.locator('.message-bar');
 const tiles = (page: Page) => page.locator('.card-canal');
@@ -23,7 +28,7 @@ const tiles = (page: Page) => page.locator('.card-canal');
  */
 async function setQuota(page: Page, bytes: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: ORIGIN, quotaSize: bytes });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: appOrigin, quotaSize: bytes });
 }
 
 /** Records how long after `start` the user was told `what` (the splash alone takes 3 s). */

@@ -64,7 +64,7 @@ test('number badge and name line: a numbered name splits at its "."; any other s
     num, name, stream_type: 'live', stream_id: id, stream_icon: icon, epg_channel_id: '', added: '', category_id: '1',
     custom_sid: '', tv_archive: 0, direct_source: '', tv_archive_duration: 0,
   });
-  const logo = 'http://127.0.0.1:25463/logos/1.png';
+  const logo = `${demo.panelUrl}logos/1.png`;
   demo.setScenario({
     rawBody: {
       get_live_streams: JSON.stringify([

@@ -7,9 +7,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromiumLaunchOptions } from '../../scripts/find-chromium.mjs';
 import { appVersion } from '../../scripts/packaging/app';
-import { serverUrls, serverList } from '../../scripts/packaging/servers';
-import { originsOf } from '../../server/csp';
-import { test, expect, hold, press } from './fixtures';
+import { configJson, serverList, type ServerUrls } from '../../scripts/packaging/servers';
+import { documentPolicy, originsOf, policyInHtml } from '../../server/csp';
+import { test, expect, demoServerUrls, hold, press } from './fixtures';
 import { menuButton, moveTo, openTab, tile } from './helpers/browse';
 import { expectPicture, streamScreen } from './helpers/player';
 import { openApp, signIn } from './helpers/session';
@@ -19,13 +19,24 @@ import type { Packages } from '../../scripts/package';
 const base = await chromiumLaunchOptions();
 test.use({ launchOptions: { ...base, args: [...base.args, '--allow-file-access-from-files'] } });
 
-const SERVERS = originsOf(serverList(serverUrls({})));
 const VERSION = appVersion();
 
+// Packed for this worker's demo servers, as a provider's packages are packed for theirs.
+let servers: ServerUrls;
+let SERVERS: string[];
 let packages: Packages;
-test.beforeAll(() => {
-  packages = buildPackages();
+test.beforeAll(({ demo }) => {
+  servers = demoServerUrls(demo);
+  SERVERS = originsOf(serverList(servers));
+  packages = buildPackages(servers);
 });
+
+/** The build's files, except the two that name the servers, which name the packed ones. */
+function expectBuildFor(dir: string): void {
+  expect(differencesFromDist(dir)).toEqual(['config.json', 'index.html']);
+  expect(readFileSync(join(dir, 'config.json'), 'utf8')).toBe(configJson(servers));
+  expect(policyInHtml(readFileSync(join(dir, 'index.html'), 'utf8'))).toBe(documentPolicy(serverList(servers)));
+}
 
 /** Every URL the page and its Worker request, from the first navigation on. */
 function recordRequests(page: Page): string[] {
@@ -81,7 +92,7 @@ test.describe('webOS package', () => {
       disableBackHistoryAPI: true,
     });
     for (const icon of [info.icon, info.largeIcon]) expect(existsSync(join(ipk.appDir, icon)), icon).toBe(true);
-    expect(differencesFromDist(ipk.appDir)).toEqual([]);
+    expectBuildFor(ipk.appDir);
     // Nothing installs outside the app's own folders.
     expect(ipk.dataFiles.filter((f) => !f.startsWith('usr/palm/applications/com.velmor.tv/') && !f.startsWith('usr/palm/packages/com.velmor.tv/'))).toEqual([]);
   });
@@ -98,7 +109,7 @@ test.describe('Tizen package', () => {
     expect(packages.wgt.endsWith('/velmor-tv.wgt')).toBe(true);
     expect(packages.signed).toBe(false);
     expect(filesUnder(dir).filter((f) => /signature/.test(f))).toEqual([]);
-    expect(differencesFromDist(dir)).toEqual([]);
+    expectBuildFor(dir);
     // Read by the browser's own XML parser, namespaces and all.
     const config = await page.evaluate((xml) => {
       const doc = new DOMParser().parseFromString(xml, 'application/xml');

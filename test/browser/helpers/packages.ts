@@ -6,12 +6,14 @@ import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { packageBuild, type Packages } from '../../../scripts/package';
+import type { ServerUrls } from '../../../scripts/packaging/servers';
 
 export const DIST = fileURLToPath(new URL('../../../dist/', import.meta.url));
 
-/** Both packages of the current dist/, with the demo servers' addresses and no signing keys. */
-export function buildPackages(): Packages {
-  return packageBuild(DIST, mkdtempSync(join(tmpdir(), 'velmor-packages-')), {});
+/** Both packages of the current dist/, pointed at `servers` (a worker's demo servers), unsigned. */
+export function buildPackages(servers: ServerUrls): Packages {
+  const env = { PANEL_URL: servers.panel, STREAM_URL: servers.stream, PROMO_URL: servers.promo };
+  return packageBuild(DIST, mkdtempSync(join(tmpdir(), 'velmor-packages-')), env);
 }
 
 export interface UnpackedIpk {

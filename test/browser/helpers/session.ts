@@ -7,7 +7,7 @@
 // Both install the page's fake clock (page.clock) once per page, before the first navigation,
 // so later `page.clock.runFor(ms)` calls skip timers.
 import type { Locator, Page } from '@playwright/test';
-import { APP_URL, press } from '../fixtures';
+import { press } from '../fixtures';
 
 /** The access key the demo panel accepts. */
 export const DEMO_KEY = 'demo';
@@ -31,8 +31,11 @@ export async function installClock(page: Page): Promise<void> {
   clocked.add(page);
 }
 
-/** Opens the app and passes the splash: resolves once "/login" or "/home" is shown. */
-export async function openApp(page: Page, url: string = APP_URL): Promise<void> {
+/**
+ * Opens the app and passes the splash: resolves once "/login" or "/home" is shown. By default the
+ * worker's app (the pages' base URL).
+ */
+export async function openApp(page: Page, url = '/'): Promise<void> {
   await installClock(page);
   await page.goto(url);
   await page.locator('[data-route="/"]').waitFor();

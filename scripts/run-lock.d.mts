@@ -1,1 +1,0 @@
-export declare function acquireRunLock(opts?: { waitMs?: number; log?: (message: string) => void }): Promise<void>;

@@ -1,0 +1,93 @@
+// Where the app finds its servers: the config.json beside index.html, read at start, and the
+// copy of a build that names other servers (its config.json and its page's policy).
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { configJson, copyBuildFor, serverList } from '../../scripts/packaging/servers';
+import { documentPolicy, policyInHtml, withPolicyInHtml } from '../../server/csp';
+import { serverConfigFromText } from '../../src/settings';
+
+describe('config.json', () => {
+  const full = { panelUrl: 'https://p.example/', streamUrl: 'https://s.example:8443/live/', promoUrl: 'https://promo.example' };
+  it.each([
+    ['all three', JSON.stringify(full), full],
+    ['one of them: the others stay built in', '{"panelUrl":"http://10.0.0.2:25463/"}', { panelUrl: 'http://10.0.0.2:25463/' }],
+    ['unknown keys are ignored', '{"promoUrl":"http://x.example","theme":"dark"}', { promoUrl: 'http://x.example' }],
+    ['an empty object', '{}', {}],
+    ['a slash is added where request paths are appended', '{"panelUrl":"http://p.example/api","streamUrl":"http://s.example/live"}', { panelUrl: 'http://p.example/api/', streamUrl: 'http://s.example/live/' }],
+    ['a trailing slash on the promotions server is dropped', '{"promoUrl":"http://x.example//"}', { promoUrl: 'http://x.example' }],
+  ])('%s', (_, text, want) => {
+    expect(serverConfigFromText(text)).toEqual(want);
+  });
+
+  // A damaged file is not applied at all: the app keeps every built-in value.
+  it.each([
+    ['empty', ''],
+    ['not JSON', '{"panelUrl": "http://p.example/"'],
+    ['a list', '["http://p.example/"]'],
+    ['a string', '"http://p.example/"'],
+    ['null', 'null'],
+    ['a number for a URL', '{"panelUrl": 25463}'],
+    ['an empty URL', '{"streamUrl": ""}'],
+    ['a relative URL', '{"panelUrl": "/panel/"}'],
+    ['a script URL', '{"promoUrl": "javascript:alert(1)"}'],
+    ['a file URL', '{"panelUrl": "file:///etc/"}'],
+    ['a URL with a user and password', '{"panelUrl": "http://u:p@p.example/"}'],
+    ['a URL with a query', '{"panelUrl": "http://p.example/?x=1"}'],
+    ['one good and one bad', '{"panelUrl": "http://p.example/", "streamUrl": "ftp://s.example/live/"}'],
+  ])('rejected whole: %s', (_, text) => {
+    expect(serverConfigFromText(text)).toBeNull();
+  });
+
+  it('the file a build writes reads back as the same servers', () => {
+    const urls = { panel: 'http://10.1.1.1:81/', stream: 'http://10.1.1.2:82/live/', promo: 'http://10.1.1.3:83' };
+    expect(serverConfigFromText(configJson(urls))).toEqual({ panelUrl: urls.panel, streamUrl: urls.stream, promoUrl: urls.promo });
+  });
+});
+
+describe('a build pointed at other servers', () => {
+  const dirs: string[] = [];
+  const temp = () => {
+    const d = mkdtempSync(join(tmpdir(), 'velmor-config-test-'));
+    dirs.push(d);
+    return d;
+  };
+  afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+  it.each([
+    ['double quotes, content last', `<meta http-equiv="Content-Security-Policy" content="default-src 'none'" />`],
+    ['content first', `<meta content="default-src 'none'" http-equiv="Content-Security-Policy">`],
+    ['single quotes', `<meta http-equiv='Content-Security-Policy' content='default-src "none"'>`],
+  ])('the policy is replaced in its meta element: %s', (_, meta) => {
+    const html = `<!doctype html><head><meta charset="UTF-8" />${meta}<title>t</title></head>`;
+    const policy = "default-src 'none'; connect-src 'self' http://a.example";
+    const out = withPolicyInHtml(html, policy);
+    expect(policyInHtml(out)).toBe(policy);
+    expect(out.startsWith('<!doctype html><head><meta charset="UTF-8" />')).toBe(true);
+    expect(out.endsWith('<title>t</title></head>')).toBe(true);
+  });
+
+  it('a page without a policy is refused rather than shipped open', () => {
+    expect(() => withPolicyInHtml('<head><title>t</title></head>', "default-src 'none'")).toThrow(/Content-Security-Policy/);
+  });
+
+  it('the copy has its own config.json and policy; every other file is the build\'s', () => {
+    const dist = temp();
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), `<head><meta http-equiv="Content-Security-Policy" content="old" /></head>`);
+    writeFileSync(join(dist, 'config.json'), '{"panelUrl":"http://old.example/"}');
+    writeFileSync(join(dist, 'assets', 'a.js'), 'x');
+    const urls = { panel: 'http://127.0.0.1:4001/', stream: 'http://127.0.0.1:4002/live/', promo: 'http://127.0.0.1:4003' };
+    const out = copyBuildFor(dist, join(temp(), 'app'), urls);
+    expect(readFileSync(join(out, 'config.json'), 'utf8')).toBe(configJson(urls));
+    expect(policyInHtml(readFileSync(join(out, 'index.html'), 'utf8'))).toBe(documentPolicy(serverList(urls)));
+    expect(readFileSync(join(out, 'assets', 'a.js'), 'utf8')).toBe('x');
+    // The build itself is left as it was.
+    expect(readFileSync(join(dist, 'config.json'), 'utf8')).toBe('{"panelUrl":"http://old.example/"}');
+  });
+
+  it('a folder without a build is refused', () => {
+    expect(() => copyBuildFor(temp(), join(temp(), 'app'), { panel: 'http://a/', stream: 'http://b/live/', promo: 'http://c' })).toThrow(/index\.html is missing/);
+  });
+});
