@@ -2,8 +2,8 @@
 // demo servers started in-process by test/browser/fixtures.ts. `npm test` builds dist/ first.
 //
 // Workers run side by side: each starts its own demo servers and serves its own copy of the app,
-// all on free ports, so runs and workers share nothing but the built dist/. Spec files are spread
-// over the workers; the tests of one file run in order in one worker.
+// all on free ports, so runs and workers share nothing but the built dist/. Every test is spread
+// over the workers, those of one file too: a file's beforeAll runs once in each worker it lands on.
 import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions } from './scripts/find-chromium.mjs';
@@ -15,7 +15,7 @@ export default defineConfig({
   testDir: 'test/browser',
   testMatch: '**/*.spec.ts',
   workers: Math.min(6, availableParallelism()),
-  fullyParallel: false,
+  fullyParallel: true,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
