@@ -84,7 +84,8 @@ async function chromium85(fileUrl: string, httpUrl: string): Promise<BenchFigure
 }
 
 export default async function (ctx: BenchContext): Promise<BenchFigures> {
-  const made = buildPackages();
+  // Packed for this run's servers, as a provider's packages are packed for theirs.
+  const made = buildPackages({ panel: ctx.demo.panelUrl, stream: ctx.demo.streamUrl, promo: ctx.demo.promoUrl });
   const wgtDir = unpackWgt(made.wgt);
   const fileUrl = `file://${wgtDir}/index.html`;
   log('current Chromium, file://');
