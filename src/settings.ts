@@ -24,7 +24,7 @@ const built: BaseUrls = {
 const current: BaseUrls = { ...built };
 
 /** The file beside index.html that names the servers, and how long start waits for it. */
-export const SERVER_CONFIG_FILE = 'config.json';
+const SERVER_CONFIG_FILE = 'config.json';
 const SERVER_CONFIG_WAIT_MS = 3000;
 
 const isHttpUrl = (v: unknown): v is string => {
