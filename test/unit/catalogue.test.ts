@@ -315,16 +315,39 @@ describe('category filter and search', () => {
     ]);
   });
 
-  it.each([
-    ['1', [1, 3, 4]],
-    ['01', [2]],
-    ['A', [6]],
-    ['a', [7]],
-    ['1 ', [8]],
-    ['99', []],
-    ['', []],
-  ])('getCanalesCatg(%j) keeps the channels whose category_id is exactly that text', async (id, want) => {
-    expect(ids(await getCanalesCatg(id))).toEqual(want);
+  // A category is read by range from the table, or from the rows in memory once a whole-table
+  // read has brought them there: both give the same channels.
+  describe.each([
+    ['read from the table', async () => {}],
+    ['held in memory', async () => void (await getCanalesLocal())],
+  ])('%s', (_where, before) => {
+    it.each([
+      ['1', [1, 3, 4]],
+      ['01', [2]],
+      ['A', [6]],
+      ['a', [7]],
+      ['1 ', [8]],
+      ['99', []],
+      ['', []],
+    ])('getCanalesCatg(%j) keeps the channels whose category_id is exactly that text', async (id, want) => {
+      await before();
+      expect(ids(await getCanalesCatg(id))).toEqual(want);
+    });
+  });
+
+  it('a category read brings the whole table into memory afterwards; a change meanwhile is still seen', async () => {
+    // Enough rows for the background read to take several steps, with the change landing before,
+    // between or after them.
+    const many = Array.from({ length: 25000 }, (_, i) => new Canal({ stream_id: 100 + i, name: `Canal ${100 + i}`, category_id: String(i % 5) }));
+    for (let turns = 0; turns < 5; turns++) {
+      await DBProvider.db.deletequery('canales');
+      await DBProvider.db.insertRecords('canales', many);
+      expect(await getCanalesCatg('4')).toHaveLength(5000);
+      for (let t = 0; t < turns; t++) await new Promise((r) => setTimeout(r, 0));
+      await DBProvider.db.deletequery('canales');
+      expect(await buscarCanales(''), `after ${turns} turns`).toEqual([]);
+      expect(await getCanalesCatg('4')).toEqual([]);
+    }
   });
 
   it.each([

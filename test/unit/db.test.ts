@@ -7,6 +7,10 @@ import type { ImageStore } from '../../src/platform/sqlite/executor';
 import { DBProvider } from '../../src/shared/data/local/db_provider';
 import { Canal } from '../../src/shared/model/canal';
 
+const INDEXES = [['canales_category_id', 'canales'], ['canales_num', 'canales'], ['canales_stream_id', 'canales']];
+/** The indexes made by statement (a primary key's own has no SQL). */
+const INDEX_QUERY = "SELECT name, tbl_name FROM sqlite_schema WHERE type = 'index' AND sql IS NOT NULL ORDER BY name";
+
 let sqlite3: Sqlite3Static;
 beforeAll(async () => {
   sqlite3 = await sqlite3InitModule();
@@ -74,11 +78,9 @@ describe('opening and schema', () => {
       expect(cols('favoritos')).toEqual(plain(canalCols));
       expect(cols('categorias')).toEqual(plain([['category_id', 'VARCHAR(255)'], ['category_name', 'VARCHAR(255)'], ['parent_id', 'INTEGER']]));
       expect(cols('vistos')).toEqual([['stream_id', 'INTEGER', 0, null, 1], ['visto', 'INTEGER', 1, null, 0]]);
-      // Plain indexes (zapping finds a channel by stream id, a typed number by num), no unique constraint anywhere.
-      expect(file.selectArrays("SELECT name, tbl_name FROM sqlite_schema WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")).toEqual([
-        ['canales_num', 'canales'],
-        ['canales_stream_id', 'canales'],
-      ]);
+      // Plain indexes (zapping finds a channel by stream id, a typed number by num, a category is
+      // read by range), no unique constraint anywhere.
+      expect(file.selectArrays(INDEX_QUERY)).toEqual(INDEXES);
       expect(file.selectValue("SELECT count(*) FROM pragma_index_list('canales') WHERE \"unique\"")).toBe(0);
     } finally {
       file.close();
@@ -89,6 +91,8 @@ describe('opening and schema', () => {
     const body = (s: string) => ({ bytes: new TextEncoder().encode(s), contentType: 'application/json' });
     await db().insertQuery('canales', { stream_id: 1 });
     await db().replaceCatalogue(body('[{"stream_id":2},{"stream_id":3}]'), body('[{"category_id":"1"}]'));
+    // The new table's indexes are made once the reply has gone, before the next request runs.
+    await db().fetchquery('favoritos');
     const file = openImage(store.image as Uint8Array);
     try {
       const info = (t: string) => file.selectArrays(`SELECT cid, name, type, "notnull", dflt_value, pk FROM pragma_table_info('${t}')`);
@@ -96,6 +100,7 @@ describe('opening and schema', () => {
       expect(file.selectValues("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name")).toEqual(['canales', 'categorias', 'favoritos', 'vistos']);
       expect(file.selectValues('SELECT stream_id FROM canales ORDER BY rowid')).toEqual([2, 3]);
       expect(file.selectValue('PRAGMA user_version')).toBe(1);
+      expect(file.selectArrays(INDEX_QUERY)).toEqual(INDEXES);
     } finally {
       file.close();
     }

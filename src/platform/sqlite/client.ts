@@ -198,6 +198,7 @@ export class SqliteClient {
     for (let attempt = 0; ; attempt++) {
       const held = this.held.get(table);
       const reply = (await this.t.call({ op: 'readRecords', table, filter, have: held?.version })) as ReadRecordsReply;
+      if (reply.subset) return { rows: reply.subset };
       if (reply.rows) this.held.set(table, { version: reply.version, rows: reply.rows });
       const now = this.held.get(table);
       // Only when another reply replaced the copy in between: ask again.

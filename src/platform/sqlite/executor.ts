@@ -103,6 +103,16 @@ function deserializeInto(sqlite3: Sqlite3Static, db: Database, image: Uint8Array
   }
 }
 
+/** The lower-cased names of the cached rows (full Unicode), made once. */
+function lowerNames(got: Cached, spec: TableSpec): (string | null)[] {
+  const at = spec.columns.indexOf('name');
+  const w = spec.columns.length;
+  return (got.lowerNames ??= Array.from({ length: got.count }, (_, i) => {
+    const n = got.values[i * w + at];
+    return typeof n === 'string' ? n.toLowerCase() : null;
+  }));
+}
+
 const quoteIds = (cols: readonly string[]) => cols.map((c) => `"${c}"`).join(', ');
 
 /** Rows for the one-statement bulk insert must be plain JSON values that map 1:1 to SQL values. */
@@ -155,7 +165,12 @@ interface Cached {
   count: number;
   lowerNames?: (string | null)[];
   packed?: PackedRows;
+  /** Row indexes of each category id, in table order. */
+  byCategory?: Map<string, number[]>;
 }
+
+/** Rows read per step while the channel table is brought into memory in the background. */
+const WARM_STEP_ROWS = 10000;
 
 export class SqlExecutor {
   private queue: Promise<unknown> = Promise.resolve();
@@ -268,16 +283,82 @@ export class SqlExecutor {
     }).catch((e: unknown) => {
       throw storageFullOr(e);
     });
-    this.queue = p.catch(() => {}).then(() => {
-      if (!this.prepackDue) return undefined;
-      this.prepackDue = false;
-      // Once the reply has gone: pack the rows just written, ready for their first read.
-      return new Promise((r) => setTimeout(r, 0)).then(() => this.prepack());
-    });
+    this.queue = p.catch(() => {}).then(() => this.afterReply());
     return p;
   }
 
   private prepackDue = false;
+  private indexesDue = false;
+  private warmDue = false;
+  /** Counts the changes of `canales`, so a background read can tell it was overtaken. */
+  private canalesChanges = 0;
+
+  /**
+   * Work left for once the reply has gone, after a turn of the event loop so that requests
+   * already sent queue up first: the indexes of a table just replaced, packing the rows just
+   * written for their first read, and bringing the channel table into memory for a search.
+   */
+  private async afterReply(): Promise<void> {
+    if (!this.prepackDue && !this.indexesDue && !this.warmDue) return;
+    await new Promise((r) => setTimeout(r, 0));
+    if (this.indexesDue) {
+      this.indexesDue = false;
+      await this.createIndexes().catch((e: unknown) => console.warn(`catalogue indexes not made: ${(e as Error).message}`));
+    }
+    if (this.prepackDue) {
+      this.prepackDue = false;
+      this.prepack();
+    }
+    if (this.warmDue) {
+      this.warmDue = false;
+      const changes = this.canalesChanges;
+      this.later(() => this.warmStep([], 0, changes));
+    }
+  }
+
+  /** Queues background work behind the requests already queued; its failure touches no request. */
+  private later(step: () => Promise<void>): void {
+    this.queue = this.queue.then(step).catch((e: unknown) => console.warn(`catalogue background work failed: ${(e as Error).message}`));
+  }
+
+  /**
+   * One step of reading `canales` into memory by rowid ranges, queued behind whatever requests
+   * arrived meanwhile; abandoned when the table changes, a read made the whole table first, or a
+   * value needs the exact row-by-row read. The rows end up as `records` would read them.
+   */
+  private async warmStep(values: SqlValue[], after: number, changes: number): Promise<void> {
+    if (this.cache.has('canales') || this.canalesChanges !== changes) return;
+    const spec = TABLES.canales;
+    const w = spec.columns.length;
+    let rows: SqlValue[][];
+    try {
+      rows = JSON.parse(this.db.selectValue(
+        `SELECT json_group_array(json_array(rowid, ${spec.columns.join(', ')})) FROM ` +
+          `(SELECT rowid, * FROM canales WHERE rowid > ? ORDER BY rowid LIMIT ${WARM_STEP_ROWS})`,
+        [after],
+      ) as string) as SqlValue[][];
+    } catch {
+      return;
+    }
+    let last = after;
+    for (const r of rows) {
+      last = r[0] as number;
+      for (let k = 1; k <= w; k++) {
+        const v = r[k];
+        if (typeof v === 'number' && Number.isInteger(v) && !Number.isSafeInteger(v)) return;
+        values.push(v);
+      }
+    }
+    if (rows.length === WARM_STEP_ROWS) {
+      await new Promise((r) => setTimeout(r, 0));
+      this.later(() => this.warmStep(values, last, changes));
+      return;
+    }
+    const entry = this.readable(spec, { values, count: values.length / w });
+    entry.packed = packRows(entry.values, entry.count, spec.kinds);
+    lowerNames(entry, spec);
+    this.cache.set('canales', entry);
+  }
 
   private prepack(): void {
     for (const [table, entry] of this.cache) entry.packed ??= packRows(entry.values, entry.count, TABLES[table].kinds);
@@ -346,6 +427,7 @@ export class SqlExecutor {
 
   /** The table's rows change: the cached rows and the version the UI thread may hold are void. */
   private changed(table: TableName): void {
+    if (table === 'canales') this.canalesChanges++;
     this.cache.delete(table);
     this.versions.delete(table);
   }
@@ -399,16 +481,18 @@ export class SqlExecutor {
     return { columns: [...spec.columns], rows: { width: spec.columns.length, count: all.count, values: all.values as never } };
   }
 
-  private readAll(spec: TableSpec): { values: SqlValue[]; count: number } {
+  /** Rows of the table in rowid order: all of them, or those that meet `where` with `bind`. */
+  private readAll(spec: TableSpec, where = '', bind: SqlValue[] = []): { values: SqlValue[]; count: number } {
     const { db } = this;
     const t = spec.name;
+    const from = where ? `${t} WHERE ${where} ORDER BY rowid` : t;
     const cols = spec.columns;
     const w = cols.length;
     // Built by the engine as one JSON text: one call instead of one per value. Blobs (which JSON
     // cannot hold) and integers beyond 2^53 (which it cannot carry exactly) are read one by one.
     let rows: SqlValue[][] | undefined;
     try {
-      rows = JSON.parse(db.selectValue(`SELECT json_group_array(json_array(${cols.join(', ')})) FROM ${t}`) as string) as SqlValue[][];
+      rows = JSON.parse(db.selectValue(`SELECT json_group_array(json_array(${cols.join(', ')})) FROM (SELECT * FROM ${from})`, bind) as string) as SqlValue[][];
     } catch {
       rows = undefined;
     }
@@ -425,8 +509,9 @@ export class SqlExecutor {
       if (exact) return { values, count: rows.length };
     }
     const values: SqlValue[] = [];
-    const stmt = db.prepare(`SELECT ${cols.join(', ')} FROM ${t}`);
+    const stmt = db.prepare(`SELECT ${cols.join(', ')} FROM ${from}`);
     try {
+      if (bind.length > 0) stmt.bind(bind);
       const row: SqlValue[] = [];
       while (stmt.step()) {
         stmt.get(row);
@@ -446,59 +531,88 @@ export class SqlExecutor {
     const hit = this.cache.get(table);
     if (hit) return hit;
     const spec = TABLES[table];
-    const all = this.readAll(spec);
-    const w = spec.columns.length;
-    // The rows as stored, unless one of them needs leaving out or a value its canonical type.
-    let canonical = true;
-    for (let i = 0; i < all.values.length && canonical; i++) canonical = cell(all.values[i], spec.kinds[i % w]) === all.values[i];
-    let entry: Cached = all;
-    if (!canonical) {
-      const values: SqlValue[] = [];
-      let count = 0;
-      for (let r = 0; r < all.count; r++) {
-        const start = values.length;
-        let k = 0;
-        for (; k < w; k++) {
-          const c = cell(all.values[r * w + k], spec.kinds[k]);
-          if (c === UNREADABLE) break;
-          values.push(c);
-        }
-        if (k < w) values.length = start;
-        else count++;
-      }
-      entry = { values, count };
-    }
+    const entry = this.readable(spec, this.readAll(spec));
     this.cache.set(table, entry);
     return entry;
   }
 
+  /** `all` as its record reads it: a row that cannot be read is left out, values in canonical types. */
+  private readable(spec: TableSpec, all: { values: SqlValue[]; count: number }): Cached {
+    const w = spec.columns.length;
+    // The rows as stored, unless one of them needs leaving out or a value its canonical type.
+    let canonical = true;
+    for (let i = 0; i < all.values.length && canonical; i++) canonical = cell(all.values[i], spec.kinds[i % w]) === all.values[i];
+    if (canonical) return all;
+    const values: SqlValue[] = [];
+    let count = 0;
+    for (let r = 0; r < all.count; r++) {
+      const start = values.length;
+      let k = 0;
+      for (; k < w; k++) {
+        const c = cell(all.values[r * w + k], spec.kinds[k]);
+        if (c === UNREADABLE) break;
+        values.push(c);
+      }
+      if (k < w) values.length = start;
+      else count++;
+    }
+    return { values, count };
+  }
+
   private readRecords(table: RecordTable, filter: CanalFilter | undefined, have: number | undefined): ReadRecordsReply {
     const spec = tableSpec(table);
+    if (filter && 'categoryId' in filter && spec.record === 'Canal') return this.readCategory(spec, filter.categoryId);
     const got = this.records(spec.name);
     const version = this.version(spec.name);
     const reply: ReadRecordsReply = { version };
     if (have !== version) reply.rows = got.packed ??= packRows(got.values, got.count, spec.kinds);
-    if (!filter || spec.record !== 'Canal') return reply;
-    const w = spec.columns.length;
+    if (!filter || spec.record !== 'Canal' || !('nameContains' in filter)) return reply;
+    const lower = lowerNames(got, spec);
+    const text = filter.nameContains.toLowerCase();
     const keep: number[] = [];
-    if ('categoryId' in filter) {
-      const id = filter.categoryId;
-      const at = spec.columns.indexOf('category_id');
-      for (let i = 0; i < got.count; i++) if (got.values[i * w + at] === id) keep.push(i);
-    } else {
-      const at = spec.columns.indexOf('name');
-      const lower = (got.lowerNames ??= Array.from({ length: got.count }, (_, i) => {
-        const n = got.values[i * w + at];
-        return typeof n === 'string' ? n.toLowerCase() : null;
-      }));
-      const text = filter.nameContains.toLowerCase();
-      for (let i = 0; i < got.count; i++) {
-        const n = lower[i];
-        if (n !== null && n.includes(text)) keep.push(i);
-      }
+    for (let i = 0; i < got.count; i++) {
+      const n = lower[i];
+      if (n !== null && n.includes(text)) keep.push(i);
     }
     reply.keep = Uint32Array.from(keep);
     return reply;
+  }
+
+  /**
+   * The channels of one category, packed on their own: from the rows in memory through their
+   * category index, or else read by range through the table's category index (and the table
+   * brought into memory afterwards, for a search). The cost follows the category, not the table.
+   */
+  private readCategory(spec: TableSpec, categoryId: string): ReadRecordsReply {
+    const version = this.version(spec.name);
+    const w = spec.columns.length;
+    const got = this.cache.get(spec.name);
+    let values: SqlValue[];
+    let count: number;
+    if (got) {
+      const at = spec.columns.indexOf('category_id');
+      if (!got.byCategory) {
+        const map = new Map<string, number[]>();
+        for (let i = 0; i < got.count; i++) {
+          const id = got.values[i * w + at];
+          if (typeof id !== 'string') continue;
+          const list = map.get(id);
+          if (list) list.push(i);
+          else map.set(id, [i]);
+        }
+        got.byCategory = map;
+      }
+      const rows = got.byCategory.get(categoryId) ?? [];
+      values = new Array(rows.length * w);
+      for (let j = 0; j < rows.length; j++) {
+        for (let k = 0; k < w; k++) values[j * w + k] = got.values[rows[j] * w + k];
+      }
+      count = rows.length;
+    } else {
+      ({ values, count } = this.readable(spec, this.readAll(spec, 'category_id = ?', [categoryId])));
+      if (spec.name === 'canales') this.warmDue = true;
+    }
+    return { version, subset: packRows(values, count, spec.kinds) };
   }
 
   /**
@@ -782,6 +896,8 @@ export class SqlExecutor {
       this.cache.set('categorias', { values: cat.values, count: cat.count });
     }
     this.prepackDue = true;
+    // The table just renamed into place has none of the indexes yet.
+    this.indexesDue = true;
     await this.persist(true);
     return reply;
   }

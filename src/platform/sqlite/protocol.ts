@@ -61,12 +61,13 @@ export interface InsertManyReply {
 /**
  * The readable rows of a record table. `version` names the table's content; `rows` (the whole
  * table) comes when the caller does not hold that version yet; `keep` lists the rows that pass
- * the filter, by index in the whole table.
+ * the filter, by index in the whole table. A category's channels come alone, in `subset`.
  */
 export interface ReadRecordsReply {
   version: number;
   rows?: PackedRows;
   keep?: Uint32Array;
+  subset?: PackedRows;
 }
 
 export interface ReplaceReply {

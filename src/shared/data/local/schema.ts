@@ -36,12 +36,14 @@ export const CREATE_ADDED_TABLES: readonly string[] = ['CREATE TABLE IF NOT EXIS
 export const VISTOS_KEPT = 30;
 
 /**
- * Run on every open (each is a no-op once made): zapping through the catalogue finds a channel by
- * stream id, and a typed channel number by `num`.
+ * Run on every open and after the catalogue is replaced (each is a no-op once made): zapping finds
+ * a channel by stream id, a typed channel number by `num`, and a category's channels are read by
+ * range.
  */
 export const CREATE_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS canales_stream_id ON canales (stream_id)',
   'CREATE INDEX IF NOT EXISTS canales_num ON canales (num)',
+  'CREATE INDEX IF NOT EXISTS canales_category_id ON canales (category_id)',
 ];
 
 export interface TableSpec {
