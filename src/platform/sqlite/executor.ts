@@ -371,6 +371,8 @@ export class SqlExecutor {
   private async run(req: Request): Promise<unknown> {
     switch (req.op) {
       case 'open':
+        // A saved catalogue is brought into memory in steps from now on, ready for a search.
+        this.warmDue = true;
         return { path: this.path, notice: this.notice } satisfies OpenReply;
       case 'fetch':
         return this.fetch(req.table);
