@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServers, type DemoServers } from '../../server/index';
 import {
-  SyncError, deleteFavortios, deleteUser, getCanales, getCanalesLocal, getCategoria, getCategoriaLocal, getFavoritosLocal,
+  SyncError, deleteFavortios, deleteUser, getCanales, getCanalesLocal, getCategoria, getCategoriaLocal, getFavoritosLocal, hayCanalesLocales,
   iniciarVelmorTv, insertCanales, insertCategoria, insertFavortios, skippedNote,
 } from '../../src/pages/dashboard/controllers/controller_dashboard';
 import { getCanalPorNumero, getCanalVecino, getCanalesCatg, type PosicionCatalogo } from '../../src/pages/dashboard/controllers/controller_canales';
@@ -220,9 +220,23 @@ describe('local reads', () => {
     expect(ids(await getFavoritosLocal())).toEqual([5]);
   });
 
+  it('tell whether canales has a channel to show without reading them all', async () => {
+    expect(await hayCanalesLocales()).toBe(false);
+    await DBProvider.db.insertQuery('canales', { stream_id: 'abc', name: 'Canal malo' });
+    expect(await hayCanalesLocales()).toBe(false);
+    await DBProvider.db.insertQuery('canales', { stream_id: 2, name: 'Canal 2' });
+    expect(await hayCanalesLocales()).toBe(true);
+    // The same answer once the rows are in memory.
+    expect(await getCanalesLocal()).toHaveLength(1);
+    expect(await hayCanalesLocales()).toBe(true);
+    await DBProvider.db.deletequery('canales');
+    expect(await hayCanalesLocales()).toBe(false);
+  });
+
   it('give an empty list when the database cannot be opened', async () => {
     DBProvider.resetForTests(() => ({ call: () => Promise.reject(new Error('no storage')), close() {} }));
     expect(await getCanalesLocal()).toEqual([]);
+    expect(await hayCanalesLocales()).toBe(false);
     expect(await getCanalesCatg('1')).toEqual([]);
     expect(await buscarCanales('')).toEqual([]);
     expect(await getCanalVecino({ streamId: 1 }, 'up')).toBeUndefined();

@@ -91,8 +91,17 @@ describe('opening and schema', () => {
     const body = (s: string) => ({ bytes: new TextEncoder().encode(s), contentType: 'application/json' });
     await db().insertQuery('canales', { stream_id: 1 });
     await db().replaceCatalogue(body('[{"stream_id":2},{"stream_id":3}]'), body('[{"category_id":"1"}]'));
-    // The new table's indexes are made once the reply has gone, before the next request runs.
-    await db().fetchquery('favoritos');
+    // The new table gets its indexes a moment after the sync, and the image is saved again.
+    const indexes = () => {
+      const f = openImage(store.image as Uint8Array);
+      try {
+        return f.selectArrays("SELECT name, tbl_name FROM sqlite_schema WHERE type = 'index' ORDER BY name");
+      } finally {
+        f.close();
+      }
+    };
+    expect(indexes()).toEqual([]);
+    await expect.poll(indexes, { timeout: 10_000 }).toEqual(INDEXES);
     const file = openImage(store.image as Uint8Array);
     try {
       const info = (t: string) => file.selectArrays(`SELECT cid, name, type, "notnull", dflt_value, pk FROM pragma_table_info('${t}')`);
@@ -100,7 +109,6 @@ describe('opening and schema', () => {
       expect(file.selectValues("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name")).toEqual(['canales', 'categorias', 'favoritos', 'vistos']);
       expect(file.selectValues('SELECT stream_id FROM canales ORDER BY rowid')).toEqual([2, 3]);
       expect(file.selectValue('PRAGMA user_version')).toBe(1);
-      expect(file.selectArrays(INDEX_QUERY)).toEqual(INDEXES);
     } finally {
       file.close();
     }

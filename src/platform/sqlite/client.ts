@@ -167,6 +167,11 @@ export class SqliteClient {
   }
 
   /** The `canales` row next to `from` in table order, wrapping; null when there is none. */
+  /** Whether the table has a row its record can read. */
+  hasRecords(table: RecordTable): Promise<boolean> {
+    return this.t.call({ op: 'hasRecords', table }) as Promise<boolean>;
+  }
+
   neighbour(from: CatalogueSpot, direction: 'up' | 'down'): Promise<NeighbourReply> {
     return this.t.call({ op: 'neighbour', from, direction }) as Promise<NeighbourReply>;
   }

@@ -171,6 +171,8 @@ interface Cached {
 
 /** Rows read per step while the channel table is brought into memory in the background. */
 const WARM_STEP_ROWS = 10000;
+/** A sync's new channel table gets its indexes this long after the sync. */
+const INDEX_DELAY_MS = 2000;
 
 export class SqlExecutor {
   private queue: Promise<unknown> = Promise.resolve();
@@ -289,6 +291,7 @@ export class SqlExecutor {
 
   private prepackDue = false;
   private indexesDue = false;
+  private indexTimer: ReturnType<typeof setTimeout> | undefined;
   private warmDue = false;
   /** Counts the changes of `canales`, so a background read can tell it was overtaken. */
   private canalesChanges = 0;
@@ -303,7 +306,9 @@ export class SqlExecutor {
     await new Promise((r) => setTimeout(r, 0));
     if (this.indexesDue) {
       this.indexesDue = false;
-      await this.createIndexes().catch((e: unknown) => console.warn(`catalogue indexes not made: ${(e as Error).message}`));
+      // Not in the way of the reads right after a sync, which the rows in memory answer.
+      clearTimeout(this.indexTimer);
+      this.indexTimer = setTimeout(() => this.later(() => this.createIndexes()), INDEX_DELAY_MS);
     }
     if (this.prepackDue) {
       this.prepackDue = false;
@@ -365,6 +370,7 @@ export class SqlExecutor {
   }
 
   close(): void {
+    clearTimeout(this.indexTimer);
     this.db.close();
   }
 
@@ -391,6 +397,8 @@ export class SqlExecutor {
           this.db.exec('DELETE FROM vistos');
           return this.db.changes();
         });
+      case 'hasRecords':
+        return this.hasRecords(req.table);
       case 'insert':
         return this.write(tableSpec(req.table).name, () => this.insert(req.table, req.columns, req.values));
       case 'insertMany':
@@ -615,6 +623,23 @@ export class SqlExecutor {
       if (spec.name === 'canales') this.warmDue = true;
     }
     return { version, subset: packRows(values, count, spec.kinds) };
+  }
+
+  /** Reads rows in table order only until one passes its record's rule. */
+  private hasRecords(table: RecordTable): boolean {
+    const spec = tableSpec(table);
+    const got = this.cache.get(spec.name);
+    if (got) return got.count > 0;
+    const stmt = this.db.prepare(`SELECT ${spec.columns.join(', ')} FROM ${spec.name}`);
+    try {
+      while (stmt.step()) {
+        const row = stmt.get([]) as SqlValue[];
+        if (row.every((v, k) => cell(v, spec.kinds[k]) !== UNREADABLE)) return true;
+      }
+      return false;
+    } finally {
+      stmt.finalize();
+    }
   }
 
   /**

@@ -40,6 +40,7 @@ export type Request =
   | { op: 'recordVisto'; streamId: number }
   | { op: 'readVistos'; limit: number }
   | { op: 'clearVistos' }
+  | { op: 'hasRecords'; table: RecordTable }
   | { op: 'benchFloor'; canales: PanelBody }
   | { op: 'decodeList'; table: 'canales' | 'categorias'; body: PanelBody };
 

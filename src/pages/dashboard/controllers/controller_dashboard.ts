@@ -160,6 +160,15 @@ export async function getCanalesLocal(): Promise<Canal[]> {
   }
 }
 
+/** Whether `canales` has a channel `getCanalesLocal` would give, without reading them all; false on any failure. */
+export async function hayCanalesLocales(): Promise<boolean> {
+  try {
+    return await DBProvider.db.hasRecords('canales');
+  } catch {
+    return false;
+  }
+}
+
 export async function getCategoriaLocal(): Promise<Categoria[]> {
   try {
     return await categoriasFrom(await DBProvider.db.readRecords('categorias'));

@@ -6,7 +6,7 @@ import { FocusBinding, FocusNode, moveFocus } from '../../../platform/focus';
 import { SnackBarService } from '../../../shared/helper/snackbar_service';
 import { DialogHelper } from '../../../shared/helper/dialog_helper';
 import { Navigator } from '../../../platform/navigator';
-import { SyncError, avisoBaseDeDatos, getCanalesLocal, iniciarVelmorTv } from '../controllers/controller_dashboard';
+import { SyncError, avisoBaseDeDatos, hayCanalesLocales, iniciarVelmorTv } from '../controllers/controller_dashboard';
 import { ButtonTv } from '../../common/button_tv';
 import { focusPatternKeys } from '../../common/focus_pattern';
 import { SearchPage } from './search_page';
@@ -271,14 +271,14 @@ class _DashboardScreenState extends Component {
   }
 
   private async onSyncFailed(error: unknown): Promise<void> {
-    const cached = await getCanalesLocal();
+    const cached = await hayCanalesLocales();
     const mensajes = await this.avisosDeAlmacenamiento(error);
     if (!this.mounted) return;
     this.syncing = false;
     this.loading = false;
     this.syncFailed = true;
     // No room to save is said as such, not as a connection problem.
-    if (!mensajes.includes(MENSAJE_SIN_ESPACIO)) mensajes.push(cached.length > 0 ? MENSAJE_SYNC_FALLIDA : MENSAJE_SIN_CANALES);
+    if (!mensajes.includes(MENSAJE_SIN_ESPACIO)) mensajes.push(cached ? MENSAJE_SYNC_FALLIDA : MENSAJE_SIN_CANALES);
     this.mostrarMensajes(mensajes);
     this.forceUpdate();
   }

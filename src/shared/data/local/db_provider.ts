@@ -147,6 +147,11 @@ export class DBProvider {
     return (await this.database).readRecords(table, filter);
   }
 
+  /** Whether the table has a row its record can read: what `readRecords` would give is not empty. */
+  async hasRecords(table: RecordTable): Promise<boolean> {
+    return (await this.database).hasRecords(table);
+  }
+
   /**
    * The channel row after (up) or before (down) `from` in the table's order, wrapping at the ends,
    * passing over rows without a stream id or that break the type rule; null when none qualifies.

@@ -1,0 +1,146 @@
+// The work that must not grow with the catalogue, timed in one run at 500, 50,000 and 200,000
+// channels, always 100 channels a category (5, 500 and 2,000 categories), in the built app by
+// remote keys:
+// - category switch: select on a category tile to its tiles painted (median of 4);
+// - open: a tile's select (key-up) to the channel player's first frame (median of 3);
+// - zap in the channel player, and in the stream player opened from the search results for
+//   "canal" (nearly the whole catalogue): key-down to the new channel's first frame (median of 5);
+// - the picker's lists: the player's left key to its channel column painted, and a category
+//   chosen in it to that category's channels painted (median of 3 each).
+// Each figure is printed with its ratio to the 500-channel one (target at most 1.3). After browsing
+// the 200,000-channel catalogue: the page's JS heap (target 64 MB) and the SQLite Worker's
+// (target 160 MB).
+import type { Page } from '@playwright/test';
+import { confirmKeyboard, openKeyboard, typeOnKeyboard } from '../test/browser/helpers/session';
+import { moveTo, openTab, searchFor, tile } from '../test/browser/helpers/browse';
+import { heapMB, workerHeapMB } from './lib/heap';
+import { timed, toFrame } from './lib/paint_timer';
+import { PLAYER_WATCH } from './lib/player_watch';
+import type { BenchContext, BenchFigures } from './lib/types';
+
+const SIZES = [500, 50_000, 200_000];
+const PER_CATEGORY = 100;
+const PICKER = '.route-dialog [data-picker]';
+
+const round1 = (n: number) => Math.round(n * 10) / 10;
+const log = (m: string) => process.stderr.write(`  scale: ${m}\n`);
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return (s[(s.length - 1) >> 1] + s[s.length >> 1]) / 2;
+};
+const firstOf = (category: number) => (category - 1) * PER_CATEGORY + 1;
+const tilesOf = (selector: string, category: number) =>
+  ({ kind: 'tiles', selector, lo: firstOf(category), hi: firstOf(category) + PER_CATEGORY - 1 }) as const;
+
+async function signIn(page: Page, appUrl: string): Promise<number> {
+  await page.goto(appUrl);
+  await page.locator('[data-route="/login"]').waitFor({ timeout: 20_000 });
+  await openKeyboard(page);
+  await typeOnKeyboard(page, 'demo');
+  await confirmKeyboard(page);
+  await page.keyboard.press('ArrowDown');
+  await page.locator('[data-route="/login"] button.login-button:focus').waitFor();
+  const t0 = Date.now();
+  await page.keyboard.press('Enter');
+  await page.locator('[data-route="/home"] .menu-tv').waitFor({ timeout: 300_000 });
+  return Date.now() - t0;
+}
+
+async function closePlayer(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.locator('.player-screen').first().waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+async function figuresAt(ctx: BenchContext, channels: number): Promise<BenchFigures> {
+  ctx.demo.setScenario({ channels, categories: channels / PER_CATEGORY });
+  const page = await ctx.newPage({ width: 1920, height: 1080 });
+  await page.context().addInitScript(PLAYER_WATCH);
+  page.on('pageerror', (e) => process.stderr.write(`scale page: ${e.message}\n`));
+  log(`${channels} channels: sign-in`);
+  const signInMs = await signIn(page, ctx.appUrl);
+  await openTab(page, 'tv');
+  await tile(page, 1).waitFor({ timeout: 60_000 });
+
+  const switches: number[] = [];
+  for (const cat of [2, 3, 4, 1]) {
+    await moveTo(page, page.locator(`.card-categoria[data-category-id="${cat}"]`), 120, 'ArrowUp');
+    switches.push(await timed(page, tilesOf('.canales-grid .card-canal', cat), 'Enter'));
+    await page.waitForTimeout(300);
+  }
+
+  const opens: number[] = [];
+  const zaps: number[] = [];
+  const pickerOpens: number[] = [];
+  const pickerCategories: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await moveTo(page, tile(page, 3), 80);
+    opens.push(await toFrame(page, 'Enter', 3, 'up'));
+    await page.waitForTimeout(300);
+    if (i === 0) {
+      for (let id = 4; id <= 8; id++) {
+        zaps.push(await toFrame(page, 'ArrowUp', id, 'down'));
+        await page.waitForTimeout(300);
+      }
+    }
+    pickerOpens.push(await timed(page, tilesOf(`${PICKER} .picker-row-canal`, 1), 'ArrowLeft'));
+    // Into the category column, one category down, and choose it.
+    await page.keyboard.press('ArrowLeft');
+    await moveTo(page, page.locator(`${PICKER} .picker-row-categoria[data-category-id="2"]`));
+    pickerCategories.push(await timed(page, tilesOf(`${PICKER} .picker-row-canal`, 2), 'Enter'));
+    await page.keyboard.press('Escape');
+    await page.locator(PICKER).waitFor({ state: 'detached', timeout: 30_000 });
+    await closePlayer(page);
+  }
+
+  log(`${channels} channels: stream player`);
+  await searchFor(page, 'canal');
+  // Results "1.Canal Uno", "2.Canal Dos", "12.Canal Niños", "24.Canal Montaña", then every "N.Canal N".
+  await tile(page, 25).waitFor({ timeout: 60_000 });
+  await moveTo(page, tile(page, 25));
+  await toFrame(page, 'Enter', 25, 'up');
+  await page.waitForTimeout(300);
+  const streamZaps: number[] = [];
+  for (let id = 26; id <= 30; id++) {
+    streamZaps.push(await toFrame(page, 'ArrowUp', id, 'down'));
+    await page.waitForTimeout(300);
+  }
+  await closePlayer(page);
+  await openTab(page, 'tv');
+  await tile(page, 1).waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(500);
+
+  const out: BenchFigures = {
+    signInToDashboardMs: signInMs,
+    categorySwitchMs: round1(median(switches)),
+    openPlayerMs: round1(median(opens)),
+    zapMs: round1(median(zaps)),
+    streamZapMs: round1(median(streamZaps)),
+    pickerOpenMs: round1(median(pickerOpens)),
+    pickerCategoryMs: round1(median(pickerCategories)),
+  };
+  if (channels === SIZES[SIZES.length - 1]) {
+    const heap = await heapMB(page);
+    out.jsHeapAfterBrowsingMB = round1(heap.used);
+    out.jsHeapAfterBrowsingGcMB = round1(heap.afterGc);
+    out.jsHeapTargetMB = 64;
+    out.workerJsHeapMB = round1(await workerHeapMB(ctx));
+    out.workerJsHeapTargetMB = 160;
+  }
+  await page.context().close();
+  return out;
+}
+
+const RATIO_KEYS = ['categorySwitchMs', 'openPlayerMs', 'zapMs', 'streamZapMs', 'pickerOpenMs', 'pickerCategoryMs'];
+
+export default async function (ctx: BenchContext): Promise<BenchFigures> {
+  const out: BenchFigures = {};
+  const base = await figuresAt(ctx, SIZES[0]);
+  out[`channels${SIZES[0]}`] = base;
+  for (const n of SIZES.slice(1)) {
+    const f = await figuresAt(ctx, n);
+    // Against the 500-channel figure of this run (target at most 1.3 each).
+    f.toChannels500 = Object.fromEntries(RATIO_KEYS.map((k) => [k, Math.round(((f[k] as number) / (base[k] as number)) * 100) / 100]));
+    out[`channels${n}`] = f;
+  }
+  return out;
+}
