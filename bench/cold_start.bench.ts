@@ -59,7 +59,9 @@ const marks = (page: Page) => page.evaluate(() => (window as unknown as { __cold
 async function oneColdStart(page: Page) {
   await page.reload();
   await page.locator('[data-route="/home"] .menu-home:focus').waitFor({ timeout: 30_000 });
-  await moveTo(page, page.locator('[data-route="/home"] .menu-tv'));
+  // The channels button is the one below: the remote's down, then select.
+  await page.keyboard.press('ArrowDown');
+  await page.locator('[data-route="/home"] .menu-tv:focus').waitFor();
   await page.keyboard.press('Enter');
   const tabKey = (await marks(page)).lastKey;
   await tile(page, 1).waitFor({ timeout: 30_000 });

@@ -1,12 +1,13 @@
 // The work that must not grow with the catalogue, timed in one run at 500, 50,000 and 200,000
 // channels, always 100 channels a category (5, 500 and 2,000 categories), in the built app by
 // remote keys:
-// - category switch: select on a category tile to its tiles painted (median of 4);
+// - category switch: select on a category tile to its tiles painted (median of 9);
 // - open: a tile's select (key-up) to the channel player's first frame (median of 3);
 // - zap in the channel player, and in the stream player opened from the search results for
-//   "canal" (nearly the whole catalogue): key-down to the new channel's first frame (median of 5);
+//   "canal" (nearly the whole catalogue): key-down to the new channel's first frame (median of 9);
 // - the picker's lists: the player's left key to its channel column painted, and a category
 //   chosen in it to that category's channels painted (median of 3 each).
+// The three catalogues are signed in on three pages first, then measured in turns.
 // Each figure is printed with its ratio to the 500-channel one (target at most 1.3). After browsing
 // the 200,000-channel catalogue: the page's JS heap (target 64 MB) and the SQLite Worker's
 // (target 160 MB).
@@ -51,7 +52,17 @@ async function closePlayer(page: Page): Promise<void> {
   await page.locator('.player-screen').first().waitFor({ state: 'detached', timeout: 30_000 });
 }
 
-async function figuresAt(ctx: BenchContext, channels: number): Promise<BenchFigures> {
+interface Runs {
+  switches: number[];
+  opens: number[];
+  zaps: number[];
+  streamZaps: number[];
+  pickerOpens: number[];
+  pickerCategories: number[];
+}
+
+/** A page signed in to a catalogue of `channels`, on the channels tab. */
+async function signedIn(ctx: BenchContext, channels: number): Promise<{ page: Page; signInMs: number }> {
   ctx.demo.setScenario({ channels, categories: channels / PER_CATEGORY });
   const page = await ctx.newPage({ width: 1920, height: 1080 });
   await page.context().addInitScript(PLAYER_WATCH);
@@ -60,87 +71,98 @@ async function figuresAt(ctx: BenchContext, channels: number): Promise<BenchFigu
   const signInMs = await signIn(page, ctx.appUrl);
   await openTab(page, 'tv');
   await tile(page, 1).waitFor({ timeout: 60_000 });
+  return { page, signInMs };
+}
 
-  const switches: number[] = [];
-  for (const cat of [2, 3, 4, 1]) {
+/** One round of every path on `page`, its times added to `runs`. */
+async function round(page: Page, runs: Runs): Promise<void> {
+  await openTab(page, 'tv');
+  await tile(page, 1).waitFor({ timeout: 60_000 });
+  for (const cat of [2, 3, 1]) {
     await moveTo(page, page.locator(`.card-categoria[data-category-id="${cat}"]`), 120, 'ArrowUp');
-    switches.push(await timed(page, tilesOf('.canales-grid .card-canal', cat), 'Enter'));
+    runs.switches.push(await timed(page, tilesOf('.canales-grid .card-canal', cat), 'Enter'));
     await page.waitForTimeout(300);
   }
 
-  const opens: number[] = [];
-  const zaps: number[] = [];
-  const pickerOpens: number[] = [];
-  const pickerCategories: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    await moveTo(page, tile(page, 3), 80);
-    opens.push(await toFrame(page, 'Enter', 3, 'up'));
+  await moveTo(page, tile(page, 3), 80);
+  runs.opens.push(await toFrame(page, 'Enter', 3, 'up'));
+  await page.waitForTimeout(300);
+  for (let id = 4; id <= 6; id++) {
+    runs.zaps.push(await toFrame(page, 'ArrowUp', id, 'down'));
     await page.waitForTimeout(300);
-    if (i === 0) {
-      for (let id = 4; id <= 8; id++) {
-        zaps.push(await toFrame(page, 'ArrowUp', id, 'down'));
-        await page.waitForTimeout(300);
-      }
-    }
-    pickerOpens.push(await timed(page, tilesOf(`${PICKER} .picker-row-canal`, 1), 'ArrowLeft'));
-    // Into the category column, one category down, and choose it.
-    await page.keyboard.press('ArrowLeft');
-    await moveTo(page, page.locator(`${PICKER} .picker-row-categoria[data-category-id="2"]`));
-    pickerCategories.push(await timed(page, tilesOf(`${PICKER} .picker-row-canal`, 2), 'Enter'));
-    await page.keyboard.press('Escape');
-    await page.locator(PICKER).waitFor({ state: 'detached', timeout: 30_000 });
-    await closePlayer(page);
   }
+  runs.pickerOpens.push(await timed(page, tilesOf(`${PICKER} .picker-row-canal`, 1), 'ArrowLeft'));
+  // Into the category column, one category down, and choose it.
+  await page.keyboard.press('ArrowLeft');
+  await moveTo(page, page.locator(`${PICKER} .picker-row-categoria[data-category-id="2"]`));
+  runs.pickerCategories.push(await timed(page, tilesOf(`${PICKER} .picker-row-canal`, 2), 'Enter'));
+  await page.keyboard.press('Escape');
+  await page.locator(PICKER).waitFor({ state: 'detached', timeout: 30_000 });
+  await closePlayer(page);
 
-  log(`${channels} channels: stream player`);
   await searchFor(page, 'canal');
   // Results "1.Canal Uno", "2.Canal Dos", "12.Canal Niños", "24.Canal Montaña", then every "N.Canal N".
   await tile(page, 25).waitFor({ timeout: 60_000 });
   await moveTo(page, tile(page, 25));
   await toFrame(page, 'Enter', 25, 'up');
   await page.waitForTimeout(300);
-  const streamZaps: number[] = [];
-  for (let id = 26; id <= 30; id++) {
-    streamZaps.push(await toFrame(page, 'ArrowUp', id, 'down'));
+  for (let id = 26; id <= 28; id++) {
+    runs.streamZaps.push(await toFrame(page, 'ArrowUp', id, 'down'));
     await page.waitForTimeout(300);
   }
   await closePlayer(page);
-  await openTab(page, 'tv');
-  await tile(page, 1).waitFor({ timeout: 60_000 });
-  await page.waitForTimeout(500);
-
-  const out: BenchFigures = {
-    signInToDashboardMs: signInMs,
-    categorySwitchMs: round1(median(switches)),
-    openPlayerMs: round1(median(opens)),
-    zapMs: round1(median(zaps)),
-    streamZapMs: round1(median(streamZaps)),
-    pickerOpenMs: round1(median(pickerOpens)),
-    pickerCategoryMs: round1(median(pickerCategories)),
-  };
-  if (channels === SIZES[SIZES.length - 1]) {
-    const heap = await heapMB(page);
-    out.jsHeapAfterBrowsingMB = round1(heap.used);
-    out.jsHeapAfterBrowsingGcMB = round1(heap.afterGc);
-    out.jsHeapTargetMB = 64;
-    out.workerJsHeapMB = round1(await workerHeapMB(ctx));
-    out.workerJsHeapTargetMB = 160;
-  }
-  await page.context().close();
-  return out;
 }
 
+const ROUNDS = 3;
+/** After the last sign-in: the Worker's work after a sync (indexes of the new table) is done. */
+const SETTLE_MS = 4000;
 const RATIO_KEYS = ['categorySwitchMs', 'openPlayerMs', 'zapMs', 'streamZapMs', 'pickerOpenMs', 'pickerCategoryMs'];
 
 export default async function (ctx: BenchContext): Promise<BenchFigures> {
-  const out: BenchFigures = {};
-  const base = await figuresAt(ctx, SIZES[0]);
-  out[`channels${SIZES[0]}`] = base;
-  for (const n of SIZES.slice(1)) {
-    const f = await figuresAt(ctx, n);
-    // Against the 500-channel figure of this run (target at most 1.3 each).
-    f.toChannels500 = Object.fromEntries(RATIO_KEYS.map((k) => [k, Math.round(((f[k] as number) / (base[k] as number)) * 100) / 100]));
-    out[`channels${n}`] = f;
+  const pages: { channels: number; page: Page; signInMs: number; runs: Runs }[] = [];
+  for (const channels of SIZES) {
+    const { page, signInMs } = await signedIn(ctx, channels);
+    pages.push({ channels, page, signInMs, runs: { switches: [], opens: [], zaps: [], streamZaps: [], pickerOpens: [], pickerCategories: [] } });
   }
+  // Every catalogue's streams and guides are those of the largest one: the rounds take turns
+  // between the sizes, so that the machine's load falls alike on all of them.
+  ctx.demo.setScenario({ channels: SIZES[SIZES.length - 1], categories: SIZES[SIZES.length - 1] / PER_CATEGORY });
+  await new Promise((r) => setTimeout(r, SETTLE_MS));
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const p of pages) {
+      log(`round ${i + 1}, ${p.channels} channels`);
+      await round(p.page, p.runs);
+    }
+  }
+  const out: BenchFigures = {};
+  const figures = pages.map(({ signInMs, runs }) => ({
+    signInToDashboardMs: signInMs,
+    categorySwitchMs: round1(median(runs.switches)),
+    openPlayerMs: round1(median(runs.opens)),
+    zapMs: round1(median(runs.zaps)),
+    streamZapMs: round1(median(runs.streamZaps)),
+    pickerOpenMs: round1(median(runs.pickerOpens)),
+    pickerCategoryMs: round1(median(runs.pickerCategories)),
+  }) as BenchFigures);
+  const base = figures[0];
+  pages.forEach((p, i) => {
+    const f = figures[i];
+    // Against the 500-channel figure of this run (target at most 1.3 each).
+    if (i > 0) f.toChannels500 = Object.fromEntries(RATIO_KEYS.map((k) => [k, Math.round(((f[k] as number) / (base[k] as number)) * 100) / 100]));
+    out[`channels${p.channels}`] = f;
+  });
+  // The largest catalogue's heaps after browsing it, with the other pages gone.
+  for (const p of pages.slice(0, -1)) await p.page.context().close();
+  const last = pages[pages.length - 1];
+  await openTab(last.page, 'tv');
+  await last.page.waitForTimeout(500);
+  const heap = await heapMB(last.page);
+  Object.assign(out[`channels${last.channels}`] as BenchFigures, {
+    jsHeapAfterBrowsingMB: round1(heap.used),
+    jsHeapAfterBrowsingGcMB: round1(heap.afterGc),
+    jsHeapTargetMB: 64,
+    workerJsHeapMB: round1(await workerHeapMB(ctx)),
+    workerJsHeapTargetMB: 160,
+  });
   return out;
 }

@@ -1,4 +1,5 @@
 import { readCredentials } from '../../shared/data/user_record';
+import { DBProvider } from '../../shared/data/local/db_provider';
 import { openPreferences, type PreferencesProblem } from '../../platform/preferences';
 import { takeStorage } from '../../platform/storage_lock';
 
@@ -25,6 +26,15 @@ export function ocuparAlmacenamiento(onOcupado: () => void): Promise<void> {
  * asked, so a record it would now refuse counts; one that cannot be read counts as none, so the
  * sign-in opens instead of a dashboard that fails its sync on every start.
  */
+/**
+ * Opens the local catalogue while the splash shows, so that the dashboard finds it open and its
+ * saved channels on their way into memory. A failure is left to the first real use, which tries
+ * again and says what went wrong.
+ */
+export function abrirCatalogo(): void {
+  DBProvider.db.database.catch(() => {});
+}
+
 export async function validarusuario(): Promise<boolean> {
   try {
     await readCredentials();

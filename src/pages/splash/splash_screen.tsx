@@ -1,7 +1,7 @@
 import { Component } from 'preact';
 import { Navigator } from '../../platform/navigator';
 import { SnackBarService } from '../../shared/helper/snackbar_service';
-import { MENSAJE_OTRA_VENTANA, ocuparAlmacenamiento, validarusuario, vigilarAlmacenamiento } from './controller_splash';
+import { MENSAJE_OTRA_VENTANA, abrirCatalogo, ocuparAlmacenamiento, validarusuario, vigilarAlmacenamiento } from './controller_splash';
 import iconApp from '../../../assets/image/icon_app.png';
 
 export const SPLASH_DELAY_MS = 3000;
@@ -24,6 +24,9 @@ export class SplashScreen extends Component {
       if (!this.mounted) return;
       this.otraVentana = true;
       this.forceUpdate();
+    });
+    void storage.then(() => {
+      if (this.mounted) abrirCatalogo();
     });
     const waited = new Promise<void>((resolve) => {
       this.delay = setTimeout(() => {
