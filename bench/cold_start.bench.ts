@@ -64,7 +64,7 @@ async function oneColdStart(page: Page) {
   await page.locator('[data-route="/home"] .menu-tv:focus').waitFor();
   await page.keyboard.press('Enter');
   const tabKey = (await marks(page)).lastKey;
-  await tile(page, 1).waitFor({ timeout: 30_000 });
+  await page.locator('.canales-grid .card-canal[data-stream-id="1"]').waitFor({ timeout: 30_000 });
   await page.waitForFunction(() => (window as unknown as { __cold: Marks }).__cold.gridPainted > 0);
   const m = await marks(page);
   // The first search of this start.

@@ -95,7 +95,7 @@ describe('opening and schema', () => {
     const indexes = () => {
       const f = openImage(store.image as Uint8Array);
       try {
-        return f.selectArrays("SELECT name, tbl_name FROM sqlite_schema WHERE type = 'index' ORDER BY name");
+        return f.selectArrays(INDEX_QUERY);
       } finally {
         f.close();
       }
