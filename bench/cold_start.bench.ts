@@ -7,8 +7,8 @@
 //   results painted (target 150 ms).
 // Median of 3 reloads. "Painted" is the frame after the change is in the DOM (rAF, then a task).
 import type { Page } from '@playwright/test';
-import { confirmKeyboard, openKeyboard, typeOnKeyboard } from '../test/browser/helpers/session';
 import { moveTo, openTab, tile } from '../test/browser/helpers/browse';
+import { signInWithKeys } from './lib/sign_in';
 import type { BenchContext, BenchFigures } from './lib/types';
 
 const RELOADS = 3;
@@ -90,15 +90,7 @@ export default async function (ctx: BenchContext): Promise<BenchFigures> {
   const page = await ctx.newPage({ width: 1920, height: 1080 });
   await page.context().addInitScript(WATCH);
   page.on('pageerror', (e) => process.stderr.write(`cold start page: ${e.message}\n`));
-  await page.goto(ctx.appUrl);
-  await page.locator('[data-route="/login"]').waitFor({ timeout: 20_000 });
-  await openKeyboard(page);
-  await typeOnKeyboard(page, 'demo');
-  await confirmKeyboard(page);
-  await page.keyboard.press('ArrowDown');
-  await page.locator('[data-route="/login"] button.login-button:focus').waitFor();
-  await page.keyboard.press('Enter');
-  await page.locator('[data-route="/home"] .menu-tv').waitFor({ timeout: 300_000 });
+  await signInWithKeys(page, ctx.appUrl);
   await openTab(page, 'tv');
   await tile(page, 1).waitFor({ timeout: 60_000 });
   // The panel is down from here on: every connection to it is refused.

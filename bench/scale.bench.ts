@@ -12,11 +12,11 @@
 // the 200,000-channel catalogue: the page's JS heap (target 64 MB) and the SQLite Worker's
 // (target 160 MB).
 import type { Page } from '@playwright/test';
-import { confirmKeyboard, openKeyboard, typeOnKeyboard } from '../test/browser/helpers/session';
 import { moveTo, openTab, searchFor, tile } from '../test/browser/helpers/browse';
 import { heapMB, workerHeapMB } from './lib/heap';
 import { timed, toFrame } from './lib/paint_timer';
 import { PLAYER_WATCH } from './lib/player_watch';
+import { signInWithKeys } from './lib/sign_in';
 import type { BenchContext, BenchFigures } from './lib/types';
 
 const SIZES = [500, 50_000, 200_000];
@@ -32,20 +32,6 @@ const median = (xs: number[]) => {
 const firstOf = (category: number) => (category - 1) * PER_CATEGORY + 1;
 const tilesOf = (selector: string, category: number) =>
   ({ kind: 'tiles', selector, lo: firstOf(category), hi: firstOf(category) + PER_CATEGORY - 1 }) as const;
-
-async function signIn(page: Page, appUrl: string): Promise<number> {
-  await page.goto(appUrl);
-  await page.locator('[data-route="/login"]').waitFor({ timeout: 20_000 });
-  await openKeyboard(page);
-  await typeOnKeyboard(page, 'demo');
-  await confirmKeyboard(page);
-  await page.keyboard.press('ArrowDown');
-  await page.locator('[data-route="/login"] button.login-button:focus').waitFor();
-  const t0 = Date.now();
-  await page.keyboard.press('Enter');
-  await page.locator('[data-route="/home"] .menu-tv').waitFor({ timeout: 300_000 });
-  return Date.now() - t0;
-}
 
 async function closePlayer(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
@@ -68,7 +54,7 @@ async function signedIn(ctx: BenchContext, channels: number): Promise<{ page: Pa
   await page.context().addInitScript(PLAYER_WATCH);
   page.on('pageerror', (e) => process.stderr.write(`scale page: ${e.message}\n`));
   log(`${channels} channels: sign-in`);
-  const signInMs = await signIn(page, ctx.appUrl);
+  const signInMs = await signInWithKeys(page, ctx.appUrl);
   await openTab(page, 'tv');
   await tile(page, 1).waitFor({ timeout: 60_000 });
   return { page, signInMs };

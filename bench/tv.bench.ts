@@ -14,10 +14,11 @@
 // <= 500 ms, search <= 400 ms, no key lost in a held arrow.
 // "Painted" is the frame after the change is in the DOM (rAF, then a task after it).
 import type { CDPSession, Page } from '@playwright/test';
-import { confirmKeyboard, focusKey, keyboardKey, openKeyboard, typeOnKeyboard } from '../test/browser/helpers/session';
+import { focusKey, keyboardKey } from '../test/browser/helpers/session';
 import { moveTo, openTab, tile } from '../test/browser/helpers/browse';
 import { PLAYER_WATCH } from './lib/player_watch';
 import { timed, toFrame } from './lib/paint_timer';
+import { openLoginKeyboard, signInFromKeyboard } from './lib/sign_in';
 import type { BenchContext, BenchFigures } from './lib/types';
 
 const RATES = [1, 6] as const;
@@ -159,21 +160,14 @@ export default async function (ctx: BenchContext): Promise<BenchFigures> {
   const cdp = await page.context().newCDPSession(page);
   const byRate: Record<number, BenchFigures> = {};
   try {
-    await page.goto(ctx.appUrl);
-    await page.locator('[data-route="/login"]').waitFor({ timeout: 20_000 });
-    await openKeyboard(page);
+    await openLoginKeyboard(page, ctx.appUrl);
     for (const rate of RATES) {
       await throttle(cdp, rate);
       byRate[rate] = { keyboard: await keyboardFigures(page) };
     }
     await throttle(cdp, 1);
     log('signing in, 50,000 channels');
-    await typeOnKeyboard(page, 'demo');
-    await confirmKeyboard(page);
-    await page.keyboard.press('ArrowDown');
-    await page.locator('[data-route="/login"] button.login-button:focus').waitFor();
-    await page.keyboard.press('Enter');
-    await page.locator('[data-route="/home"] .menu-tv').waitFor({ timeout: 300_000 });
+    await signInFromKeyboard(page);
     await openTab(page, 'tv');
     await tile(page, 1).waitFor({ timeout: 60_000 });
     for (const rate of RATES) {
