@@ -4,7 +4,7 @@
 import { test, expect } from './fixtures';
 import { openApp } from './helpers/session';
 
-test('at start the Tizen adapter registers zapping, digits and play/pause once each; a key the model lacks skips alone', async ({ page }) => {
+test('at start the Tizen adapter registers zapping, digits, play/pause and the previous-channel key once each; a key the model lacks skips alone', async ({ page }) => {
   await page.addInitScript(() => {
     const w = window as unknown as { registered: string[]; tizen: unknown };
     w.registered = [];
@@ -20,5 +20,5 @@ test('at start the Tizen adapter registers zapping, digits and play/pause once e
   });
   await openApp(page);
   const registered = await page.evaluate(() => (window as unknown as { registered: string[] }).registered);
-  expect(registered).toEqual(['ChannelUp', 'ChannelDown', '0', '1', '2', '3', '4', '5', '6', '7', '8', '9', 'MediaPlayPause', 'MediaPause']);
+  expect(registered).toEqual(['ChannelUp', 'ChannelDown', '0', '1', '2', '3', '4', '5', '6', '7', '8', '9', 'MediaPlayPause', 'MediaPause', 'PreviousChannel']);
 });

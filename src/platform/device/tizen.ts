@@ -20,12 +20,12 @@ const CHANNEL_KEYS = { ChannelUp: 427, ChannelDown: 428 } as const;
 
 /**
  * The remote keys the app asks the runtime for, which it keeps to itself unless registered:
- * zapping, the digit keys and play/pause. Arrows, Enter and Back reach the page anyway.
+ * zapping, the digit keys, play/pause and the previous-channel key. Arrows, Enter and Back reach the page anyway.
  */
 export const TIZEN_REGISTERED_KEYS: readonly string[] = [
   ...Object.keys(CHANNEL_KEYS),
   '0', '1', '2', '3', '4', '5', '6', '7', '8', '9',
-  'MediaPlayPause', 'MediaPlay', 'MediaPause',
+  'MediaPlayPause', 'MediaPlay', 'MediaPause', 'PreviousChannel',
 ];
 
 export function isTizen(): boolean {
