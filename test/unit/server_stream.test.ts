@@ -548,7 +548,8 @@ describe('broadcast quirks', () => {
     // Time: sent when the quirk is due, and logged so.
     const log = ds.streamLog[ds.streamLog.length - 1];
     expect(log.streamId).toBe(id);
-    expect(log.quirkAt! - log.openedAt).toBeGreaterThanOrEqual(Q);
+    // The timer and the clock are each rounded to a millisecond: 399 for 400 is on time.
+    expect(log.quirkAt! - log.openedAt).toBeGreaterThanOrEqual(Q - 2);
     expect(log.quirkAt! - log.openedAt).toBeLessThan(Q + 600); // a slow machine's late timer, not a missed one
     expect(arrivedAt(first.first * 188)).toBeGreaterThanOrEqual(log.quirkAt! - log.openedAt);
 
