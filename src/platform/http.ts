@@ -6,6 +6,8 @@
 // limit, not after it has filled memory). Requests carry the access key in their URLs, so none is
 // kept in the HTTP cache and none follows a redirect.
 
+import { joinBytes } from './bytes';
+
 export interface HttpResponse {
   status: number;
   headers: { get(name: string): string | null };
@@ -66,7 +68,7 @@ function isRedirect(res: Response): boolean {
  * `collect`. Fails with HttpRequestError when a limit is reached, on a redirect, or when the
  * caller aborts; transport failures reject with the runtime's error.
  */
-async function limitedGet<T>(url: string, options: HttpRequestOptions, collect: (chunks: Uint8Array[], size: number) => T): Promise<{ res: Response; body: T }> {
+async function limitedGet<T>(url: string, options: HttpRequestOptions, collect: (chunks: Uint8Array[]) => T): Promise<{ res: Response; body: T }> {
   const { idleMs, totalMs, maxBodyBytes } = options.limits;
   const abort = new AbortController();
   let failure: HttpRequestError | undefined;
@@ -105,7 +107,7 @@ async function limitedGet<T>(url: string, options: HttpRequestOptions, collect: 
         chunks.push(value);
       }
     }
-    return { res, body: collect(chunks, size) };
+    return { res, body: collect(chunks) };
   } catch (e) {
     // A limit that aborted the fetch shows as the runtime's AbortError: report the limit.
     throw failure ?? e;
@@ -118,24 +120,13 @@ async function limitedGet<T>(url: string, options: HttpRequestOptions, collect: 
   }
 }
 
-function joinChunks(chunks: Uint8Array[], size: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
-}
-
 /**
  * A plain GET through `fetch`: no headers of our own, certificates verified by the runtime, the
  * limits above.
  */
 export const standardHttpClient: HttpClientFactory = () => ({
   async get(url, options) {
-    const { res, body } = await limitedGet(url, options, joinChunks);
+    const { res, body } = await limitedGet(url, options, joinBytes);
     return { status: res.status, headers: res.headers, bytes: body };
   },
   // A large body kept as a Blob stays out of the UI thread's heap until a Worker reads it

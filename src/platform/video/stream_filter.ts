@@ -6,6 +6,7 @@
 // - keeps PTS, DTS and PCR continuous across jumps (an encoder restart, a switch of source with
 //   new tables and PIDs), which the engine would otherwise turn into a frozen or silent picture.
 
+import { joinBytes } from '../bytes';
 import { programmeStreams, isAudioEntry, type ProgrammeStreams, type Selection } from './codecs';
 import {
   PACKET_SIZE, PAT_PID, SYNC_BYTE, SectionReader, filterPmt, firstProgramPmtPid, packetPid, parsePmt, pcrOffset,
@@ -127,15 +128,7 @@ export class StreamFilter {
     const parts = this.out;
     if (!parts.length) return null;
     this.out = [];
-    if (parts.length === 1) return parts[0];
-    const size = parts.reduce((s, x) => s + x.length, 0);
-    const all = new Uint8Array(size);
-    let o = 0;
-    for (const x of parts) {
-      all.set(x, o);
-      o += x.length;
-    }
-    return all;
+    return joinBytes(parts);
   }
 
   private emit(pkt: Uint8Array): void {
