@@ -10,6 +10,7 @@
 import type { Page } from '@playwright/test';
 import { enterAccessKey } from '../test/browser/helpers/session';
 import { heapMB, workerHeapMB } from './lib/heap';
+import { holdArrow } from './lib/hold_arrow';
 import type { BenchContext, BenchFigures } from './lib/types';
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
@@ -109,47 +110,6 @@ async function openChannelsTab(page: Page): Promise<number> {
 
 function domNodes(page: Page): Promise<number> {
   return page.evaluate(() => document.getElementsByTagName('*').length);
-}
-
-/** Holds ArrowDown in the grid: the focus path and the longest frame gap and long task meanwhile. */
-async function holdArrow(page: Page, repeats: number, intervalMs: number) {
-  await page.evaluate(() => {
-    const w = window as unknown as { __hold: { ids: number[]; gaps: number[]; tasks: number[]; stop: boolean } };
-    const state = { ids: [] as number[], gaps: [] as number[], tasks: [] as number[], stop: false };
-    w.__hold = state;
-    document.addEventListener('focusin', (e) => {
-      const id = (e.target as HTMLElement).dataset?.streamId;
-      if (id) state.ids.push(Number(id));
-    });
-    try {
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) state.tasks.push(e.duration);
-      }).observe({ type: 'longtask' });
-    } catch {
-      /* no long-task timing here */
-    }
-    let last = performance.now();
-    const frame = (t: number) => {
-      state.gaps.push(t - last);
-      last = t;
-      if (!state.stop) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
-  await page.keyboard.down('ArrowDown');
-  for (let i = 0; i < repeats; i++) {
-    await page.waitForTimeout(intervalMs);
-    await page.keyboard.down('ArrowDown');
-  }
-  await page.waitForTimeout(intervalMs);
-  await page.keyboard.up('ArrowDown');
-  await page.waitForTimeout(200);
-  return page.evaluate(() => {
-    const s = (window as unknown as { __hold: { ids: number[]; gaps: number[]; tasks: number[]; stop: boolean } }).__hold;
-    s.stop = true;
-    // The first gap spans the set-up; skip it.
-    return { ids: s.ids, longestFrameMs: Math.max(0, ...s.gaps.slice(1)), longestTaskMs: Math.max(0, ...s.tasks) };
-  });
 }
 
 export default async function (ctx: BenchContext): Promise<BenchFigures> {

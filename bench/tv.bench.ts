@@ -16,6 +16,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { focusKey, keyboardKey } from '../test/browser/helpers/session';
 import { moveTo, openTab, tile } from '../test/browser/helpers/browse';
+import { holdArrow } from './lib/hold_arrow';
 import { PLAYER_WATCH } from './lib/player_watch';
 import { timed, toFrame } from './lib/paint_timer';
 import { openLoginKeyboard, signInFromKeyboard } from './lib/sign_in';
@@ -56,41 +57,13 @@ async function keyboardFigures(page: Page): Promise<{ moveMs: number; typeMs: nu
 }
 
 /** Holds ArrowDown in the grid from its first tile: keys lost and the longest frame meanwhile. */
-async function holdArrow(page: Page, repeats: number, intervalMs: number): Promise<{ lostKeys: number; longestFrameMs: number }> {
+async function heldArrowFigures(page: Page, repeats: number, intervalMs: number): Promise<{ lostKeys: number; longestFrameMs: number }> {
   await moveTo(page, tile(page, 1), 80);
   const columns = await page.evaluate(() => {
     const tops = Array.from(document.querySelectorAll('.canales-grid .card-canal')).map((e) => e.getBoundingClientRect().top);
     return tops.filter((t) => t === tops[0]).length;
   });
-  await page.evaluate(() => {
-    const state = { ids: [] as number[], gaps: [] as number[], stop: false };
-    (window as unknown as { __tvHold: typeof state }).__tvHold = state;
-    document.addEventListener('focusin', (e) => {
-      const id = (e.target as HTMLElement).dataset?.streamId;
-      if (id) state.ids.push(Number(id));
-    });
-    let last = performance.now();
-    const frame = (t: number) => {
-      state.gaps.push(t - last);
-      last = t;
-      if (!state.stop) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
-  await page.keyboard.down('ArrowDown');
-  for (let i = 0; i < repeats; i++) {
-    await page.waitForTimeout(intervalMs);
-    await page.keyboard.down('ArrowDown');
-  }
-  await page.waitForTimeout(intervalMs);
-  await page.keyboard.up('ArrowDown');
-  // Let queued keys land before counting.
-  await page.waitForTimeout(1500);
-  const held = await page.evaluate(() => {
-    const s = (window as unknown as { __tvHold: { ids: number[]; gaps: number[]; stop: boolean } }).__tvHold;
-    s.stop = true;
-    return { ids: s.ids, longestFrameMs: Math.max(0, ...s.gaps.slice(1)) };
-  });
+  const held = await holdArrow(page, repeats, intervalMs, 1500);
   const expected = Array.from({ length: repeats + 1 }, (_, k) => 1 + (k + 1) * columns);
   const lostKeys = expected.filter((id, k) => held.ids[k] !== id).length;
   return { lostKeys, longestFrameMs: round1(held.longestFrameMs) };
@@ -104,7 +77,7 @@ async function dashboardFigures(page: Page, rate: number): Promise<BenchFigures>
     moves.push(await timed(page, { kind: 'focus' }, ['ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp'][i % 4]));
     await page.waitForTimeout(80);
   }
-  const held = await holdArrow(page, 30, 40);
+  const held = await heldArrowFigures(page, 30, 40);
 
   const switches: number[] = [];
   for (const cat of [2, 3, 4, 1]) {
