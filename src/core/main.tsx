@@ -1,7 +1,7 @@
 // The root view: theme, route table, key bindings and the one message-bar host.
 
 import { Navigator, NavigatorHost } from '../platform/navigator';
-import { MessageBarView } from '../platform/message_bar';
+import { MessageBarView } from '../platform/ui/message_bar';
 import { startKeyRouting } from '../platform/focus';
 import { device } from '../platform/device';
 import { SnackBarService } from '../shared/helper/snackbar_service';

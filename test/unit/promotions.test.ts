@@ -11,7 +11,7 @@ import {
 import { Promo } from '../../src/shared/model/promo';
 import { Publicidad } from '../../src/shared/model/publicidad';
 import { Canal } from '../../src/shared/model/canal';
-import { CarouselController } from '../../src/platform/carousel';
+import { CarouselController } from '../../src/platform/ui/carousel';
 import type { AsyncValue } from '../../src/platform/providers';
 
 let ds: DemoServers;

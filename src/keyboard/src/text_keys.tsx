@@ -3,7 +3,7 @@
 
 import { Component } from 'preact';
 import { FocusNode } from '../../platform/focus';
-import { Icon, type IconName } from '../../platform/icons';
+import { Icon, type IconName } from '../../platform/ui/icons';
 import { textStyle } from '../../core/app_theme_text';
 import type { KeyboardAction } from './keyboard_action';
 import { BackspaceAction, ClearAction, EnterAction, InsertAction, ShiftAction } from './keyboard_action';

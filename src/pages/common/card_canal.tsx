@@ -6,7 +6,7 @@ import type { Canal } from '../../shared/model/canal';
 import { FocusBinding, FocusNode, moveFocus, directionOf, scopeHasFocus, type KeyHandler } from '../../platform/focus';
 import type { RemoteKeyEvent } from '../../platform/keys';
 import { Navigator } from '../../platform/navigator';
-import { Icon } from '../../platform/icons';
+import { Icon } from '../../platform/ui/icons';
 import { canalTexts } from '../../shared/helper/canal_texts';
 import { deleteFavortios, getFavoritosLocal, insertFavortios } from '../dashboard/controllers/controller_dashboard';
 import './tiles.css';

@@ -1,7 +1,7 @@
 // Three white dots; the bright one runs left to right once a second ("Cargando video").
 
 import { Component } from 'preact';
-import { RepeatingAnimation } from '../../platform/animation';
+import { RepeatingAnimation } from '../../platform/ui/animation';
 
 const DOT_COUNT = 3;
 const DIM_OPACITY = 0.3;

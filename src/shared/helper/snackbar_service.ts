@@ -1,6 +1,6 @@
 // The app's one message bar, reachable from code that is not a view.
 
-import { MessageBarHost } from '../../platform/message_bar';
+import { MessageBarHost } from '../../platform/ui/message_bar';
 
 let host: MessageBarHost | null = null;
 

@@ -3,8 +3,8 @@
 
 import { httpGet, type HttpResponse } from '../../../platform/http';
 import { futureProvider, notifierProvider, provider, Notifier } from '../../../platform/providers';
-import { CarouselController } from '../../../platform/carousel';
-import { ScrollController } from '../../../platform/scroll_controller';
+import { CarouselController } from '../../../platform/ui/carousel';
+import { ScrollController } from '../../../platform/ui/scroll_controller';
 import { limitsFor, promoBaseUrl } from '../../../settings';
 import { decodeBody, parseContentType } from '../../../shared/data/body_text';
 import { Promo } from '../../../shared/model/promo';

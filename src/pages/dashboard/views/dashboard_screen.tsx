@@ -1,7 +1,8 @@
 // The dashboard: start-up sync, then the side menu beside a vertical page view of the four tabs.
 
 import { Component, type VNode } from 'preact';
-import { Icon, type IconName } from '../../../platform/icons';
+import { Icon, type IconName } from '../../../platform/ui/icons';
+import { PageController, VerticalPageView } from '../../../platform/ui/page_view';
 import { FocusBinding, FocusNode, moveFocus } from '../../../platform/focus';
 import { SnackBarService } from '../../../shared/helper/snackbar_service';
 import { DialogHelper } from '../../../shared/helper/dialog_helper';
@@ -22,118 +23,6 @@ export const MENSAJE_SIN_CANALES = 'No hay canales guardados. Revisa tu conexió
 export const MENSAJE_SYNC_OK = 'Lista de canales actualizada';
 export const MENSAJE_SIN_ESPACIO = 'No hay espacio suficiente para guardar la lista de canales';
 export const MENSAJE_LISTAS_ILEGIBLES = 'No se pudieron leer las listas guardadas. Se guardó una copia aparte y se empezó de nuevo.';
-
-/**
- * Remembers the page on show and moves the view to another one. The view listens to it.
- */
-export class PageController {
-  page: number;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(initialPage: number) {
-    this.page = initialPage;
-  }
-
-  /** Moves to `page` over `durationMs`; nothing waits for the move. */
-  animateToPage(page: number, durationMs: number): void {
-    if (page === this.page) return;
-    this.page = page;
-    this.lastDuration = durationMs;
-    for (const l of [...this.listeners]) l();
-  }
-
-  lastDuration = 0;
-
-  addListener(l: () => void): void {
-    this.listeners.add(l);
-  }
-
-  removeListener(l: () => void): void {
-    this.listeners.delete(l);
-  }
-
-  dispose(): void {
-    this.listeners.clear();
-  }
-}
-
-interface PageViewProps {
-  controller: PageController;
-  pages: readonly (() => VNode)[];
-  /** Changing it starts every page on show afresh. */
-  generation: number;
-}
-
-interface PageViewState {
-  /** Pages in view or passing through it: the only ones mounted. */
-  lo: number;
-  hi: number;
-}
-
-/**
- * A vertical page view that keeps no page alive off screen: a page is mounted while any part of
- * it is in view (also while it passes through during a move) and unmounted when it leaves.
- */
-class VerticalPageView extends Component<PageViewProps, PageViewState> {
-  private settle: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(props: PageViewProps) {
-    super(props);
-    const p = props.controller.page;
-    this.state = { lo: p, hi: p };
-  }
-
-  private readonly onMove = (): void => {
-    const c = this.props.controller;
-    const target = c.page;
-    this.setState((s) => ({ lo: Math.min(s.lo, target), hi: Math.max(s.hi, target) }));
-    if (this.settle) clearTimeout(this.settle);
-    this.settle = setTimeout(() => {
-      this.settle = null;
-      this.setState({ lo: c.page, hi: c.page });
-    }, c.lastDuration);
-  };
-
-  componentDidMount(): void {
-    this.props.controller.addListener(this.onMove);
-  }
-
-  componentWillUnmount(): void {
-    this.props.controller.removeListener(this.onMove);
-    if (this.settle) clearTimeout(this.settle);
-  }
-
-  render() {
-    const { controller, pages, generation } = this.props;
-    const { lo, hi } = this.state;
-    const shown: VNode[] = [];
-    for (let i = lo; i <= hi; i++) {
-      shown.push(
-        <div key={`${generation}:${i}`} class="page-view-page" data-page={i} style={{ position: 'absolute', left: 0, right: 0, top: `${i * 100}%`, height: '100%', overflow: 'hidden' }}>
-          {pages[i]()}
-        </div>,
-      );
-    }
-    return (
-      <div class="page-view" style={{ position: 'relative', width: '93%', height: '100%', overflow: 'hidden', flex: 'none' }}>
-        <div
-          class="page-view-track"
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            bottom: 0,
-            transform: `translateY(${-controller.page * 100}%)`,
-            transition: `transform ${controller.lastDuration}ms ease-in`,
-          }}
-        >
-          {shown}
-        </div>
-      </div>
-    );
-  }
-}
 
 /** The "Reintentar" control of the menu after a failed sync: focus pattern of the menu buttons. */
 class RetryButton extends Component<{ busy: boolean; onPressed: () => void; focusNode: FocusNode }> {
@@ -370,7 +259,7 @@ class _DashboardScreenState extends Component {
             </div>
           </nav>
         </div>
-        <VerticalPageView controller={this.pageController} pages={PAGES} generation={this.generation} />
+        <VerticalPageView controller={this.pageController} pages={PAGES} generation={this.generation} width="93%" />
       </div>
     );
   }

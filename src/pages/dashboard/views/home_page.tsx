@@ -3,11 +3,11 @@
 
 import { Component } from 'preact';
 import { Navigator, useRoute } from '../../../platform/navigator';
-import { CarouselView, type CarouselController } from '../../../platform/carousel';
+import { CarouselView, type CarouselController } from '../../../platform/ui/carousel';
 import { VideoController, VideoView } from '../../../platform/video';
-import { VirtualRow } from '../../../platform/virtual_row';
+import { VirtualRow } from '../../../platform/ui/virtual_row';
 import { watch, type AsyncValue } from '../../../platform/providers';
-import type { ScrollController } from '../../../platform/scroll_controller';
+import type { ScrollController } from '../../../platform/ui/scroll_controller';
 import { carouselControllerProvider, getPublicidad, homeDataProvider, scrollControllerProvider } from '../controllers/controller_home';
 import { getVistosLocal } from '../controllers/controller_vistos';
 import type { Publicidad } from '../../../shared/model/publicidad';

@@ -7,7 +7,7 @@ import { FocusNode, directionOf, moveFocus, scopeHasFocus, setKeyHandler } from 
 import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
 import { TextController } from '../../../platform/text_controller';
-import { VirtualGrid, maxExtentLayout } from '../../../platform/virtual_grid';
+import { VirtualGrid, maxExtentLayout } from '../../../platform/ui/virtual_grid';
 import { buscarCanales } from '../controllers/controller_search';
 import { CardCanal } from '../../common/card_canal';
 import { CardSearch } from '../../common/card_search';

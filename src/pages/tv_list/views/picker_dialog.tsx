@@ -8,7 +8,7 @@ import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
 import { CardCategoriasList } from '../../common/card_categorias_list';
 import { CardCanalesList, CARD_CANALES_LIST_HEIGHT } from '../../common/card_canales_list';
-import { PositionedList } from './positioned_list';
+import { PositionedList } from '../../../platform/ui/positioned_list';
 import type { _VideoScreenState } from './video_screen';
 
 /** Wait before the channel column scrolls to the playing row, and the scroll's own length. */

@@ -13,7 +13,7 @@ import { Navigator } from '../../../platform/navigator';
 import { decodeEpgText, lineaHorario, programmeTime } from '../../../shared/helper/epg_text';
 import { indexOfCanal, zapIndex, type ZapDirection } from '../../../shared/helper/zapping';
 import { ignore, InfoBar, LivePlayerState, required, type LivePlayerProps } from './live_player';
-import { ItemScrollController } from './positioned_list';
+import { ItemScrollController } from '../../../platform/ui/positioned_list';
 import { PickerDialog } from './picker_dialog';
 
 export type VideoScreenProps = LivePlayerProps;
