@@ -1,6 +1,6 @@
 // The animation curves of the scroll controller match the CSS timing functions of the same name.
 import { describe, expect, it } from 'vitest';
-import { Curves, cubicBezier } from '../../src/pages/common/scroll_controller';
+import { Curves, cubicBezier } from '../../src/platform/ui/scroll_controller';
 
 describe('scroll curves', () => {
   it.each([

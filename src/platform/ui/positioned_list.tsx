@@ -3,6 +3,7 @@
 // opens as fast as one of ten, and the focus neighbour beyond each edge always exists.
 
 import { Component, type VNode } from 'preact';
+import { Curves, ScrollController } from './scroll_controller';
 
 /** Drives one PositionedList: scroll so that a row sits at the top edge. */
 export class ItemScrollController {
@@ -53,11 +54,6 @@ interface ListState {
   last: number;
 }
 
-/** Ease in and out (cubic), the usual curve of an animated list scroll. */
-function easeInOut(t: number): number {
-  return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
-}
-
 export class PositionedList extends Component<PositionedListProps, ListState> {
   /**
    * The first rows are drawn with the list itself (their autofocus then runs with the route they
@@ -66,8 +62,7 @@ export class PositionedList extends Component<PositionedListProps, ListState> {
   state: ListState;
   private outer: HTMLDivElement | null = null;
   private resize: ResizeObserver | null = null;
-  private animation = 0;
-  private animationDone: (() => void) | null = null;
+  private readonly scroll = new ScrollController(() => this.measure());
 
   constructor(props: PositionedListProps) {
     super(props);
@@ -105,13 +100,15 @@ export class PositionedList extends Component<PositionedListProps, ListState> {
   componentWillUnmount(): void {
     this.props.controller?._detach(this);
     this.resize?.disconnect();
-    this.stopAnimation();
+    this.scroll.dispose();
   }
 
   private readonly setOuter = (el: HTMLDivElement | null): void => {
     if (this.outer === el) return;
     this.resize?.disconnect();
+    if (this.outer) this.scroll.detach(this.outer);
     this.outer = el;
+    if (el) this.scroll.attach(el);
     if (el && typeof ResizeObserver === 'function') {
       this.resize = new ResizeObserver(() => this.measure());
       this.resize.observe(el);
@@ -138,47 +135,12 @@ export class PositionedList extends Component<PositionedListProps, ListState> {
   }
 
   jumpToIndex(index: number): void {
-    this.stopAnimation();
-    if (!this.outer) return;
-    this.outer.scrollTop = this.offsetOf(index);
-    this.measure();
+    this.scroll.jumpTo(this.offsetOf(index));
   }
 
+  /** Completes when the row is at the top (or as near as the list allows), or when stopped. */
   animateToIndex(index: number, duration: number): Promise<void> {
-    this.stopAnimation();
-    const el = this.outer;
-    if (!el) return Promise.resolve();
-    const from = el.scrollTop;
-    const to = this.offsetOf(index);
-    if (duration <= 0 || from === to) {
-      el.scrollTop = to;
-      this.measure();
-      return Promise.resolve();
-    }
-    return new Promise<void>((resolve) => {
-      this.animationDone = resolve;
-      const start = performance.now();
-      const step = (now: number) => {
-        const t = Math.min(1, (now - start) / duration);
-        el.scrollTop = from + (to - from) * easeInOut(t);
-        this.measure();
-        if (t < 1) this.animation = requestAnimationFrame(step);
-        else this.finishAnimation();
-      };
-      this.animation = requestAnimationFrame(step);
-    });
-  }
-
-  private finishAnimation(): void {
-    this.animation = 0;
-    const done = this.animationDone;
-    this.animationDone = null;
-    done?.();
-  }
-
-  private stopAnimation(): void {
-    if (this.animation) cancelAnimationFrame(this.animation);
-    this.finishAnimation();
+    return this.scroll.animateTo(this.offsetOf(index), duration, Curves.easeInOutCubic);
   }
 
   render() {

@@ -11,7 +11,7 @@ import { getCanalesCatg } from '../controllers/controller_canales';
 import { CardCanalList } from '../../common/card_canal_list';
 import { CardCategoriaCanales, categoriaFontReady, categoriaTileWidth } from '../../common/card_categoria_canales';
 import { VirtualRow } from '../../../platform/ui/virtual_row';
-import { Curves, ScrollController } from '../../common/scroll_controller';
+import { Curves, ScrollController } from '../../../platform/ui/scroll_controller';
 import { VideoScreen } from '../../tv_list/views/video_screen';
 import '../../common/tiles.css';
 
@@ -42,6 +42,7 @@ class _CanalesPageState extends Component {
   focusCategorias: FocusNode[] = [];
   focusCanales: FocusNode[] = [];
   readonly scrollController = new ScrollController();
+  private readonly setScroller = this.scrollController.ref();
   selectedCategoryId = '1';
   selectedCanal: Canal = new Canal();
 
@@ -189,7 +190,7 @@ class _CanalesPageState extends Component {
 
   render() {
     return (
-      <div ref={this.scrollController.attach} class="canales-page no-scrollbar" style={{ width: '100%', height: '100%', overflowY: 'auto', overflowX: 'hidden' }}>
+      <div ref={this.setScroller} class="canales-page no-scrollbar" style={{ width: '100%', height: '100%', overflowY: 'auto', overflowX: 'hidden' }}>
         <VirtualRow
           class="categorias-bar"
           items={this.categorias}

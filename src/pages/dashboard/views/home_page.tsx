@@ -77,7 +77,6 @@ class _HomePageState extends Component<HomeStateProps> {
   private readonly unwatch: (() => void)[] = [];
   private readonly carousel: CarouselController = carouselControllerProvider.read()[0];
   private readonly scroll: ScrollController = scrollControllerProvider.read();
-  private scroller: HTMLElement | null = null;
   /** Controllers asked to play while the dashboard was covered, or paused because it got covered. */
   private readonly resumeOnShow = new Set<VideoController>();
   /** Controllers asked to play at least once (a play asked before initialisation is still pending). */
@@ -114,7 +113,6 @@ class _HomePageState extends Component<HomeStateProps> {
     this.mounted = false;
     for (const off of this.unwatch) off();
     this.areaObserver?.disconnect();
-    if (this.scroller) this.scroll.detach(this.scroller);
     for (const c of this.videoControllers) c.dispose();
     this.videoControllers = [];
     this.resumeOnShow.clear();
@@ -190,11 +188,7 @@ class _HomePageState extends Component<HomeStateProps> {
     }
   }
 
-  private readonly setScroller = (el: HTMLElement | null): void => {
-    if (this.scroller && this.scroller !== el) this.scroll.detach(this.scroller);
-    this.scroller = el;
-    if (el) this.scroll.attach(el);
-  };
+  private readonly setScroller = this.scroll.ref();
 
   private readonly setArea = (el: HTMLElement | null): void => {
     this.areaObserver?.disconnect();
