@@ -7,13 +7,16 @@ import '@fontsource/rubik/latin-700.css';
 import '@fontsource/rubik/latin-800.css';
 import './core/theme.css';
 import { MyHttpOverrides } from './core/http_overrides';
-import { MyApp } from './core/main';
+import { MyApp, startFrame } from './core/main';
 import { loadServerConfig } from './settings';
 
 export function main(): void {
   MyHttpOverrides.install();
   // The servers come first: every request the app makes is addressed to one of them.
-  void loadServerConfig().then(() => render(<MyApp />, document.getElementById('app')!));
+  void loadServerConfig().then(() => {
+    startFrame();
+    render(<MyApp />, document.getElementById('app')!);
+  });
 }
 
 main();

@@ -10,11 +10,8 @@ import { routes } from './router';
 
 export const INITIAL_ROUTE = '/';
 
-let started = false;
-
-function startFrame(): void {
-  if (started) return;
-  started = true;
+/** Everything the frame needs before its first render: called once, by `main()`. */
+export function startFrame(): void {
   document.title = 'Material App';
   installTheme();
   const d = device();
@@ -26,7 +23,6 @@ function startFrame(): void {
 }
 
 export function MyApp() {
-  startFrame();
   return (
     <div class="app-frame">
       <NavigatorHost />

@@ -31,7 +31,7 @@ function acquire(): void {
     });
 }
 
-/** Enables the keep-awake lock; cheap to call on every rebuild. */
+/** Enables the keep-awake lock; a second call only takes the browser's lock again if it was dropped. */
 export function enableKeepAwake(): void {
   if (!enabled) {
     enabled = true;

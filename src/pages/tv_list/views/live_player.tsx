@@ -1,7 +1,7 @@
 // What the two full-screen live players share: the controller of the channel playing, the user
 // record its addresses come from, the guide of the channel, the information bar's timer, channel
 // changes, the remote's habits (typed channel numbers, channel keys, previous-channel recall), and
-// the focused, key-handling video view with keep-awake.
+// the focused, key-handling video view, and keep-awake from the player's start.
 
 import { Component, type ComponentChildren } from 'preact';
 import { Canal } from '../../../shared/model/canal';
@@ -84,8 +84,6 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
   constructor(props: P, focusLabel: string) {
     super(props);
     this.focus = new FocusNode(focusLabel);
-    // The engine chunk downloads while the lists do.
-    loadLiveEngine().catch(ignore);
   }
 
   /** Loads the user record and the lists; playback starts when it completes. */
@@ -96,7 +94,8 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
 
   /**
    * Plays `canal`, reached other than by a zap step (its number, the recall key), and makes the
-   * screen's zap range follow it. `fila`: its row in the catalogue, when known.
+   * screen's zap range follow it. `fila`: its row in the catalogue, when known. The caller shows
+   * the bar.
    */
   protected abstract sintonizar(canal: Canal, fila?: number): void;
 
@@ -125,7 +124,8 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
       }
       this.cancelarNumero();
     }
-    if (e.key === 'recall' && !e.repeat) this.recordar();
+    // A recalled channel shows the bar once, and the screen's table has nothing more to do.
+    if (e.key === 'recall' && !e.repeat && this.recordar()) return false;
     return this.handleKey(e);
   }
 
@@ -152,7 +152,10 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
     const num = Number(typed);
     void getCanalPorNumero(num).then((found) => {
       if (this.released) return;
-      if (found) this.sintonizar(found.canal, found.fila);
+      if (found) {
+        this.sintonizar(found.canal, found.fila);
+        this.tiempo();
+      }
       else this.avisar(`Canal ${num} no disponible`);
     });
   }
@@ -168,17 +171,24 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
   }
 
   /** Back to the channel before; pressed again, forth to this one. */
-  private recordar(): void {
+  private recordar(): boolean {
     const a = this.anterior;
-    if (!this.ready || !a) return;
+    if (!this.ready || !a) return false;
     this.sintonizar(a);
+    this.tiempo();
+    return true;
   }
 
+  /** The player starts once it is on screen: the engine chunk downloads while the lists do. */
   componentDidMount(): void {
     // Once the route it is shown in has become the focus scope (the end of this commit).
     queueMicrotask(() => {
       if (!this.released) this.focus.requestFocus();
     });
+    // The display stays awake from the first playback on.
+    enableKeepAwake();
+    loadLiveEngine().catch(ignore);
+    void this.start();
   }
 
   componentWillUnmount(): void {
@@ -269,7 +279,6 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
 
   /** The whole-screen video with the information bar over it while it is shown. */
   protected renderPlayer(screenClass: string, infoBar: ComponentChildren) {
-    enableKeepAwake();
     return (
       <div
         ref={this.binding.ref}

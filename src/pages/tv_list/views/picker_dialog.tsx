@@ -8,8 +8,9 @@ import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
 import { CardCategoriasList } from '../../common/card_categorias_list';
 import { CardCanalesList, CARD_CANALES_LIST_HEIGHT } from '../../common/card_canales_list';
-import { PositionedList } from '../../../platform/ui/positioned_list';
-import type { _VideoScreenState } from './video_screen';
+import type { Canal } from '../../../shared/model/canal';
+import type { Categoria } from '../../../shared/model/categoria';
+import { PositionedList, type ItemScrollController } from '../../../platform/ui/positioned_list';
 
 /** Wait before the channel column scrolls to the playing row, and the scroll's own length. */
 export const PICKER_SCROLL_DELAY_MS = 500;
@@ -17,8 +18,23 @@ export const PICKER_SCROLL_MS = 500;
 const ROW_GAP = 6;
 const CATEGORY_ROW_HEIGHT = 40;
 
+/** What the picker reads from the player it is opened over, and the two choices it hands back. */
+export interface PickerOwner {
+  readonly categorias: readonly Categoria[];
+  /** The channel column: the category last chosen in the picker. */
+  readonly canalesCategoria: readonly Canal[];
+  /** The channel playing; its category is the highlighted one. */
+  readonly canal: Canal;
+  readonly categoriaActual: string;
+  readonly scrollCanales: ItemScrollController;
+  /** Calls `l` once the player has its lists (a picker opened before then shows them too). */
+  onListsLoaded(l: () => void): () => void;
+  elegirCategoria(i: number): Promise<void>;
+  elegirCanal(i: number): void;
+}
+
 interface PickerProps {
-  owner: _VideoScreenState;
+  owner: PickerOwner;
 }
 
 /**
@@ -55,8 +71,10 @@ export class PickerDialog extends Component<PickerProps> {
     this.focusBoxUnlessARowHasIt();
   };
 
+  private stopListening: (() => void) | null = null;
+
   componentDidMount(): void {
-    this.props.owner.listsLoaded.add(this.onListsLoaded);
+    this.stopListening = this.props.owner.onListsLoaded(this.onListsLoaded);
     this.focusBoxUnlessARowHasIt();
   }
 
@@ -72,7 +90,7 @@ export class PickerDialog extends Component<PickerProps> {
 
   componentWillUnmount(): void {
     this.released = true;
-    this.props.owner.listsLoaded.delete(this.onListsLoaded);
+    this.stopListening?.();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     if (this.box) setKeyHandler(this.box, null);

@@ -14,11 +14,11 @@ import { decodeEpgText, lineaHorario, programmeTime } from '../../../shared/help
 import { indexOfCanal, zapIndex, type ZapDirection } from '../../../shared/helper/zapping';
 import { ignore, InfoBar, LivePlayerState, required, type LivePlayerProps } from './live_player';
 import { ItemScrollController } from '../../../platform/ui/positioned_list';
-import { PickerDialog } from './picker_dialog';
+import { PickerDialog, type PickerOwner } from './picker_dialog';
 
 export type VideoScreenProps = LivePlayerProps;
 
-export class _VideoScreenState extends LivePlayerState<VideoScreenProps> {
+export class _VideoScreenState extends LivePlayerState<VideoScreenProps> implements PickerOwner {
   /** The picker's channel column: the category last chosen in it. */
   canalesCategoria: Canal[] = [];
   /** The channels of `categoriaActual`, in catalogue order: zapping walks them. */
@@ -31,11 +31,10 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> {
   private rango: Promise<void> = Promise.resolve();
 
   /** Told when `iniciar` has the lists: a picker opened before then shows them too. */
-  readonly listsLoaded = new Set<() => void>();
+  private readonly listsLoaded = new Set<() => void>();
 
   constructor(props: VideoScreenProps) {
     super(props, 'video-screen');
-    void this.start();
   }
 
   /** Loads the user record, the local channels of the opening category and the local categories. */
@@ -71,7 +70,6 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> {
 
   /** A channel from anywhere in the catalogue: zapping goes on in its category, shown in the bar. */
   protected sintonizar(canal: Canal): void {
-    this.tiempo();
     this.tune(canal);
     const categoryId = canal.category_id;
     if (categoryId === undefined) return; // zapping stays where it was
@@ -81,6 +79,11 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> {
       // A later change of channel has its own list coming.
       if (!this.released && this.canal === canal) this.canalesActual = list;
     });
+  }
+
+  onListsLoaded(l: () => void): () => void {
+    this.listsLoaded.add(l);
+    return () => this.listsLoaded.delete(l);
   }
 
   moverArriba(): void {

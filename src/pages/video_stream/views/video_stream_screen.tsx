@@ -27,7 +27,6 @@ export class _VideoStreamScreenState extends LivePlayerState<VideoStreamScreenPr
 
   constructor(props: VideoStreamScreenProps) {
     super(props, 'video-stream-screen');
-    void this.start();
   }
 
   async iniciar(): Promise<void> {
@@ -41,7 +40,6 @@ export class _VideoStreamScreenState extends LivePlayerState<VideoStreamScreenPr
 
   /** One zap step; auto-repeats come here too, so each runs after the one before. */
   private mover(direction: ZapDirection): void {
-    this.tiempo();
     if (!this.ready) return; // before the user record: the bar only
     const list = this.props.canales;
     if (list) {
@@ -64,7 +62,6 @@ export class _VideoStreamScreenState extends LivePlayerState<VideoStreamScreenPr
 
   /** A channel from anywhere in the catalogue: zapping goes on from where it stands. */
   protected sintonizar(canal: Canal, fila?: number): void {
-    this.tiempo();
     const list = this.props.canales;
     if (list) {
       // Not among the opener's channels: the next zap enters the list at its edge.
@@ -82,25 +79,25 @@ export class _VideoStreamScreenState extends LivePlayerState<VideoStreamScreenPr
   }
 
   moverArriba(): void {
+    this.tiempo();
     this.mover('up');
   }
 
   moverAbajo(): void {
+    this.tiempo();
     this.mover('down');
   }
 
+  /** Every key-down shows the bar, once, after the key's own action (select has no other). */
   protected handleKey(e: RemoteKeyEvent): boolean {
     if (e.type !== 'down') return true;
     // Auto-repeats act too: holding an arrow zaps once per repeat.
     switch (e.key) {
       case 'up':
-        this.moverArriba();
+        this.mover('up');
         break;
       case 'down':
-        this.moverAbajo();
-        break;
-      case 'select':
-        this.tiempo();
+        this.mover('down');
         break;
       case 'back':
         Navigator.pop();
