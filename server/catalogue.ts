@@ -2,7 +2,7 @@
 // Everything is a pure function of the scenario (and the clock, for the guide), so tests can
 // predict every answer.
 
-import { channelPieces, quirksOf, type PanelQuirks } from './panel_quirks';
+import { QUIRK_ARCHIVE_DAYS, channelPieces, quirksOf, type PanelQuirks } from './panel_quirks';
 
 /** The largest panels list 100,000 to 200,000 channels; the demo panel serves up to the top of that. */
 export const MAX_CHANNELS = 200000;
@@ -17,7 +17,8 @@ const CHANNEL_NAMES = [
   'Información Económica', 'Televisión Canaria', 'Dibujos Animados', 'Historia Viva', 'Canal Montaña',
 ];
 
-const PROGRAMMES = [
+/** Programme titles and descriptions (plain text) the guides draw from. */
+export const PROGRAMMES: readonly (readonly [string, string])[] = [
   ['Noticias de la mañana', 'La actualidad nacional e internacional, con el tiempo y el tráfico.'],
   ['Magacín de la tarde', 'Entrevistas, música en directo y las historias del día.'],
   ['Cine: La última función', 'Un drama en blanco y negro sobre la vida de un teatro de pueblo.'],
@@ -44,6 +45,11 @@ export interface CatalogueShape {
   missingStreamIds: number[];
   /** The small catalogue laid out like a real panel's (PANEL_LIKE) instead of the counted one. */
   panelLike: boolean;
+  /** Channels with an archive of `catchUpDays` days; 'most': every stream id not divisible by 4. */
+  catchUpIds: number[] | 'most';
+  catchUpDays: number;
+  /** Answers typed loosely, as real panels send them (panel_quirks.ts). */
+  panelQuirks: Partial<PanelQuirks>;
 }
 
 export interface PanelLikeChannel {
@@ -116,6 +122,14 @@ export function hasStream(id: number, shape: CatalogueShape): boolean {
   return Number.isInteger(id) && id >= 1 && id <= clampCount(shape.channels, MAX_CHANNELS) && !shape.missingStreamIds.includes(id);
 }
 
+/** Days of archive the channel keeps: 0 when it has none. */
+export function archiveDaysOf(id: number, shape: CatalogueShape): number {
+  if (quirksOf(shape.panelQuirks).archiveIds.includes(id)) return QUIRK_ARCHIVE_DAYS;
+  const ids = shape.catchUpIds;
+  const has = ids === 'most' ? id % 4 !== 0 : ids.includes(id);
+  return has ? shape.catchUpDays : 0;
+}
+
 export function fixtureIndexFor(streamId: number): number {
   return (((streamId - 1) % FIXTURE_COUNT) + FIXTURE_COUNT) % FIXTURE_COUNT;
 }
@@ -151,9 +165,9 @@ export function channelJson(id: number, num: number, shape: CatalogueShape, pane
     added: String(1700000000 + id * 60),
     category_id: real ? real.category_id : categoryOf(id, shape),
     custom_sid: '',
-    tv_archive: 0,
+    tv_archive: archiveDaysOf(id, shape) > 0 ? 1 : 0,
     direct_source: '',
-    tv_archive_duration: 0,
+    tv_archive_duration: archiveDaysOf(id, shape),
   };
 }
 
@@ -166,12 +180,12 @@ export function categoriesJson(shape: CatalogueShape): { category_id: string; ca
 }
 
 /** The whole channel list as UTF-8 JSON, written by hand: 200,000 objects through JSON.stringify is slower. */
-export function channelsBody(shape: CatalogueShape, panelUrl: string, quirks: Partial<PanelQuirks> = {}): Buffer {
+export function channelsBody(shape: CatalogueShape, panelUrl: string): Buffer {
   if (shape.panelLike) return Buffer.from(JSON.stringify(PANEL_LIKE.channels.map((c) => channelJson(c.stream_id, 0, shape, panelUrl))), 'utf8');
   const ids = streamIds(shape);
   const parts: string[] = new Array(ids.length);
   const icon = JSON.stringify(`${panelUrl}logos/`).slice(0, -1);
-  const piece = channelPieces(quirksOf(quirks));
+  const piece = channelPieces(quirksOf(shape.panelQuirks), (id) => archiveDaysOf(id, shape));
   for (let k = 0; k < ids.length; k++) {
     const id = ids[k];
     const cat = categoryOf(id, shape);

@@ -103,6 +103,19 @@ export function streamColour(streamId: number, clip?: StreamClip): Rgb {
 }
 
 /**
+ * The channel whose colour clip a timeshift stream starting at `startMs` shows: each start minute
+ * its neighbour's, so a jump of a minute or ten changes the picture.
+ */
+export function timeshiftClipId(streamId: number, startMs: number): number {
+  return streamId + Math.floor(startMs / 60_000);
+}
+
+/** Colour of the timeshift stream of `streamId` from `startMs`. */
+export function timeshiftColour(streamId: number, startMs: number): Rgb {
+  return fixtureColourFor(timeshiftClipId(streamId, startMs));
+}
+
+/**
  * Colour a stream shows after a timestamp jump or a switch of source: a codec clip continues with
  * its "next" clip, a channel continues with the following channel's clip.
  */

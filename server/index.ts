@@ -5,25 +5,27 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import {
   ADVERT_MEDIA_COUNT, FIXTURE_COUNT, MAX_CHANNELS, advertsJson, categoriesJson, channelsBody,
-  hasStream, localDateTime, promoJson, shortEpg, type CatalogueShape,
+  archiveDaysOf, hasStream, localDateTime, promoJson, shortEpg, type CatalogueShape,
 } from './catalogue';
 import { CORS_HEADERS, preflight, sendFile } from './media';
 import {
-  FIXTURE_DIR, QUIRK_BASE_S, QUIRK_JUMP_S, STREAM_CLIPS, STREAM_QUIRKS, clipAfterQuirk, clipFixture, loadFixtures,
+  FIXTURE_DIR, QUIRK_BASE_S, QUIRK_JUMP_S, STREAM_CLIPS, STREAM_QUIRKS, clipAfterQuirk, clipFixture, loadFixtures, timeshiftClipId,
   type StreamClip, type StreamQuirk,
 } from './clips';
-import { numericGuideEntry, numericSignIn, quirksOf, type PanelQuirks } from './panel_quirks';
-import { TsLooper, clockAt, latestKeyframe, midGop } from './ts';
+import { looseListingEntry, numericGuideEntry, numericSignIn, quirksOf, type PanelQuirks } from './panel_quirks';
+import { instantOfWallTime, listingJson, parseTimeshiftStart } from './listings';
+import { TsLooper, clockAt, latestKeyframe, midGop, type Fixture } from './ts';
 
 export {
   QUIRK_BASE_S, QUIRK_JUMP_S, STREAM_CLIPS, STREAM_CLIP_NAMES, STREAM_QUIRKS, colourAfterQuirk, fixtureColourFor, loadFixtures, streamColour,
+  timeshiftColour,
   type AudioTrack, type ClipInfo, type Rgb, type StreamClip, type StreamQuirk,
 } from './clips';
 
 /** The one access key the demo panel accepts (as both username and password). */
 export const DEMO_ACCESS_KEY: string = process.env.DEMO_KEY ? process.env.DEMO_KEY : 'demo';
 
-export type PanelAction = 'login' | 'get_live_categories' | 'get_live_streams' | 'get_short_epg';
+export type PanelAction = 'login' | 'get_live_categories' | 'get_live_streams' | 'get_short_epg' | 'get_simple_data_table';
 export type BodyAction = PanelAction | 'promo' | 'publicidad';
 
 /** Ways an answer can go wrong on the wire, for the limits of the app's requests. */
@@ -41,13 +43,37 @@ export type WireFault =
   /** A 302 to the same path and query on `origin` (e.g. "http://127.0.0.1:9"). */
   | { kind: 'redirect'; origin: string };
 
+/**
+ * What goes wrong with one channel's full listing: an empty list, a 500, a body that is not JSON,
+ * or an answer LISTING_SLOW_MS late.
+ */
+export type ListingFault = 'empty' | 'error' | 'malformed' | 'slow';
+export const LISTING_FAULTS: readonly ListingFault[] = ['empty', 'error', 'malformed', 'slow'];
+export const LISTING_SLOW_MS = 2500;
+/** The body of a malformed listing: JSON cut short. */
+export const MALFORMED_LISTING = '{"epg_listings":[{"id":"1","title":"';
+
 export interface Scenario {
   channels: number;
   categories: number;
   missingStreamIds: number[];
   /** The catalogue laid out like a real panel's (catalogue.ts PANEL_LIKE); the counts are ignored. */
   panelLike: boolean;
-  status: Partial<Record<BodyAction | 'stream', number>>;
+  /** Channels with an archive (`tv_archive` 1) of `catchUpDays` days; 'most': ids not divisible by 4. */
+  catchUpIds: number[] | 'most';
+  catchUpDays: number;
+  /**
+   * The panel's time zone, as its sign-in answer names it (`server_info.timezone`) and as it reads
+   * the starts of timeshift addresses and writes the listings' `start` and `end`; null leaves the
+   * key out. A name the runtime does not know is read as UTC. Default: the server's own zone.
+   */
+  panelTimezone: string | null;
+  /** Per stream id: how its full listing goes wrong. */
+  listingFaults: Record<number, ListingFault>;
+  /** How long one minute of a timeshift stream plays, in ms (tests shorten it). */
+  timeshiftMinuteMs: number;
+  /** Forced statuses; 'stream' covers live streams, 'timeshift' the timeshift ones. */
+  status: Partial<Record<BodyAction | 'stream' | 'timeshift', number>>;
   delayMs: number;
   rawBody: Partial<Record<BodyAction, string | Uint8Array>>;
   contentType: Partial<Record<BodyAction, string>>;
@@ -71,12 +97,19 @@ export interface Scenario {
   wire: Partial<Record<BodyAction, WireFault>>;
 }
 
+const SERVER_TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
+
 export function defaultScenario(): Scenario {
   return {
     channels: 500,
     categories: 20,
     missingStreamIds: [],
     panelLike: false,
+    catchUpIds: [],
+    catchUpDays: 3,
+    panelTimezone: SERVER_TIME_ZONE,
+    listingFaults: {},
+    timeshiftMinuteMs: 60_000,
     status: {},
     delayMs: 0,
     rawBody: {},
@@ -98,11 +131,15 @@ export interface DemoServers {
   panelUrl: string;
   streamUrl: string;
   promoUrl: string;
+  /** Base of the timeshift addresses, on the stream server: ends in "/timeshift/". */
+  timeshiftUrl: string;
   scenario: Scenario;
   setScenario(patch: Partial<Scenario>): void;
   requests: { path: string; query: Record<string, string>; at: number }[];
   /** One entry per stream connection, in opening order (times from Date.now()). */
   streamLog: StreamConnection[];
+  /** One entry per timeshift request that named a known channel, in order; never the credentials. */
+  timeshiftLog: TimeshiftRequest[];
   /** Stream connections still open, stalled ones included. */
   openStreams(): number;
   close(): Promise<void>;
@@ -114,6 +151,19 @@ export interface StreamConnection {
   /** When its quirk was sent, or null. */
   quirkAt: number | null;
   closedAt: number | null;
+}
+
+export interface TimeshiftRequest {
+  streamId: number;
+  /** The start as the address gave it: "YYYY-MM-DD:HH-MM" in the panel's time zone. */
+  start: string;
+  /** The instant that start names in the panel's time zone (ms since the epoch), or null when malformed. */
+  startMs: number | null;
+  /** Minutes asked for. */
+  durationMin: number;
+  /** The status it was answered with. */
+  status: number;
+  at: number;
 }
 
 /**
@@ -132,6 +182,14 @@ function validate(s: Scenario): void {
   int(s.channels, 0, MAX_CHANNELS, 'channels');
   int(s.categories, 0, MAX_CHANNELS, 'categories');
   int(s.adverts, 0, 1000, 'adverts');
+  int(s.catchUpDays, 0, 365, 'catchUpDays');
+  if (s.catchUpIds !== 'most' && !(Array.isArray(s.catchUpIds) && s.catchUpIds.every((id) => Number.isInteger(id)))) {
+    throw new RangeError(`scenario.catchUpIds must be 'most' or a list of stream ids, got ${String(s.catchUpIds)}`);
+  }
+  if (s.panelTimezone !== null && typeof s.panelTimezone !== 'string') throw new RangeError('scenario.panelTimezone must be a text or null');
+  if (!(Number.isFinite(s.timeshiftMinuteMs) && s.timeshiftMinuteMs >= 100)) {
+    throw new RangeError(`scenario.timeshiftMinuteMs must be a number >= 100, got ${s.timeshiftMinuteMs}`);
+  }
   for (const [action, f] of Object.entries(s.wire)) {
     if (f.kind === 'oversized') int(f.bytes, 0, 2 ** 31, `wire.${action}.bytes`);
     if (f.kind === 'redirect' && !/^https?:\/\/[^/]+\/?$/.test(f.origin)) throw new RangeError(`scenario.wire.${action}.origin must be an origin, got ${f.origin}`);
@@ -150,6 +208,7 @@ function validate(s: Scenario): void {
   };
   perId(s.streamClip, Object.keys(STREAM_CLIPS), 'streamClip');
   perId(s.streamQuirk, STREAM_QUIRKS, 'streamQuirk');
+  perId(s.listingFaults, LISTING_FAULTS, 'listingFaults');
 }
 
 /** Random bytes that never hold 0x47, so a reader can never find TS sync in them. */
@@ -266,6 +325,7 @@ export async function startDemoServers(opts: {
     panelUrl: '',
     streamUrl: '',
     promoUrl: '',
+    timeshiftUrl: '',
     scenario,
     setScenario(patch) {
       const next = { ...defaultScenario(), ...patch };
@@ -276,6 +336,7 @@ export async function startDemoServers(opts: {
     },
     requests: [],
     streamLog: [],
+    timeshiftLog: [],
     openStreams: () => streams.size,
     close: async () => {
       for (const res of streams) res.destroy();
@@ -313,20 +374,29 @@ export async function startDemoServers(opts: {
   // ---- panel ----
   function channelList(): Buffer {
     const s = ds.scenario;
-    const key = `${s.panelLike}|${s.channels}|${s.categories}|${[...s.missingStreamIds].sort((a, b) => a - b).join(',')}|${JSON.stringify(s.panelQuirks)}`;
+    const key = [
+      s.panelLike, s.channels, s.categories, [...s.missingStreamIds].sort((a, b) => a - b).join(','), JSON.stringify(s.panelQuirks),
+      JSON.stringify(s.catchUpIds), s.catchUpDays,
+    ].join('|');
     let body = channelCache.get(key);
     if (!body) {
-      body = channelsBody(s, ds.panelUrl, s.panelQuirks);
+      body = channelsBody(s, ds.panelUrl);
       if (channelCache.size >= 4) channelCache.delete(channelCache.keys().next().value!);
       channelCache.set(key, body);
     }
     return body;
   }
 
+  const signedIn = (q: URLSearchParams) => q.get('username') === DEMO_ACCESS_KEY && q.get('password') === DEMO_ACCESS_KEY;
+  const streamIdParam = (q: URLSearchParams) => {
+    const raw = q.get('stream_id') ?? '';
+    return /^\d+$/.test(raw) ? Number(raw) : NaN;
+  };
+
   function panelAnswer(q: URLSearchParams, action: PanelAction): { status: number; body: string | Uint8Array } {
     const user = q.get('username') ?? '';
     const pass = q.get('password') ?? '';
-    if (user !== DEMO_ACCESS_KEY || pass !== DEMO_ACCESS_KEY) return { status: 200, body: '{"user_info":{"auth":0}}' };
+    if (!signedIn(q)) return { status: 200, body: '{"user_info":{"auth":0}}' };
     const now = new Date();
     const quirks = quirksOf(ds.scenario.panelQuirks);
     switch (action) {
@@ -339,7 +409,7 @@ export async function startDemoServers(opts: {
           },
           server_info: {
             url: host, port: String(streamPort), https_port: String(panelPort), server_protocol: 'http',
-            rtmp_port: '0', timezone: Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC',
+            rtmp_port: '0', timezone: ds.scenario.panelTimezone ?? undefined,
             timestamp_now: Math.floor(now.getTime() / 1000), time_now: localDateTime(now),
           },
         };
@@ -350,18 +420,39 @@ export async function startDemoServers(opts: {
       case 'get_live_streams':
         return { status: 200, body: channelList() };
       case 'get_short_epg': {
-        const raw = q.get('stream_id') ?? '';
-        const id = /^\d+$/.test(raw) ? Number(raw) : NaN;
+        const id = streamIdParam(q);
         if (!hasStream(id, shape()) || ds.scenario.emptyEpgFor.includes(id)) return { status: 200, body: '{"epg_listings":[]}' };
         const guide = shortEpg(id, now);
         if (quirks.numericGuide) return { status: 200, body: JSON.stringify({ epg_listings: guide.epg_listings.map(numericGuideEntry) }) };
         return { status: 200, body: JSON.stringify(guide) };
       }
+      case 'get_simple_data_table': {
+        const id = streamIdParam(q);
+        if (!hasStream(id, shape()) || ds.scenario.emptyEpgFor.includes(id)) return { status: 200, body: '{"epg_listings":[]}' };
+        const listing = listingJson(id, now.getTime(), { archiveDays: archiveDaysOf(id, shape()), timeZone: panelTimeZone() });
+        if (quirks.numericGuide) return { status: 200, body: JSON.stringify({ epg_listings: listing.epg_listings.map(looseListingEntry) }) };
+        return { status: 200, body: JSON.stringify(listing) };
+      }
     }
+  }
+
+  const panelTimeZone = () => ds.scenario.panelTimezone ?? 'UTC';
+
+  /** A channel's own fault on its full listing: answered here, or null to answer as usual. */
+  async function listingFault(req: IncomingMessage, res: ServerResponse, q: URLSearchParams, head: boolean): Promise<boolean> {
+    const fault = ds.scenario.listingFaults[streamIdParam(q)];
+    if (fault === 'slow') await sleep(LISTING_SLOW_MS);
+    if (res.destroyed) return true;
+    if (fault === 'error') send(res, 500, '{"error":"listing failed"}', 'application/json', head);
+    else if (fault === 'malformed') send(res, 200, MALFORMED_LISTING, 'application/json', head);
+    else if (fault === 'empty') send(res, 200, '{"epg_listings":[]}', 'application/json', head);
+    else return false;
+    return true;
   }
 
   const ACTIONS: Record<string, PanelAction> = {
     '': 'login', get_live_categories: 'get_live_categories', get_live_streams: 'get_live_streams', get_short_epg: 'get_short_epg',
+    get_simple_data_table: 'get_simple_data_table',
   };
 
   async function onPanel(req: IncomingMessage, res: ServerResponse) {
@@ -379,6 +470,7 @@ export async function startDemoServers(opts: {
     log(url);
     const action = ACTIONS[url.searchParams.get('action') ?? ''];
     if (!action) return sendJson(res, 400, { error: 'unknown action' });
+    if (action === 'get_simple_data_table' && signedIn(url.searchParams) && (await listingFault(req, res, url.searchParams, head))) return;
     await answer(req, res, action, head, () => panelAnswer(url.searchParams, action));
   }
 
@@ -388,6 +480,7 @@ export async function startDemoServers(opts: {
     const head = req.method === 'HEAD';
     if (req.method !== 'GET' && !head) return send(res, 405, 'method not allowed', 'text/plain; charset=utf-8');
     const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (path.startsWith('/timeshift/')) return onTimeshift(req, res, path, head);
     const m = /^\/live\/([^/]+)\/([^/]+)\/([^/]+)\.ts$/.exec(path);
     if (!m) return send(res, 404, 'not found', 'text/plain; charset=utf-8');
     const forced = ds.scenario.status.stream;
@@ -408,6 +501,80 @@ export async function startDemoServers(opts: {
     if (head) return res.end();
     res.socket?.setNoDelay(true);
     startStream(res, id);
+  }
+
+  /**
+   * `/timeshift/U/P/DURATION/START/ID.ts`: DURATION minutes of the channel's archive from START
+   * ("YYYY-MM-DD:HH-MM" in the panel's time zone), a finite stream paced like a live one. Each
+   * start minute shows its own colour clip, so a test sees a jump land.
+   */
+  function onTimeshift(req: IncomingMessage, res: ServerResponse, path: string, head: boolean) {
+    const m = /^\/timeshift\/([^/]+)\/([^/]+)\/([^/]+)\/([^/]+)\/([^/]+)\.ts$/.exec(path);
+    if (!m) return send(res, 404, 'not found', 'text/plain; charset=utf-8');
+    let user: string;
+    let pass: string;
+    let startText: string;
+    try {
+      [user, pass, startText] = [m[1], m[2], m[4]].map(decodeURIComponent);
+    } catch {
+      return send(res, 400, 'bad path', 'text/plain; charset=utf-8');
+    }
+    if (user !== DEMO_ACCESS_KEY || pass !== DEMO_ACCESS_KEY) return send(res, 403, 'forbidden', 'text/plain; charset=utf-8', head);
+    const id = /^\d+$/.test(m[5]) ? Number(m[5]) : NaN;
+    if (!hasStream(id, shape())) return send(res, 404, 'no such channel', 'text/plain; charset=utf-8', head);
+    const durationMin = /^\d{1,4}$/.test(m[3]) ? Number(m[3]) : NaN;
+    const wall = parseTimeshiftStart(startText);
+    const startMs = wall ? instantOfWallTime(wall, panelTimeZone()) : null;
+    const entry: TimeshiftRequest = { streamId: id, start: startText, startMs, durationMin, status: 200, at: Date.now() };
+    if (ds.timeshiftLog.length >= 100_000) ds.timeshiftLog.splice(0, 10_000);
+    ds.timeshiftLog.push(entry);
+    const refuse = (status: number, why: string) => {
+      entry.status = status;
+      send(res, status, why, 'text/plain; charset=utf-8', head);
+    };
+    const forced = ds.scenario.status.timeshift;
+    if (forced !== undefined) return refuse(forced, 'forced');
+    if (startMs === null || !(durationMin >= 1)) return refuse(400, 'bad start or duration');
+    const days = archiveDaysOf(id, shape());
+    const now = Date.now();
+    if (days === 0) return refuse(404, 'no archive for this channel');
+    if (startMs > now || startMs < now - days * 86_400_000) return refuse(404, 'not in the archive');
+
+    res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-store' });
+    if (head) return res.end();
+    res.socket?.setNoDelay(true);
+    startFiniteStream(res, id, clipFixture(timeshiftClipId(id, startMs)), durationMin * ds.scenario.timeshiftMinuteMs);
+  }
+
+  /** `lengthMs` of a clip from its first keyframe, paced like a live stream, then the end of the body. */
+  function startFiniteStream(res: ServerResponse, id: number, fx: Fixture, lengthMs: number) {
+    const looper = new TsLooper(fx, { pass: 0, index: fx.keyframes[0] });
+    const streamStart = looper.nextTime();
+    const streamEnd = streamStart + lengthMs;
+    const wallStart = performance.now();
+    const entry: StreamConnection = { streamId: id, openedAt: Date.now(), quirkAt: null, closedAt: null };
+    if (ds.streamLog.length >= 100_000) ds.streamLog.splice(0, 10_000);
+    ds.streamLog.push(entry);
+    streams.add(res);
+    let timer: NodeJS.Timeout | undefined;
+    let closed = false;
+    res.on('close', () => {
+      closed = true;
+      clearTimeout(timer);
+      streams.delete(res);
+      entry.closedAt = Date.now();
+    });
+    res.write(looper.tables());
+    const tick = () => {
+      if (closed) return;
+      const due = Math.min(streamEnd, streamStart + (performance.now() - wallStart) + STREAM_BURST_MS);
+      let ok = true;
+      while (ok && looper.nextTime() <= due) ok = res.write(looper.take(due));
+      if (looper.nextTime() > streamEnd) return void res.end();
+      if (!ok) return void res.once('drain', tick);
+      timer = setTimeout(tick, TICK_MS);
+    };
+    tick();
   }
 
   function startStream(res: ServerResponse, id: number) {
@@ -546,6 +713,7 @@ export async function startDemoServers(opts: {
     ds.panelUrl = `http://${h}:${panelPort}/`;
     ds.streamUrl = `http://${h}:${streamPort}/live/`;
     ds.promoUrl = `http://${h}:${promoPort}`;
+    ds.timeshiftUrl = `http://${h}:${streamPort}/timeshift/`;
     channelList(); // build the list once now, so a 50,000-channel first request does not pay for it
   } catch (e) {
     await Promise.all(servers.map((s) => new Promise<void>((r) => (s.listening ? s.close(() => r()) : r()))));

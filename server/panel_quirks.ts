@@ -2,6 +2,9 @@
 // digit strings for integers, numbers for texts, keys the app does not know, and now and then a
 // channel that cannot be read at all. Off by default; a scenario turns each on.
 
+/** The days of archive a quirky catch-up channel keeps. */
+export const QUIRK_ARCHIVE_DAYS = 3;
+
 export interface PanelQuirks {
   /** Catch-up channels: `tv_archive` 1 and `tv_archive_duration` as the string "3". */
   archiveIds: number[];
@@ -26,15 +29,17 @@ export interface ChannelPieces {
   extra: (id: number, categoryId: string) => string;
 }
 
-export function channelPieces(q: PanelQuirks): ChannelPieces {
+/** `archiveDays`: the days of archive of a channel the quirks leave alone (0: none). */
+export function channelPieces(q: PanelQuirks, archiveDays: (id: number) => number): ChannelPieces {
   const archive = new Set(q.archiveIds);
   const unreadable = new Set(q.unreadableIds);
   return {
     streamId: (id) => (unreadable.has(id) ? `{"id":${id}}` : String(id)),
-    archive: (id) =>
-      archive.has(id)
-        ? '"tv_archive":1,"direct_source":"","tv_archive_duration":"3"'
-        : '"tv_archive":0,"direct_source":"","tv_archive_duration":0',
+    archive: (id) => {
+      if (archive.has(id)) return `"tv_archive":1,"direct_source":"","tv_archive_duration":"${QUIRK_ARCHIVE_DAYS}"`;
+      const days = archiveDays(id);
+      return `"tv_archive":${days > 0 ? 1 : 0},"direct_source":"","tv_archive_duration":${days}`;
+    },
     // is_adult comes as "0" on some channels and 0 on others.
     extra: q.extraKeys ? (id, cat) => `,"category_ids":[${cat}],"thumbnail":"","is_adult":${id % 2 ? '"0"' : '0'}` : () => '',
   };
@@ -60,4 +65,9 @@ export function numericGuideEntry(entry: Json): Json {
     start_timestamp: Number(entry.start_timestamp),
     stop_timestamp: Number(entry.stop_timestamp),
   };
+}
+
+/** One full-listing entry typed loosely: the guide entry's numbers, and its flags as digit strings. */
+export function looseListingEntry(entry: Json): Json {
+  return { ...numericGuideEntry(entry), now_playing: String(entry.now_playing), has_archive: String(entry.has_archive) };
 }

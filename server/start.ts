@@ -47,7 +47,8 @@ if (!builtAt || builtAt < sourcesAt) {
   }
 }
 
-const demo = await startDemoServers({ scenario: { channels } });
+// Most channels keep three days of archive, so the guide has programmes to watch again.
+const demo = await startDemoServers({ scenario: { channels, catchUpIds: 'most' } });
 const app = await startStaticServer(dist, port);
 
 console.log(`
