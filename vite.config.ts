@@ -1,10 +1,10 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { documentPolicy } from './server/csp.ts';
-import { configJson, serverList, serverUrls } from './scripts/packaging/servers.ts';
+import { configJson, serverList, serverUrls, timeshiftUrlOf } from './scripts/packaging/servers.ts';
 
-// The three server base URLs come from the environment at build time (the defaults point at the
-// demo servers): built in as the app's fallback, written to config.json, named in the page's policy.
+// The server base URLs come from the environment at build time (the defaults point at the demo
+// servers): built in as the app's fallback, written to config.json, named in the page's policy.
 const servers = serverUrls();
 const CSP_PLACEHOLDER = '__CONTENT_SECURITY_POLICY__';
 
@@ -12,7 +12,7 @@ export default defineConfig({
   plugins: [
     preact(),
     {
-      // The page's policy names the three servers this build talks to.
+      // The page's policy names the servers this build talks to.
       name: 'content-security-policy',
       transformIndexHtml: (html) => html.replace(CSP_PLACEHOLDER, documentPolicy(serverList(servers))),
     },
@@ -30,6 +30,7 @@ export default defineConfig({
     __PANEL_URL__: JSON.stringify(servers.panel),
     __STREAM_URL__: JSON.stringify(servers.stream),
     __PROMO_URL__: JSON.stringify(servers.promo),
+    __TIMESHIFT_URL__: JSON.stringify(timeshiftUrlOf(servers)),
   },
   build: {
     // Oldest runtime we ship to: Tizen 6.5 / webOS 22 (Chromium 85). The build fails on newer syntax.

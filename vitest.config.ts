@@ -8,6 +8,7 @@ export default defineConfig({
     __PANEL_URL__: JSON.stringify('http://127.0.0.1:25463/'),
     __STREAM_URL__: JSON.stringify('http://127.0.0.1:25461/live/'),
     __PROMO_URL__: JSON.stringify('http://127.0.0.1:25470'),
+    __TIMESHIFT_URL__: JSON.stringify('http://127.0.0.1:25461/timeshift/'),
   },
   oxc: {
     jsx: { runtime: 'automatic', importSource: 'preact' },

@@ -51,6 +51,7 @@ async function main(): Promise<number> {
     panel: demo.panelUrl,
     stream: demo.streamUrl,
     promo: demo.promoUrl,
+    timeshift: demo.timeshiftUrl,
   });
   const app = await startStaticServer(appDir, 0, '127.0.0.1');
   const browser = await chromium.launch(await chromiumLaunchOptions());

@@ -1,7 +1,7 @@
-// The three server base URLs. The build fixes built-in values (PANEL_URL, STREAM_URL, PROMO_URL,
-// see vite.config.ts) and writes the same ones to a config.json beside index.html; at start the
-// app reads that file, so one build can be pointed at other servers by changing the file alone.
-// Nothing the panel answers changes them.
+// The server base URLs. The build fixes built-in values (PANEL_URL, STREAM_URL, PROMO_URL,
+// TIMESHIFT_URL, see vite.config.ts) and writes the same ones to a config.json beside index.html;
+// at start the app reads that file, so one build can be pointed at other servers by changing the
+// file alone. Nothing the panel answers changes them.
 import { readAppFile } from './platform/app_file';
 
 interface BaseUrls {
@@ -11,6 +11,17 @@ interface BaseUrls {
   streamUrl: string;
   /** Promotions server, without a path. */
   promoUrl: string;
+  /** Prefix of every catch-up (timeshift) address; ends in "/". */
+  timeshiftUrl: string;
+}
+
+/** The timeshift base a stream server has when none is named: its origin and "/timeshift/". */
+export function defaultTimeshiftUrl(streamUrl: string): string {
+  try {
+    return `${new URL(streamUrl).origin}/timeshift/`;
+  } catch {
+    return '';
+  }
 }
 
 // `typeof` keeps a page built without the build-time defines (a bench page) loadable; the app's
@@ -19,6 +30,7 @@ const built: BaseUrls = {
   panelUrl: typeof __PANEL_URL__ === 'string' ? __PANEL_URL__ : '',
   streamUrl: typeof __STREAM_URL__ === 'string' ? __STREAM_URL__ : '',
   promoUrl: typeof __PROMO_URL__ === 'string' ? __PROMO_URL__ : '',
+  timeshiftUrl: typeof __TIMESHIFT_URL__ === 'string' ? __TIMESHIFT_URL__ : '',
 };
 
 const current: BaseUrls = { ...built };
@@ -38,9 +50,10 @@ const isHttpUrl = (v: unknown): v is string => {
 };
 
 /**
- * The URLs a config.json names: its `panelUrl`, `streamUrl` and `promoUrl` (each optional; unknown
- * keys are ignored). Null when the text is not a JSON object or any of the three is present but not
- * a plain http(s) URL: a damaged file is not half-applied.
+ * The URLs a config.json names: its `panelUrl`, `streamUrl`, `promoUrl` and `timeshiftUrl` (each
+ * optional; unknown keys are ignored). Null when the text is not a JSON object or any of them is
+ * present but not a plain http(s) URL: a damaged file is not half-applied. A file that moves the
+ * stream server without naming a timeshift base moves the timeshift base with it.
  */
 export function serverConfigFromText(text: string): Partial<BaseUrls> | null {
   let json: unknown;
@@ -52,7 +65,7 @@ export function serverConfigFromText(text: string): Partial<BaseUrls> | null {
   if (!json || typeof json !== 'object' || Array.isArray(json)) return null;
   const o = json as Record<string, unknown>;
   const out: Partial<BaseUrls> = {};
-  for (const key of ['panelUrl', 'streamUrl', 'promoUrl'] as const) {
+  for (const key of ['panelUrl', 'streamUrl', 'promoUrl', 'timeshiftUrl'] as const) {
     if (o[key] === undefined) continue;
     if (!isHttpUrl(o[key])) return null;
     out[key] = o[key];
@@ -60,6 +73,8 @@ export function serverConfigFromText(text: string): Partial<BaseUrls> | null {
   // Request paths are appended to these two.
   if (out.panelUrl && !out.panelUrl.endsWith('/')) out.panelUrl += '/';
   if (out.streamUrl && !out.streamUrl.endsWith('/')) out.streamUrl += '/';
+  if (out.timeshiftUrl && !out.timeshiftUrl.endsWith('/')) out.timeshiftUrl += '/';
+  if (out.streamUrl && out.timeshiftUrl === undefined) out.timeshiftUrl = defaultTimeshiftUrl(out.streamUrl);
   if (out.promoUrl && out.promoUrl.endsWith('/')) out.promoUrl = out.promoUrl.replace(/\/+$/, '');
   return out;
 }
@@ -86,6 +101,10 @@ export function promoBaseUrl(): string {
   return current.promoUrl;
 }
 
+export function timeshiftBaseUrl(): string {
+  return current.timeshiftUrl;
+}
+
 /** Points the app at other servers (tests and benches run them on free ports). */
 export function setBaseUrlsForTests(urls: Partial<BaseUrls>): void {
   Object.assign(current, urls);
@@ -99,7 +118,7 @@ export function resetBaseUrlsForTests(): void {
 // ---- request limits ----
 
 /** What a request is for: each kind has its own body size limit. */
-export type RequestKind = 'signIn' | 'guide' | 'promotions' | 'list';
+export type RequestKind = 'signIn' | 'guide' | 'listing' | 'promotions' | 'list';
 
 export interface RequestLimitSettings {
   /** A request fails when no byte (of headers or body) arrives for this long. */
@@ -115,9 +134,9 @@ const MB = 1024 * 1024;
 const DEFAULT_LIMITS: RequestLimitSettings = {
   idleMs: 15_000,
   totalMs: 120_000,
-  // A sign-in answer is a few hundred bytes and a guide a few kilobytes; a 200,000-channel list
-  // is about 80 MB.
-  maxBodyBytes: { signIn: 1 * MB, guide: 2 * MB, promotions: 5 * MB, list: 256 * MB },
+  // A sign-in answer is a few hundred bytes and a short guide a few kilobytes; a channel's full
+  // listing of nine days a few hundred kilobytes; a 200,000-channel list is about 80 MB.
+  maxBodyBytes: { signIn: 1 * MB, guide: 2 * MB, listing: 8 * MB, promotions: 5 * MB, list: 256 * MB },
 };
 
 /** Partial limits; unknown keys and values that are not positive numbers are ignored. */

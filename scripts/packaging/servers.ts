@@ -1,5 +1,5 @@
-// The three server base URLs a build talks to, taken from the environment. The defaults point at
-// the demo servers. Vite builds them in as the app's fallback and writes them to config.json; the
+// The server base URLs a build talks to, taken from the environment. The defaults point at the
+// demo servers; the timeshift base defaults to the stream server's origin and "/timeshift/". Vite builds them in as the app's fallback and writes them to config.json; the
 // TV packages carry that file and name their origins (Tizen's access list), so both read them here.
 import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,24 +9,33 @@ export interface ServerUrls {
   panel: string;
   stream: string;
   promo: string;
+  /** When absent: the stream server's origin and "/timeshift/". */
+  timeshift?: string;
+}
+
+/** The timeshift base of `urls`, named or by default. */
+export function timeshiftUrlOf(urls: ServerUrls): string {
+  return urls.timeshift ?? `${new URL(urls.stream).origin}/timeshift/`;
 }
 
 export function serverUrls(env: Record<string, string | undefined> = process.env): ServerUrls {
-  return {
+  const urls: ServerUrls = {
     panel: env.PANEL_URL ?? 'http://127.0.0.1:25463/',
     stream: env.STREAM_URL ?? 'http://127.0.0.1:25461/live/',
     promo: env.PROMO_URL ?? 'http://127.0.0.1:25470',
   };
+  return { ...urls, timeshift: env.TIMESHIFT_URL ?? timeshiftUrlOf(urls) };
 }
 
-/** The three URLs in the order panel, stream, promotions. */
+/** The URLs in the order panel, stream, promotions, timeshift. */
 export function serverList(urls: ServerUrls): string[] {
-  return [urls.panel, urls.stream, urls.promo];
+  return [urls.panel, urls.stream, urls.promo, timeshiftUrlOf(urls)];
 }
 
 /** The config.json a build carries beside index.html: the app reads its servers from it at start. */
 export function configJson(urls: ServerUrls): string {
-  return `${JSON.stringify({ panelUrl: urls.panel, streamUrl: urls.stream, promoUrl: urls.promo }, null, 2)}\n`;
+  const json = { panelUrl: urls.panel, streamUrl: urls.stream, promoUrl: urls.promo, timeshiftUrl: timeshiftUrlOf(urls) };
+  return `${JSON.stringify(json, null, 2)}\n`;
 }
 
 /**

@@ -46,9 +46,9 @@ export interface AppUnderTest {
 
 const DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
 
-/** The three servers of `demo`, as a build names them. */
+/** The servers of `demo`, as a build names them. */
 export function demoServerUrls(demo: DemoServers): ServerUrls {
-  return { panel: demo.panelUrl, stream: demo.streamUrl, promo: demo.promoUrl };
+  return { panel: demo.panelUrl, stream: demo.streamUrl, promo: demo.promoUrl, timeshift: demo.timeshiftUrl };
 }
 
 type WorkerFixtures = { demo: DemoServers; app: AppUnderTest };

@@ -4,18 +4,30 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { configJson, copyBuildFor, serverList } from '../../scripts/packaging/servers';
+import { configJson, copyBuildFor, serverList, serverUrls } from '../../scripts/packaging/servers';
 import { documentPolicy, policyInHtml, withPolicyInHtml } from '../../server/csp';
 import { serverConfigFromText } from '../../src/settings';
 
 describe('config.json', () => {
-  const full = { panelUrl: 'https://p.example/', streamUrl: 'https://s.example:8443/live/', promoUrl: 'https://promo.example' };
+  const full = {
+    panelUrl: 'https://p.example/', streamUrl: 'https://s.example:8443/live/', promoUrl: 'https://promo.example', timeshiftUrl: 'https://ts.example/archivo/',
+  };
   it.each([
-    ['all three', JSON.stringify(full), full],
+    ['all four', JSON.stringify(full), full],
     ['one of them: the others stay built in', '{"panelUrl":"http://10.0.0.2:25463/"}', { panelUrl: 'http://10.0.0.2:25463/' }],
     ['unknown keys are ignored', '{"promoUrl":"http://x.example","theme":"dark"}', { promoUrl: 'http://x.example' }],
     ['an empty object', '{}', {}],
-    ['a slash is added where request paths are appended', '{"panelUrl":"http://p.example/api","streamUrl":"http://s.example/live"}', { panelUrl: 'http://p.example/api/', streamUrl: 'http://s.example/live/' }],
+    [
+      'a slash is added where request paths are appended',
+      '{"panelUrl":"http://p.example/api","streamUrl":"http://s.example/live","timeshiftUrl":"http://s.example/ts"}',
+      { panelUrl: 'http://p.example/api/', streamUrl: 'http://s.example/live/', timeshiftUrl: 'http://s.example/ts/' },
+    ],
+    [
+      'a stream server moved without a timeshift base takes the timeshift base along',
+      '{"streamUrl":"http://s.example:8000/live/"}',
+      { streamUrl: 'http://s.example:8000/live/', timeshiftUrl: 'http://s.example:8000/timeshift/' },
+    ],
+    ['a timeshift base alone', '{"timeshiftUrl":"http://t.example/timeshift/"}', { timeshiftUrl: 'http://t.example/timeshift/' }],
     ['a trailing slash on the promotions server is dropped', '{"promoUrl":"http://x.example//"}', { promoUrl: 'http://x.example' }],
   ])('%s', (_, text, want) => {
     expect(serverConfigFromText(text)).toEqual(want);
@@ -36,13 +48,31 @@ describe('config.json', () => {
     ['a URL with a user and password', '{"panelUrl": "http://u:p@p.example/"}'],
     ['a URL with a query', '{"panelUrl": "http://p.example/?x=1"}'],
     ['one good and one bad', '{"panelUrl": "http://p.example/", "streamUrl": "ftp://s.example/live/"}'],
+    ['a timeshift base with a user and password', '{"timeshiftUrl": "http://u:p@s.example/timeshift/"}'],
   ])('rejected whole: %s', (_, text) => {
     expect(serverConfigFromText(text)).toBeNull();
   });
 
-  it('the file a build writes reads back as the same servers', () => {
+  it('the file a build writes reads back as the same servers, the timeshift base by default beside the streams', () => {
     const urls = { panel: 'http://10.1.1.1:81/', stream: 'http://10.1.1.2:82/live/', promo: 'http://10.1.1.3:83' };
-    expect(serverConfigFromText(configJson(urls))).toEqual({ panelUrl: urls.panel, streamUrl: urls.stream, promoUrl: urls.promo });
+    expect(serverConfigFromText(configJson(urls))).toEqual({
+      panelUrl: urls.panel, streamUrl: urls.stream, promoUrl: urls.promo, timeshiftUrl: 'http://10.1.1.2:82/timeshift/',
+    });
+    const named = { ...urls, timeshift: 'http://10.1.1.4:84/timeshift/' };
+    expect(serverConfigFromText(configJson(named))).toMatchObject({ timeshiftUrl: named.timeshift });
+  });
+
+  it.each([
+    ['nothing set: the demo servers', {}, 'http://127.0.0.1:25461/timeshift/'],
+    ['STREAM_URL alone', { STREAM_URL: 'https://tv.example:8443/live/' }, 'https://tv.example:8443/timeshift/'],
+    ['TIMESHIFT_URL named', { STREAM_URL: 'https://tv.example/live/', TIMESHIFT_URL: 'https://archive.example/ts/' }, 'https://archive.example/ts/'],
+  ])('the build\'s timeshift base: %s', (_, env, want) => {
+    expect(serverUrls(env).timeshift).toBe(want);
+  });
+
+  it('the page policy allows a timeshift base on its own host', () => {
+    const urls = { panel: 'http://p.example/', stream: 'http://s.example/live/', promo: 'http://c.example', timeshift: 'http://t.example/ts/' };
+    expect(documentPolicy(serverList(urls))).toContain('media-src http://p.example http://s.example http://c.example http://t.example blob:');
   });
 });
 

@@ -12,7 +12,7 @@ export const DIST = fileURLToPath(new URL('../../../dist/', import.meta.url));
 
 /** Both packages of the current dist/, pointed at `servers` (a worker's demo servers), unsigned. */
 export function buildPackages(servers: ServerUrls): Packages {
-  const env = { PANEL_URL: servers.panel, STREAM_URL: servers.stream, PROMO_URL: servers.promo };
+  const env = { PANEL_URL: servers.panel, STREAM_URL: servers.stream, PROMO_URL: servers.promo, TIMESHIFT_URL: servers.timeshift };
   return packageBuild(DIST, mkdtempSync(join(tmpdir(), 'velmor-packages-')), env);
 }
 
