@@ -6,7 +6,7 @@ import { isJsonMap } from '../model/json_types';
 import { decodeBody } from './body_text';
 import { percentEncode } from './user_record';
 
-export type PanelAction = 'get_live_categories' | 'get_live_streams' | 'get_short_epg';
+export type PanelAction = 'get_live_categories' | 'get_live_streams' | 'get_short_epg' | 'get_simple_data_table';
 
 /** The request URL; U, P and S are percent-encoded as query components. */
 export function panelRequestUrl(username: string, password: string, action?: PanelAction, streamId?: string): string {
@@ -26,7 +26,8 @@ export interface PanelAnswer {
 /** The body size limit of each request: a sign-in answer and a guide are small, the lists are not. */
 export function requestKindOf(action: PanelAction | undefined): RequestKind {
   if (action === undefined) return 'signIn';
-  return action === 'get_short_epg' ? 'guide' : 'list';
+  if (action === 'get_short_epg') return 'guide';
+  return action === 'get_simple_data_table' ? 'listing' : 'list';
 }
 
 /**

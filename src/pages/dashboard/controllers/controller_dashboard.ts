@@ -12,6 +12,7 @@ import type { Categoria } from '../../../shared/model/categoria';
 import { EPGCanal } from '../../../shared/model/epg_canal';
 import type { Skipped } from '../../../shared/model/json_types';
 import { canalesFrom, categoriasFrom } from './canal_rows';
+import { olvidarListados } from './controller_guia';
 import { deleteVistos } from './controller_vistos';
 
 // ---- panel requests ----
@@ -210,12 +211,13 @@ export async function deleteFavortios(streamId: string): Promise<boolean> {
 
 /**
  * Forgets the user record; every reader sees it gone at once. Whatever the runtime cached for the
- * app goes too, and the channels last played with it: nothing of the session is left readable
- * after log-out.
+ * app goes too, and the channels last played with it, and the guide's listings: nothing of the
+ * session is left readable after log-out.
  */
 export async function deleteUser(): Promise<boolean> {
   await removeUserRecord();
   await deleteVistos();
+  olvidarListados();
   await clearCachedResponses().catch(() => {});
   return true;
 }
