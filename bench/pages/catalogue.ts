@@ -1,6 +1,8 @@
 // The catalogue code alone on a page, for the sync and catalogue benches: the same modules the
-// app ships (HTTP module, preferences, SQLite Worker over OPFS, controllers), no screens.
-import { DBProvider } from '../../src/shared/data/local/db_provider';
+// app ships (HTTP module, preferences, SQLite Worker over OPFS, controllers), no screens. Its
+// Worker answers the app's catalogue operations and the bench's floor.
+import { SqliteClient, WorkerTransport } from '../../src/platform/sqlite/client';
+import { DBProvider, transferables } from '../../src/shared/data/local/db_provider';
 import { panelGetBlob, panelRequestUrl, sendSignIn } from '../../src/shared/data/panel_api';
 import { storeUserRecord } from '../../src/shared/data/user_record';
 import { UserResponse } from '../../src/shared/model/user_response';
@@ -8,6 +10,17 @@ import { setBaseUrlsForTests } from '../../src/settings';
 import { iniciarVelmorTv, getCanales, getCanalesLocal } from '../../src/pages/dashboard/controllers/controller_dashboard';
 import { getCanalesCatg } from '../../src/pages/dashboard/controllers/controller_canales';
 import { buscarCanales } from '../../src/pages/dashboard/controllers/controller_search';
+import type { BenchOps } from './catalogue_bench.worker';
+
+let bench: SqliteClient<BenchOps>;
+
+/** A new connection to a new Worker, shared by DBProvider and the bench's own calls. */
+function connect(): void {
+  const transport = new WorkerTransport(() => new Worker(new URL('./catalogue_bench.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }));
+  bench = new SqliteClient<BenchOps>(transport);
+  DBProvider.resetForTests(() => transport);
+}
+connect();
 
 /** Watches the UI thread while `run` is pending: the longest task and the longest frame gap. */
 async function watchUiThread<T>(run: () => Promise<T>): Promise<{ value: T; longestTaskMs: number; longestFrameGapMs: number }> {
@@ -63,8 +76,9 @@ const api = {
     const t0 = performance.now();
     const res = await panelGetBlob(url);
     const downloadMs = performance.now() - t0;
-    const db = await DBProvider.db.database;
-    const r = await db.benchFloor({ bytes: res.body, contentType: res.contentType });
+    await DBProvider.db.database;
+    const canales = { bytes: res.body, contentType: res.contentType };
+    const r = await bench.call('benchFloor', { canales }, transferables(canales));
     return { downloadMs, decodeParseMs: r.decodeParseMs, insertMs: r.insertMs, rows: r.rows };
   },
 
@@ -88,8 +102,8 @@ const api = {
     };
     const res = (await phase('fetch', () => panelGetBlob(panelRequestUrl('demo', 'demo', 'get_live_streams')))) as Awaited<ReturnType<typeof panelGetBlob>>;
     const res2 = (await phase('fetchCat', () => panelGetBlob(panelRequestUrl('demo', 'demo', 'get_live_categories')))) as Awaited<ReturnType<typeof panelGetBlob>>;
-    const db = await DBProvider.db.database;
-    const r = (await phase('replace', () => db.replaceCatalogue({ bytes: res.body, contentType: 'application/json' }, { bytes: res2.body, contentType: 'application/json' }))) as { timings: Record<string, number> };
+    const bodies = { canales: { bytes: res.body, contentType: 'application/json' }, categorias: { bytes: res2.body, contentType: 'application/json' } };
+    const r = (await phase('replace', () => DBProvider.db.call('replaceCatalogue', bodies, transferables(bodies.canales, bodies.categorias)))) as { timings: Record<string, number> };
     Object.assign(out, r.timings);
     return out;
   },
@@ -103,7 +117,7 @@ const api = {
 
   /** A new connection, as after a restart: the Worker's cached rows are gone. */
   async restartDb() {
-    DBProvider.resetForTests();
+    connect();
     await new Promise((r) => setTimeout(r, 300));
     await DBProvider.db.database;
     return 'ok';

@@ -9,8 +9,8 @@ import {
 import { getCanalPorNumero, getCanalVecino, getCanalesCatg, type PosicionCatalogo } from '../../src/pages/dashboard/controllers/controller_canales';
 import { VISTOS_SHOWN, deleteVistos, getVistosLocal, insertVisto } from '../../src/pages/dashboard/controllers/controller_vistos';
 import { buscarCanales } from '../../src/pages/dashboard/controllers/controller_search';
-import { InProcessTransport } from '../../src/platform/sqlite/client';
 import { DBProvider } from '../../src/shared/data/local/db_provider';
+import { inProcessCatalogue } from '../../src/shared/data/local/in_process';
 import { hasUserRecord, storeUserRecord, USER_KEY } from '../../src/shared/data/user_record';
 import { UserResponse } from '../../src/shared/model/user_response';
 import { MemoryPreferencesBackend, openPreferences, setPreferencesBackendForTests } from '../../src/platform/preferences';
@@ -33,7 +33,7 @@ beforeEach(async () => {
   demo.requests.length = 0;
   setBaseUrlsForTests({ panelUrl: demo.panelUrl });
   setPreferencesBackendForTests(new MemoryPreferencesBackend());
-  DBProvider.resetForTests(() => new InProcessTransport());
+  DBProvider.resetForTests(() => inProcessCatalogue());
   await storeUserRecord(UserResponse.fromJson({ user_info: { username: 'demo', password: 'demo', auth: 1 } }));
 });
 
@@ -355,7 +355,7 @@ describe('category filter and search', () => {
     const many = Array.from({ length: 25000 }, (_, i) => new Canal({ stream_id: 100 + i, name: `Canal ${100 + i}`, category_id: String(i % 5) }));
     for (let turns = 0; turns < 5; turns++) {
       await DBProvider.db.deletequery('canales');
-      await DBProvider.db.insertRecords('canales', many);
+      expect(await insertCanales(many)).toBe(true);
       expect(await getCanalesCatg('4')).toHaveLength(5000);
       for (let t = 0; t < turns; t++) await new Promise((r) => setTimeout(r, 0));
       await DBProvider.db.deletequery('canales');

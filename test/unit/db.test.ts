@@ -2,9 +2,10 @@
 // saved file image, the way the IndexedDB fallback keeps the database between runs.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InProcessTransport, type SqlTransport } from '../../src/platform/sqlite/client';
-import type { ImageStore } from '../../src/platform/sqlite/executor';
+import type { SqlTransport } from '../../src/platform/sqlite/client';
+import type { ImageStore } from '../../src/platform/sqlite/storage';
 import { DBProvider } from '../../src/shared/data/local/db_provider';
+import { inProcessCatalogue } from '../../src/shared/data/local/in_process';
 import { Canal } from '../../src/shared/model/canal';
 
 const INDEXES = [['canales_category_id', 'canales'], ['canales_num', 'canales'], ['canales_stream_id', 'canales']];
@@ -53,7 +54,7 @@ let store: MemoryImageStore;
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   store = new MemoryImageStore();
-  DBProvider.resetForTests(() => new InProcessTransport(store));
+  DBProvider.resetForTests(() => inProcessCatalogue(store));
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -90,7 +91,7 @@ describe('opening and schema', () => {
   it('keeps the definition of canales when the catalogue is replaced', async () => {
     const body = (s: string) => ({ bytes: new TextEncoder().encode(s), contentType: 'application/json' });
     await db().insertQuery('canales', { stream_id: 1 });
-    await db().replaceCatalogue(body('[{"stream_id":2},{"stream_id":3}]'), body('[{"category_id":"1"}]'));
+    await db().call('replaceCatalogue', { canales: body('[{"stream_id":2},{"stream_id":3}]'), categorias: body('[{"category_id":"1"}]') });
     // The new table gets its indexes a moment after the sync, and the image is saved again.
     const indexes = () => {
       const f = openImage(store.image as Uint8Array);
@@ -132,7 +133,7 @@ describe('opening and schema', () => {
     DBProvider.resetForTests((): SqlTransport => {
       attempts++;
       if (attempts === 1) return { call: async () => Promise.reject(new Error('no storage')), close() {} };
-      return new InProcessTransport(store);
+      return inProcessCatalogue(store);
     });
     await expect(db().fetchquery('canales')).rejects.toThrow('no storage');
     expect(await db().fetchquery('canales')).toBeUndefined();
@@ -142,7 +143,7 @@ describe('opening and schema', () => {
   it('keeps its data in the saved image: a new connection over the same store sees it', async () => {
     await db().insertQuery('favoritos', new Canal({ stream_id: 7, name: 'Siete' }).toJson());
     const saves = store.saves;
-    DBProvider.resetForTests(() => new InProcessTransport(store));
+    DBProvider.resetForTests(() => inProcessCatalogue(store));
     const rows = await db().fetchquery('favoritos');
     expect(rows?.map((r) => [r.stream_id, r.name])).toEqual([[7, 'Siete']]);
     expect(store.saves).toBe(saves); // opening an existing file writes nothing
@@ -159,7 +160,7 @@ describe('opening and schema', () => {
     file.exec('DROP TABLE vistos');
     store.image = sqlite3.capi.sqlite3_js_db_export(file.pointer!);
     file.close();
-    DBProvider.resetForTests(() => new InProcessTransport(store));
+    DBProvider.resetForTests(() => inProcessCatalogue(store));
     const saves = store.saves;
     expect((await db().fetchquery('canales'))?.map((r) => r.stream_id)).toEqual([3]);
     expect(store.saves).toBe(saves + 1);
@@ -178,7 +179,7 @@ describe('storage that fails', () => {
   const halfAnImage = async () => {
     await db().insertQuery('favoritos', { stream_id: 7 });
     const whole = store.image as Uint8Array;
-    DBProvider.resetForTests(() => new InProcessTransport(store));
+    DBProvider.resetForTests(() => inProcessCatalogue(store));
     // The header survives, the pages after it are gone.
     return whole.slice(0, 100);
   };
@@ -191,7 +192,7 @@ describe('storage that fails', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const bad = await damaged();
     store.image = bad;
-    expect((await (await db().database).open()).notice).toBe('saved-lists-unreadable');
+    expect((await (await db().database).call('open', {})).notice).toBe('saved-lists-unreadable');
     expect([...store.aside.values()]).toEqual([bad]);
     expect(await db().fetchquery('favoritos')).toBeUndefined();
     expect(await db().insertQuery('favoritos', { stream_id: 1 })).toBe(1);
@@ -203,7 +204,7 @@ describe('storage that fails', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     store.image = notText;
     store.full = 'everything';
-    expect((await (await db().database).open()).notice).toBe('saved-lists-unreadable');
+    expect((await (await db().database).call('open', {})).notice).toBe('saved-lists-unreadable');
     store.full = undefined;
     expect(await db().insertQuery('favoritos', { stream_id: 1 })).toBe(1);
     expect(store.image).toBe(notText);
@@ -214,7 +215,7 @@ describe('storage that fails', () => {
     await db().database;
     store.full = 'saves';
     const saved = store.image;
-    await expect(db().replaceCatalogue(body('[{"stream_id":2}]'), body('[{"category_id":"1"}]'))).rejects.toMatchObject({ name: 'StorageFullError' });
+    await expect(db().call('replaceCatalogue', { canales: body('[{"stream_id":2}]'), categorias: body('[{"category_id":"1"}]') })).rejects.toMatchObject({ name: 'StorageFullError' });
     expect(store.image).toBe(saved);
     expect((await db().fetchquery('canales'))?.map((r) => r.stream_id)).toEqual([2]);
   });
@@ -287,7 +288,7 @@ describe('bulk insert', () => {
 
   it('inserts every row in order in one go', async () => {
     const list = Array.from({ length: 1000 }, (_, i) => canal(i + 1));
-    expect(await db().insertRows('canales', cols, rowsOf(list))).toEqual({ inserted: 1000 });
+    expect(await db().call('insertRows', { table: 'canales', columns: cols, rows: rowsOf(list) })).toEqual({ inserted: 1000 });
     const rows = (await db().fetchquery('canales'))!;
     expect(rows.map((r) => r.stream_id)).toEqual(list.map((r) => r[3]));
   });
@@ -297,14 +298,14 @@ describe('bulk insert', () => {
     const list: unknown[][] = [canal(1), canal(2), canal(3), canal(4)];
     list[2] = [...canal(3)];
     list[2][1] = { not: 'bindable' };
-    const r = await db().insertRows('canales', cols, rowsOf(list));
+    const r = await db().call('insertRows', { table: 'canales', columns: cols, rows: rowsOf(list) });
     expect(r.inserted).toBe(2);
     expect(r.error?.message).toBeTruthy();
     expect((await db().fetchquery('canales'))!.map((x) => x.stream_id)).toEqual([0, 1, 2]);
   });
 
   it('rejects rows whose width does not match the columns, changing nothing', async () => {
-    await expect(db().insertRows('canales', ['stream_id'], { width: 2, count: 1, values: [1, 2] })).rejects.toThrow('columns');
+    await expect(db().call('insertRows', { table: 'canales', columns: ['stream_id'], rows: { width: 2, count: 1, values: [1, 2] } })).rejects.toThrow('columns');
     expect(await db().fetchquery('canales')).toBeUndefined();
   });
 });

@@ -1,9 +1,8 @@
-// Keeps the file image of the in-memory catalogue database in IndexedDB, for runtimes without
+// Keeps the file image of an in-memory database in IndexedDB, for runtimes without
 // OPFS synchronous access (Chromium before 108: older TV sets). A saved database that cannot be
 // read is kept here too, under a name of its own, rather than dropped.
 
-import { DB_FILE } from '../../shared/data/local/schema';
-import type { ImageStore } from './executor';
+import type { ImageStore } from './storage';
 
 const IDB_NAME = 'velmor-sqlite';
 const STORE = 'images';
@@ -24,11 +23,12 @@ function done(tx: IDBTransaction): Promise<void> {
 }
 
 /** The name an unreadable database is kept under: the file's name and when it was set aside. */
-export function asideName(now = new Date()): string {
-  return `${DB_FILE}.unreadable-${now.toISOString()}`;
+function asideName(file: string, now = new Date()): string {
+  return `${file}.unreadable-${now.toISOString()}`;
 }
 
-export function idbImageStore(): ImageStore {
+/** The image of the database file `file`, kept under that name. */
+export function idbImageStore(file: string): ImageStore {
   let db: Promise<IDBDatabase> | undefined;
   const open = () => {
     if (!db) {
@@ -44,23 +44,23 @@ export function idbImageStore(): ImageStore {
   return {
     async load() {
       const d = await open();
-      const v: unknown = await request(d.transaction(STORE).objectStore(STORE).get(DB_FILE));
+      const v: unknown = await request(d.transaction(STORE).objectStore(STORE).get(file));
       if (v === undefined) return undefined;
       return v instanceof Uint8Array ? v : 'unreadable';
     },
     async save(image) {
       const d = await open();
       const tx = d.transaction(STORE, 'readwrite');
-      tx.objectStore(STORE).put(image, DB_FILE);
+      tx.objectStore(STORE).put(image, file);
       await done(tx);
     },
     async keepAside(bytes) {
       const d = await open();
-      const name = asideName();
+      const name = asideName(file);
       const tx = d.transaction(STORE, 'readwrite');
       const store = tx.objectStore(STORE);
       if (bytes) store.put(bytes, name);
-      else store.get(DB_FILE).onsuccess = (e) => store.put((e.target as IDBRequest).result, name);
+      else store.get(file).onsuccess = (e) => store.put((e.target as IDBRequest).result, name);
       await done(tx);
       return name;
     },

@@ -1,18 +1,12 @@
-// The database run in-process, for runtimes without Workers (Node unit tests): the same executor
-// on the same WASM engine, over an in-memory database.
+// A database run in-process, for runtimes without Workers (Node unit tests): the same engine on the
+// same WASM build, over an in-memory database (kept as a file image in `image` when given).
 
-import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlExecutor, startEngine, type ImageStore } from './executor';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { SqlEngine, once, startEngine, type Schema } from './engine';
+import type { ImageStore } from './storage';
 
-let engine: Promise<Sqlite3Static> | undefined;
+const engineModule = once(() => startEngine(sqlite3InitModule));
 
-export function openInProcess(image?: ImageStore): Promise<SqlExecutor> {
-  if (!engine) {
-    const p = startEngine(sqlite3InitModule);
-    engine = p;
-    p.catch(() => {
-      if (engine === p) engine = undefined;
-    });
-  }
-  return engine.then((sqlite3) => SqlExecutor.open(sqlite3, image ? { kind: 'image', store: image } : { kind: 'memory' }));
+export async function openInProcess(schema: Schema, image?: ImageStore): Promise<SqlEngine> {
+  return SqlEngine.open(await engineModule(), image ? { kind: 'image', store: image } : { kind: 'memory' }, schema);
 }

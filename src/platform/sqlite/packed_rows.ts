@@ -3,12 +3,13 @@
 // few typed arrays are copied as blocks, where 50,000 rows as a list of values took over 100 ms to
 // rebuild on the UI thread. Per-row starts let the UI thread unpack any subset of the rows.
 
-import type { FieldKind } from '../../shared/model/json_types';
+/** How a column's values travel: as text or as numbers. */
+export type CellKind = 'text' | 'int';
 
 export interface PackedRows {
   width: number;
   count: number;
-  kinds: FieldKind[];
+  kinds: CellKind[];
   /** Every non-null text cell, row by row, joined. */
   text: string;
   /** End offset in `text` of each non-null text cell. */
@@ -30,7 +31,7 @@ export interface RowSelection {
 }
 
 /** Packs `count` rows of `values` (row-major, `kinds.length` per row) already read in their canonical types. */
-export function packRows(values: readonly unknown[], count: number, kinds: readonly FieldKind[]): PackedRows {
+export function packRows(values: readonly unknown[], count: number, kinds: readonly CellKind[]): PackedRows {
   const w = kinds.length;
   const parts: string[] = [];
   const ends = new Uint32Array(count * w);

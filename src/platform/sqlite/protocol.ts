@@ -1,95 +1,33 @@
-// Messages between the UI thread and the SQLite Worker. Every request carries an id; the reply
-// with the same id completes it. Rows travel as flat lists of values (width per row), which
-// clone far faster than one object per row.
-
-import type { FlatRows, PanelBody } from '../../shared/data/local/panel_rows';
-import type { Skipped } from '../../shared/model/json_types';
-import type { PackedRows } from './packed_rows';
+// Messages between the UI thread and a database Worker. A database's operations are declared once,
+// as a table of operation name to request and reply; the client's calls and the Worker's handlers
+// are both typed from it. Every request carries an id; the reply with the same id completes it.
 
 export type SqlValue = string | number | null | bigint | Uint8Array;
 
-export type RecordTable = 'canales' | 'favoritos' | 'categorias';
-
-/** Where a walk through `canales` starts: a row (by rowid), or the first row of a stream id. */
-export type CatalogueSpot = { row: number } | { streamId: number | undefined };
-
-/** The row next to a spot: its rowid and its values in column order. */
-export type NeighbourReply = { row: number; values: SqlValue[] } | null;
-
-/** A `canales` row found by its channel number, as the neighbour read gives one. */
-export type ByNumReply = NeighbourReply;
-
-/** Rows of `canales` in column order. */
-export type CanalRowsReply = FlatRows;
-
-/** Optional filter of a record read of `canales`, applied in the Worker. */
-export type CanalFilter = { categoryId: string } | { nameContains: string };
-
-export type Request =
-  | { op: 'open' }
-  | { op: 'fetch'; table: string }
-  | { op: 'insert'; table: string; columns: string[]; values: SqlValue[] }
-  | { op: 'insertMany'; table: string; columns: string[]; rows: FlatRows }
-  | { op: 'deleteAll'; table: string }
-  | { op: 'deleteFavorito'; id: string }
-  | { op: 'readRecords'; table: RecordTable; filter?: CanalFilter; have?: number }
-  | { op: 'replaceCatalogue'; canales: PanelBody; categorias: PanelBody }
-  | { op: 'addFavoritos'; rows: FlatRows }
-  | { op: 'neighbour'; from: CatalogueSpot; direction: 'up' | 'down' }
-  | { op: 'byNum'; num: number }
-  | { op: 'recordVisto'; streamId: number }
-  | { op: 'readVistos'; limit: number }
-  | { op: 'clearVistos' }
-  | { op: 'hasRecords'; table: RecordTable }
-  | { op: 'benchFloor'; canales: PanelBody }
-  | { op: 'decodeList'; table: 'canales' | 'categorias'; body: PanelBody };
-
-export interface OpenReply {
-  path: string;
-  /** Something the user should be told about the database (see StorageNotice). */
-  notice?: 'storage-full' | 'saved-lists-unreadable';
+/** Rows as one flat list of values, `width` per row, null for absent: far cheaper to clone than one object per row. */
+export interface FlatRows {
+  width: number;
+  count: number;
+  values: (string | number | null)[];
 }
 
-/** All rows of a table: absent (null) when it has none. */
-export type FetchReply = { columns: string[]; rows: FlatRows } | null;
+/** The shape of a table of operations: each name's request and reply. */
+export type OpShape<Ops> = { [K in keyof Ops]: { request: unknown; reply: unknown } };
 
-export interface InsertManyReply {
-  /** Rows inserted, in order, before the first failing row (all of them when none failed). */
-  inserted: number;
-  error?: ErrorInfo;
-}
+export type OpName<Ops> = keyof Ops & string;
 
-/**
- * The readable rows of a record table. `version` names the table's content; `rows` (the whole
- * table) comes when the caller does not hold that version yet; `keep` lists the rows that pass
- * the filter, by index in the whole table. A category's channels come alone, in `subset`.
- */
-export interface ReadRecordsReply {
-  version: number;
-  rows?: PackedRows;
-  keep?: Uint32Array;
-  subset?: PackedRows;
-}
+/** What answers each operation of `Ops` (in the Worker, or in-process). */
+export type Handlers<Ops extends OpShape<Ops>> = {
+  [K in OpName<Ops>]: (request: Ops[K]['request']) => Ops[K]['reply'] | Promise<Ops[K]['reply']>;
+};
 
-export interface ReplaceReply {
-  canales: InsertManyReply;
-  categorias: InsertManyReply;
-  /** The list elements that could not be read and were left out. */
-  skipped: { canales: Skipped; categorias: Skipped };
-  /** Where the time went: reading the bodies, decoding and checking them, the transaction. */
-  timings: { readMs: number; checkMs: number; writeMs: number };
-}
+/** Any operation by name: what a transport delivers a request to. */
+export type RequestHandler = (op: string, request: unknown) => Promise<unknown>;
 
-/** A panel list read in the Worker: its readable rows, and what was left out. */
-export interface DecodedList {
-  rows: PackedRows;
-  skipped: Skipped;
-}
-
-export interface BenchFloorReply {
-  decodeParseMs: number;
-  insertMs: number;
-  rows: number;
+export interface RequestMessage {
+  id: number;
+  op: string;
+  request: unknown;
 }
 
 export interface ErrorInfo {
@@ -97,7 +35,16 @@ export interface ErrorInfo {
   message: string;
 }
 
-export type Reply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: ErrorInfo };
+export type ReplyMessage = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: ErrorInfo };
+
+/** One handler per operation, looked up by name; a name the table lacks fails the request. */
+export function dispatcher<Ops extends OpShape<Ops>>(handlers: Handlers<Ops>): RequestHandler {
+  const byName = handlers as unknown as Record<string, (request: unknown) => unknown>;
+  return async (op, request) => {
+    if (!Object.prototype.hasOwnProperty.call(byName, op)) throw new Error(`no such database operation: ${op}`);
+    return byName[op](request);
+  };
+}
 
 export function errorInfo(e: unknown): ErrorInfo {
   if (e instanceof Error) return { name: e.name, message: e.message };

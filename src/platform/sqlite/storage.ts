@@ -1,10 +1,26 @@
 // Which storage the Worker's database lives in: OPFS through the "opfs-sahpool" VFS where sync
 // access handles exist, else an in-memory database saved to IndexedDB after each write.
 
-import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { Storage } from './executor';
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { idbImageStore } from './idb_image_store';
 import { isStorageFull, storageFullOr } from './storage_errors';
+
+/** Where the file image of an in-memory database is kept between runs. */
+export interface ImageStore {
+  /** The saved image; 'unreadable' when what is saved there is not an image at all. */
+  load(): Promise<Uint8Array | 'unreadable' | undefined>;
+  save(image: Uint8Array): Promise<void>;
+  /**
+   * Keeps `bytes` (when absent: whatever is saved now) under a new name of its own beside the
+   * image, and completes with that name.
+   */
+  keepAside(bytes?: Uint8Array): Promise<string>;
+}
+
+export type Storage =
+  | { kind: 'opfs'; pool: SAHPoolUtil; aside: ImageStore }
+  | { kind: 'image'; store: ImageStore }
+  | { kind: 'memory' };
 
 export function hasOpfsSyncAccess(): boolean {
   return (
@@ -17,7 +33,8 @@ export function hasOpfsSyncAccess(): boolean {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-export async function chooseStorage(sqlite3: Sqlite3Static): Promise<Storage> {
+/** `file`: the database file's name, under which the IndexedDB image is kept. */
+export async function chooseStorage(sqlite3: Sqlite3Static, file: string): Promise<Storage> {
   if (hasOpfsSyncAccess()) {
     // Right after a reload the previous page's Worker may still hold the pool's handles for a
     // moment: try again a few times before giving up. No room left will not pass by waiting.
@@ -25,7 +42,7 @@ export async function chooseStorage(sqlite3: Sqlite3Static): Promise<Storage> {
     for (let attempt = 0; attempt < 8; attempt++) {
       try {
         const pool = await sqlite3.installOpfsSAHPoolVfs({ forceReinitIfPreviouslyFailed: true } as never);
-        return { kind: 'opfs', pool, aside: idbImageStore() };
+        return { kind: 'opfs', pool, aside: idbImageStore(file) };
       } catch (e) {
         if (isStorageFull(e)) throw storageFullOr(e);
         last = e;
@@ -34,6 +51,6 @@ export async function chooseStorage(sqlite3: Sqlite3Static): Promise<Storage> {
     }
     throw last instanceof Error ? last : new Error(String(last));
   }
-  if (typeof indexedDB !== 'undefined') return { kind: 'image', store: idbImageStore() };
+  if (typeof indexedDB !== 'undefined') return { kind: 'image', store: idbImageStore(file) };
   return { kind: 'memory' };
 }

@@ -1,6 +1,6 @@
 // The catalogue database alone on a page: DBProvider and the catalogue controller as the app uses
 // them. "?noopfs" runs the SQLite Worker without OPFS sync access handles, as on older runtimes.
-import { setWorkerFactoryForTests } from '../../../src/platform/sqlite/client';
+import { WorkerTransport } from '../../../src/platform/sqlite/client';
 import { sendSignIn } from '../../../src/shared/data/panel_api';
 import { hasUserRecord, readUserRecord, storeUserRecord } from '../../../src/shared/data/user_record';
 import { UserResponse } from '../../../src/shared/model/user_response';
@@ -13,7 +13,7 @@ import { getCanalesCatg } from '../../../src/pages/dashboard/controllers/control
 import { Canal } from '../../../src/shared/model/canal';
 
 if (new URLSearchParams(location.search).has('noopfs')) {
-  setWorkerFactoryForTests(() => new Worker(new URL('./no_opfs.worker.ts', import.meta.url), { type: 'module' }));
+  DBProvider.resetForTests(() => new WorkerTransport(() => new Worker(new URL('./no_opfs.worker.ts', import.meta.url), { type: 'module' })));
 }
 
 const api = {

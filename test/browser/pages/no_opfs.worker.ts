@@ -1,3 +1,3 @@
 // The SQLite Worker on a runtime without OPFS synchronous access (Chromium before 108).
 import './disable_opfs';
-import '../../../src/platform/sqlite/db.worker';
+import '../../../src/shared/data/local/db.worker';

@@ -1,4 +1,5 @@
-import { DBProvider, type CatalogueSpot } from '../../../shared/data/local/db_provider';
+import type { CatalogueSpot } from '../../../shared/data/local/catalogue_ops';
+import { DBProvider } from '../../../shared/data/local/db_provider';
 import { Canal } from '../../../shared/model/canal';
 import type { ZapDirection } from '../../../shared/helper/zapping';
 import { canalesFrom } from './canal_rows';
@@ -24,7 +25,7 @@ export type PosicionCatalogo = CatalogueSpot;
  */
 export async function getCanalVecino(desde: PosicionCatalogo, direction: ZapDirection): Promise<{ canal: Canal; fila: number } | undefined> {
   try {
-    const got = await DBProvider.db.neighbour(desde, direction);
+    const got = await DBProvider.db.call('neighbour', { from: desde, direction });
     return got ? { canal: Canal.fromValues(got.values), fila: got.row } : undefined;
   } catch {
     return undefined;
@@ -38,7 +39,7 @@ export async function getCanalVecino(desde: PosicionCatalogo, direction: ZapDire
  */
 export async function getCanalPorNumero(num: number): Promise<{ canal: Canal; fila: number } | undefined> {
   try {
-    const got = await DBProvider.db.byNum(num);
+    const got = await DBProvider.db.call('byNum', { num });
     return got ? { canal: Canal.fromValues(got.values), fila: got.row } : undefined;
   } catch {
     return undefined;

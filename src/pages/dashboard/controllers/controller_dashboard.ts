@@ -2,7 +2,8 @@
 // and the panel requests for categories, channels and the short guide.
 
 import { clearCachedResponses } from '../../../platform/http';
-import { DBProvider } from '../../../shared/data/local/db_provider';
+import { DBProvider, transferables } from '../../../shared/data/local/db_provider';
+import { TABLES, recordRows } from '../../../shared/data/local/schema';
 import {
   answerJson, expectObject, panelGet, panelGetBlob, panelRequestUrl, requestKindOf, type PanelAction, type PanelAnswer, type PanelBlobAnswer,
 } from '../../../shared/data/panel_api';
@@ -32,14 +33,14 @@ export async function getCategoria(): Promise<Categoria[]> {
   const answer = await requestList('get_live_categories');
   if (answer.status !== 200) return [];
   // Decoded and checked in the SQLite Worker: lists can be large, and the UI thread stays free.
-  return categoriasFrom(await DBProvider.db.decodeList('categorias', { bytes: answer.body, contentType: answer.contentType }));
+  return categoriasFrom(await DBProvider.db.decodeList({ table: 'categorias', body: { bytes: answer.body, contentType: answer.contentType } }));
 }
 
 /** All live channels of the panel, in its order; an empty list when it answers other than 200. */
 export async function getCanales(): Promise<Canal[]> {
   const answer = await requestList('get_live_streams');
   if (answer.status !== 200) return [];
-  return canalesFrom(await DBProvider.db.decodeList('canales', { bytes: answer.body, contentType: answer.contentType }));
+  return canalesFrom(await DBProvider.db.decodeList({ table: 'canales', body: { bytes: answer.body, contentType: answer.contentType } }));
 }
 
 /** The short guide of the channel `streamId` (decimal text); without list when not 200. */
@@ -96,10 +97,11 @@ export async function iniciarVelmorTv(): Promise<void> {
   let skipped: { canales: Skipped; categorias: Skipped };
   try {
     // Decoded, read and written in the SQLite Worker, off the UI thread.
-    ({ skipped } = await DBProvider.db.replaceCatalogue(
-      { bytes: canales.body, contentType: canales.contentType },
-      { bytes: categorias.body, contentType: categorias.contentType },
-    ));
+    const bodies = {
+      canales: { bytes: canales.body, contentType: canales.contentType },
+      categorias: { bytes: categorias.body, contentType: categorias.contentType },
+    };
+    ({ skipped } = await DBProvider.db.call('replaceCatalogue', bodies, transferables(bodies.canales, bodies.categorias)));
   } catch (e) {
     const err = e as Error;
     const reason = err.name === 'BadAnswerError' ? 'bad-answer' : err.name === 'StorageFullError' ? 'storage-full' : 'database';
@@ -133,10 +135,14 @@ export async function avisoBaseDeDatos(): Promise<'storage-full' | 'saved-lists-
 
 // ---- table fills ----
 
+function insertRecords(table: 'canales' | 'categorias', records: readonly Canal[] | readonly Categoria[]) {
+  return DBProvider.db.call('insertRows', { table, columns: TABLES[table].columns, rows: recordRows(table, records) });
+}
+
 /** Inserts the channels in order; false on the first failure, the rows before it stay. */
 export async function insertCanales(canales: readonly Canal[]): Promise<boolean> {
   try {
-    return !(await DBProvider.db.insertRecords('canales', canales)).error;
+    return !(await insertRecords('canales', canales)).error;
   } catch {
     return false;
   }
@@ -145,7 +151,7 @@ export async function insertCanales(canales: readonly Canal[]): Promise<boolean>
 /** Inserts the categories in order; false on the first failure, the rows before it stay. */
 export async function insertCategoria(categorias: readonly Categoria[]): Promise<boolean> {
   try {
-    return !(await DBProvider.db.insertRecords('categorias', categorias)).error;
+    return !(await insertRecords('categorias', categorias)).error;
   } catch {
     return false;
   }
@@ -164,7 +170,7 @@ export async function getCanalesLocal(): Promise<Canal[]> {
 /** Whether `canales` has a channel `getCanalesLocal` would give, without reading them all; false on any failure. */
 export async function hayCanalesLocales(): Promise<boolean> {
   try {
-    return await DBProvider.db.hasRecords('canales');
+    return await DBProvider.db.call('hasRecords', { table: 'canales' });
   } catch {
     return false;
   }
@@ -194,7 +200,7 @@ export async function getFavoritosLocal(): Promise<Canal[]> {
  */
 export async function insertFavortios(canales: readonly Canal[]): Promise<boolean> {
   try {
-    return await DBProvider.db.insertFavoritos(canales);
+    return await DBProvider.db.call('insertFavoritos', { rows: recordRows('favoritos', canales) });
   } catch {
     return false;
   }

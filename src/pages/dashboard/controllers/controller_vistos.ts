@@ -11,7 +11,7 @@ export const VISTOS_SHOWN = 10;
 export async function insertVisto(canal: Canal): Promise<void> {
   if (canal.stream_id === undefined) return;
   try {
-    await DBProvider.db.recordVisto(canal.stream_id);
+    await DBProvider.db.call('recordVisto', { streamId: canal.stream_id });
   } catch {
     // The row simply misses this channel.
   }
@@ -20,7 +20,7 @@ export async function insertVisto(canal: Canal): Promise<void> {
 /** The last channels played, newest first, each once, only those still in the catalogue; empty on any failure. */
 export async function getVistosLocal(): Promise<Canal[]> {
   try {
-    const rows = await DBProvider.db.readVistos(VISTOS_SHOWN);
+    const rows = await DBProvider.db.call('readVistos', { limit: VISTOS_SHOWN });
     const list: Canal[] = new Array(rows.count);
     for (let i = 0; i < rows.count; i++) list[i] = Canal.fromValues(rows.values, i * rows.width);
     return list;
@@ -32,7 +32,7 @@ export async function getVistosLocal(): Promise<Canal[]> {
 /** Forgets them (log-out); false on failure. */
 export async function deleteVistos(): Promise<boolean> {
   try {
-    await DBProvider.db.clearVistos();
+    await DBProvider.db.call('clearVistos', {});
     return true;
   } catch {
     return false;

@@ -1,30 +1,35 @@
 // The single holder of the local catalogue database "VelmorTv.db". The connection lives in the
 // SQLite Worker; `database` is the handle to it, opened on first use and kept for the process.
+// Every operation of the database is declared in catalogue_ops.ts and called by its name through
+// `call`; the plain table operations keep methods of their own.
 
-import {
-  SqliteClient, defaultTransport, type SqlTransport,
-} from '../../../platform/sqlite/client';
-import type {
-  ByNumReply, CanalFilter, CanalRowsReply, CatalogueSpot, DecodedList, InsertManyReply, NeighbourReply, OpenReply, RecordTable, ReplaceReply, SqlValue,
-} from '../../../platform/sqlite/protocol';
-import type { RowSelection } from '../../../platform/sqlite/packed_rows';
-import type { Canal } from '../../model/canal';
-import type { FlatRows, PanelBody } from './panel_rows';
-import { TABLES } from './schema';
+import { InProcessTransport, SqliteClient, WorkerTransport, type SqlTransport } from '../../../platform/sqlite/client';
+import type { PackedRows, RowSelection } from '../../../platform/sqlite/packed_rows';
+import type { OpName } from '../../../platform/sqlite/protocol';
+import type { CanalFilter, CatalogueOps, DbRow, OpenReply, RecordTable } from './catalogue_ops';
 
-export type { CatalogueSpot };
+export type Database = SqliteClient<CatalogueOps>;
 
-/** One row: column name to value (NULL as null). */
-export type DbRow = Record<string, SqlValue>;
+const catalogueWorker = () => new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 
-export type Database = SqliteClient;
+function defaultTransport(): SqlTransport {
+  if (typeof Worker !== 'undefined') return new WorkerTransport(catalogueWorker);
+  // Named through a variable so that the browser build, which always has Workers, leaves the
+  // in-process engine out.
+  const module = './in_process';
+  return new InProcessTransport(() =>
+    (import(/* @vite-ignore */ module) as Promise<typeof import('./in_process')>).then((m) => m.openCatalogueInProcess()),
+  );
+}
 
 let transportFactory: () => SqlTransport = defaultTransport;
 
 export class DBProvider {
   private static instance: DBProvider | undefined;
-  private client: SqliteClient | undefined;
+  private client: Database | undefined;
   private opening: Promise<Database> | undefined;
+  /** The record tables as each connection last sent them, by the Worker's version of each. */
+  private readonly held = new WeakMap<Database, Map<RecordTable, { version: number; rows: PackedRows }>>();
 
   /** The one instance, made on first use. */
   static get db(): DBProvider {
@@ -34,7 +39,7 @@ export class DBProvider {
 
   /**
    * Forgets the instance and its connection, so the next use opens anew (tests: a fresh in-memory
-   * database each time unless `transport` keeps one).
+   * database each time unless `transport` keeps one; test pages: a Worker of their own).
    */
   static resetForTests(transport?: () => SqlTransport): void {
     const old = DBProvider.instance;
@@ -44,8 +49,8 @@ export class DBProvider {
   }
 
   /** The connection to the Worker, opened or not. */
-  private connection(): SqliteClient {
-    this.client ??= new SqliteClient(transportFactory());
+  private connection(): Database {
+    this.client ??= new SqliteClient<CatalogueOps>(transportFactory());
     return this.client;
   }
 
@@ -69,7 +74,7 @@ export class DBProvider {
   async initDB(): Promise<Database> {
     const db = this.connection();
     try {
-      const { path, notice } = await db.open();
+      const { path, notice } = await db.call('open', {});
       console.debug(path);
       this.notice = notice;
       return db;
@@ -90,128 +95,69 @@ export class DBProvider {
     return this.notice;
   }
 
-  /** Every row of `table` in insertion order; undefined (not an empty list) when it has none. */
-  async fetchquery(table: string): Promise<DbRow[] | undefined> {
-    const got = await (await this.database).fetch(table);
-    if (!got) return undefined;
-    const { columns, rows } = got;
-    const w = columns.length;
-    const list: DbRow[] = new Array(rows.count);
-    for (let i = 0; i < rows.count; i++) {
-      const row: DbRow = {};
-      for (let k = 0; k < w; k++) row[columns[k]] = rows.values[i * w + k] as SqlValue;
-      list[i] = row;
+  /**
+   * Runs the operation `op` of the open database. `transfer`: buffers of the request that move
+   * to the Worker rather than being copied; they are unusable here afterwards.
+   */
+  async call<K extends OpName<CatalogueOps>>(op: K, request: CatalogueOps[K]['request'], transfer?: Transferable[]): Promise<CatalogueOps[K]['reply']> {
+    return (await this.database).call(op, request, transfer);
+  }
+
+  /**
+   * A panel list decoded and read in the Worker (see the operation), without waiting for the
+   * database to open: it needs none. The body's bytes move to the Worker.
+   */
+  decodeList(request: CatalogueOps['decodeList']['request']): Promise<CatalogueOps['decodeList']['reply']> {
+    return this.connection().call('decodeList', request, transferables(request.body));
+  }
+
+  /**
+   * The readable rows of a record table, with the filter's matches picked out in the Worker (see
+   * the operation). The whole table crosses over once per change of it; after that only the
+   * indexes of the matching rows do.
+   */
+  async readRecords(table: RecordTable, filter?: CanalFilter): Promise<RowSelection> {
+    const db = await this.database;
+    let held = this.held.get(db);
+    if (!held) this.held.set(db, (held = new Map()));
+    for (let attempt = 0; ; attempt++) {
+      const reply = await db.call('readRecords', { table, filter, have: held.get(table)?.version });
+      if (reply.subset) return { rows: reply.subset };
+      if (reply.rows) held.set(table, { version: reply.version, rows: reply.rows });
+      const now = held.get(table);
+      // Only when another reply replaced the copy in between: ask again.
+      if (!now || now.version !== reply.version) {
+        if (attempt < 2) continue;
+        throw new Error('the table changed while it was being read');
+      }
+      return { rows: now.rows, only: reply.keep };
     }
-    return list;
+  }
+
+  /** Every row of `table` in insertion order; undefined (not an empty list) when it has none. */
+  fetchquery(table: string): Promise<DbRow[] | undefined> {
+    return this.call('fetchquery', { table });
   }
 
   /** A plain insert of one row; completes with its row id. */
-  async insertQuery(table: string, row: object): Promise<number> {
-    return (await this.database).insert(table, row as Record<string, unknown>);
+  insertQuery(table: string, row: object): Promise<number> {
+    return this.call('insertQuery', { table, row: { ...row } });
   }
 
   /** Deletes every row; completes with how many there were. */
-  async deletequery(table: string): Promise<number> {
-    return (await this.database).deleteAll(table);
+  deletequery(table: string): Promise<number> {
+    return this.call('deletequery', { table });
   }
 
   /** Deletes the favourites whose `stream_id` equals `id` (decimal text); completes with the count. */
-  async deletequeryId(id: string): Promise<number> {
-    return (await this.database).deleteFavorito(id);
+  deletequeryId(id: string): Promise<number> {
+    return this.call('deletequeryId', { id });
   }
+}
 
-  // ---- batch seams: one message and one transaction each ----
-
-  /**
-   * Inserts `rows` in order, all in one transaction; on a failing row the rows before it stay
-   * (committed) and `error` says why the rest did not go in.
-   */
-  async insertRows(table: string, columns: string[], rows: FlatRows): Promise<InsertManyReply> {
-    return (await this.database).insertMany(table, columns, rows);
-  }
-
-  /** `insertRows` for whole channel or category records, in column order. */
-  async insertRecords(table: RecordTable, records: readonly { toValues(): (string | number | null)[] }[]): Promise<InsertManyReply> {
-    const spec = TABLES[table];
-    const values: (string | number | null)[] = [];
-    for (const r of records) values.push(...r.toValues());
-    return this.insertRows(table, [...spec.columns], { width: spec.columns.length, count: records.length, values });
-  }
-
-  /**
-   * The readable rows of a record table (a row that cannot be read by its record's rule is left
-   * out), optionally only the channels of one category or whose name contains a text (full
-   * Unicode lower-casing), filtered in the Worker.
-   */
-  async readRecords(table: RecordTable, filter?: CanalFilter): Promise<RowSelection> {
-    return (await this.database).readRecords(table, filter);
-  }
-
-  /** Whether the table has a row its record can read: what `readRecords` would give is not empty. */
-  async hasRecords(table: RecordTable): Promise<boolean> {
-    return (await this.database).hasRecords(table);
-  }
-
-  /**
-   * The channel row after (up) or before (down) `from` in the table's order, wrapping at the ends,
-   * passing over rows without a stream id or that break the type rule; null when none qualifies.
-   */
-  async neighbour(from: CatalogueSpot, direction: 'up' | 'down'): Promise<NeighbourReply> {
-    return (await this.database).neighbour(from, direction);
-  }
-
-  /**
-   * The first channel row, in the table's order, whose `num` is `num` (an index read), passing over
-   * rows without a stream id or that break the type rule; null when there is none.
-   */
-  async byNum(num: number): Promise<ByNumReply> {
-    return (await this.database).byNum(num);
-  }
-
-  // ---- the recently played channels (table `vistos`) ----
-
-  /** Records `streamId` as the channel played last. */
-  async recordVisto(streamId: number): Promise<void> {
-    return (await this.database).recordVisto(streamId);
-  }
-
-  /** The channels played last, newest first, each once, only those still in `canales`: at most `limit` rows. */
-  async readVistos(limit: number): Promise<CanalRowsReply> {
-    return (await this.database).readVistos(limit);
-  }
-
-  /** Forgets the recently played channels; completes with how many there were. */
-  async clearVistos(): Promise<number> {
-    return (await this.database).clearVistos();
-  }
-
-  /**
-   * Replaces `canales` and `categorias` with the two panel answers in one transaction. Both are
-   * decoded and read in the Worker first; an answer that is not a list rejects (BadAnswerError)
-   * and changes nothing; the elements that cannot be read are left out and counted in the reply.
-   * The bytes move to the Worker.
-   */
-  async replaceCatalogue(canales: PanelBody, categorias: PanelBody): Promise<ReplaceReply> {
-    return (await this.database).replaceCatalogue(canales, categorias);
-  }
-
-  /**
-   * A panel list (its body as received) decoded by charset, parsed and read in the Worker, off
-   * the UI thread; the elements that cannot be read are left out and counted. Errors are those of
-   * the decoding, JSON or a body that is not a list. Needs no open database. The bytes move to
-   * the Worker.
-   */
-  decodeList(table: 'canales' | 'categorias', body: PanelBody): Promise<DecodedList> {
-    return this.connection().decodeList(table, body);
-  }
-
-  /**
-   * Adds favourites unless one of them is already a favourite (same `stream_id`, two absent ids
-   * equal), the check and the inserts run as one unit. True when all were added.
-   */
-  async insertFavoritos(canales: readonly Canal[]): Promise<boolean> {
-    const values: (string | number | null)[] = [];
-    for (const c of canales) values.push(...c.toValues());
-    return (await this.database).addFavoritos({ width: TABLES.favoritos.columns.length, count: canales.length, values });
-  }
+/** The buffers under answer bodies, to move rather than copy. */
+export function transferables(...bodies: { bytes: Uint8Array | Blob }[]): Transferable[] {
+  const seen = new Set<ArrayBufferLike>();
+  for (const b of bodies) if (b.bytes instanceof Uint8Array) seen.add(b.bytes.buffer);
+  return [...seen].filter((b): b is ArrayBuffer => b instanceof ArrayBuffer);
 }

@@ -3,10 +3,13 @@
 // is kept. Runs inside the SQLite Worker during the sync, so the big channel list is decoded and
 // checked off the UI thread.
 
+import { packRows } from '../../../platform/sqlite/packed_rows';
+import type { FlatRows } from '../../../platform/sqlite/protocol';
 import { decodeBody } from '../body_text';
 import {
   UNREADABLE, describe, intCell, isJsonMap, noteSkipped, noneSkipped, textCell, typeError, type Skipped,
 } from '../../model/json_types';
+import type { DecodedList } from './catalogue_ops';
 import { TABLES, type TableSpec } from './schema';
 
 /** An answer body as received; a Blob is read where it is decoded (in the Worker). */
@@ -18,13 +21,6 @@ export interface PanelBody {
 export interface PanelBytes {
   bytes: Uint8Array;
   contentType: string | null;
-}
-
-/** Rows as one flat list of values, `width` per row, null for absent. */
-export interface FlatRows {
-  width: number;
-  count: number;
-  values: (string | number | null)[];
 }
 
 /** A panel answer that could not be decoded or read (charset, JSON, or not a list). */
@@ -79,9 +75,18 @@ export function rowsFromBody(body: PanelBytes, spec: TableSpec): ListRows {
   }
 }
 
-/** A panel list read as rows of `table`; decoding, JSON and shape errors are thrown as they are. */
-export function listRows(table: 'canales' | 'categorias', body: PanelBytes): ListRows {
-  return rowsFromJson(JSON.parse(decodeBody(body.bytes, body.contentType)), TABLES[table]);
+/** A body handed over as a Blob is read here, off the UI thread. */
+export async function bodyBytes(body: PanelBody): Promise<Uint8Array> {
+  return body.bytes instanceof Uint8Array ? body.bytes : new Uint8Array(await body.bytes.arrayBuffer());
+}
+
+/**
+ * A panel list read as rows of `table` and packed for the trip back; decoding, JSON and shape
+ * errors are thrown as they are. Needs no database: the Worker answers it even before one is open.
+ */
+export async function decodeList(table: 'canales' | 'categorias', body: PanelBody): Promise<DecodedList> {
+  const rows = rowsFromJson(JSON.parse(decodeBody(await bodyBytes(body), body.contentType)), TABLES[table]);
+  return { rows: packRows(rows.values, rows.count, TABLES[table].kinds), skipped: rows.skipped };
 }
 
 export const channelRows = (body: PanelBytes): ListRows => rowsFromBody(body, TABLES.canales);

@@ -1,5 +1,7 @@
 // The local catalogue database: its file name, schema version and the three tables.
 
+import type { Schema } from '../../../platform/sqlite/engine';
+import type { FlatRows } from '../../../platform/sqlite/protocol';
 import { Canal } from '../../model/canal';
 import { Categoria } from '../../model/categoria';
 import type { FieldKind } from '../../model/json_types';
@@ -46,6 +48,14 @@ export const CREATE_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS canales_category_id ON canales (category_id)',
 ];
 
+/** The database file as the engine opens it: created with the three tables, the later additions made on every open. */
+export const CATALOGUE_SCHEMA: Schema = {
+  file: DB_FILE,
+  version: SCHEMA_VERSION,
+  create: CREATE_TABLES,
+  ensure: [...CREATE_ADDED_TABLES, ...CREATE_INDEXES],
+};
+
 export interface TableSpec {
   name: TableName;
   /** The record a row is read as, for type errors. */
@@ -82,4 +92,11 @@ export function checkColumns(spec: TableSpec, columns: readonly string[]): void 
   for (const c of columns) {
     if (!spec.columns.includes(c)) throw new Error(`table ${spec.name} has no column named ${c}`);
   }
+}
+
+/** Whole channel or category records as rows of `table`, in its column order. */
+export function recordRows(table: TableName, records: readonly { toValues(): (string | number | null)[] }[]): FlatRows {
+  const values: (string | number | null)[] = [];
+  for (const r of records) values.push(...r.toValues());
+  return { width: TABLES[table].columns.length, count: records.length, values };
 }

@@ -1,0 +1,37 @@
+// The Worker's side of a database: answers the UI thread's requests with the handlers a Worker
+// entry registers, and opens the engine in the best storage the runtime has.
+
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqlEngine, once, startEngine, type Schema } from './engine';
+import { errorInfo, type ReplyMessage, type RequestHandler, type RequestMessage } from './protocol';
+import { chooseStorage } from './storage';
+import { isStorageFull } from './storage_errors';
+
+const engineModule = once(() => startEngine(sqlite3InitModule));
+
+/**
+ * Opens the database of `schema` in OPFS, else in memory saved to IndexedDB, else in memory. When
+ * there is no room to keep it, it lives in memory for this start, and the user is told.
+ */
+export async function openInWorker(schema: Schema): Promise<SqlEngine> {
+  const sqlite3: Sqlite3Static = await engineModule();
+  try {
+    return await SqlEngine.open(sqlite3, await chooseStorage(sqlite3, schema.file), schema);
+  } catch (e) {
+    if (!isStorageFull(e)) throw e;
+    return SqlEngine.open(sqlite3, { kind: 'memory' }, schema, 'storage-full');
+  }
+}
+
+const scope = self as unknown as { onmessage: ((e: MessageEvent<RequestMessage>) => void) | null; postMessage(m: ReplyMessage): void };
+
+/** Answers every request of this Worker through `handle`, each reply carrying its request's id. */
+export function serveRequests(handle: RequestHandler): void {
+  scope.onmessage = (e) => {
+    const { id, op, request } = e.data;
+    handle(op, request).then(
+      (result) => scope.postMessage({ id, ok: true, result }),
+      (err: unknown) => scope.postMessage({ id, ok: false, error: errorInfo(err) }),
+    );
+  };
+}
