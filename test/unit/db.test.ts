@@ -309,3 +309,26 @@ describe('bulk insert', () => {
     expect(await db().fetchquery('canales')).toBeUndefined();
   });
 });
+
+describe('operations by name', () => {
+  it.each(['dropEverything', 'constructor', 'toString', '__proto__', 'hasOwnProperty'])('refuses %j, which is no operation of the catalogue', async (op) => {
+    const transport = inProcessCatalogue(store);
+    try {
+      await expect(transport.call(op, {})).rejects.toThrow(`no such database operation: ${op}`);
+    } finally {
+      transport.close();
+    }
+  });
+
+  it('decodes a panel list with no database opened for it', async () => {
+    const transport = inProcessCatalogue(store);
+    try {
+      const list = new TextEncoder().encode('[{"category_id":"1","category_name":"Uno"},{"category_id":{}}]');
+      const got = (await transport.call('decodeList', { table: 'categorias', body: { bytes: list, contentType: 'application/json' } })) as { skipped: { count: number } };
+      expect(got.skipped.count).toBe(1);
+      expect(store.image).toBeUndefined();
+    } finally {
+      transport.close();
+    }
+  });
+});

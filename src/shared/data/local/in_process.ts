@@ -3,15 +3,21 @@
 // given, as the IndexedDB fallback keeps it).
 
 import { InProcessTransport, type InProcessDatabase, type SqlTransport } from '../../../platform/sqlite/client';
+import { once } from '../../../platform/sqlite/engine';
 import { openInProcess } from '../../../platform/sqlite/in_process';
 import { dispatcher } from '../../../platform/sqlite/protocol';
 import type { ImageStore } from '../../../platform/sqlite/storage';
 import { CatalogueStore, catalogueHandlers } from './catalogue_store';
 import { CATALOGUE_SCHEMA } from './schema';
 
+/** The catalogue's operations in this thread; as in the Worker, the first one that needs the database opens it. */
 export async function openCatalogueInProcess(image?: ImageStore): Promise<InProcessDatabase> {
-  const store = new CatalogueStore(await openInProcess(CATALOGUE_SCHEMA, image));
-  return { handle: dispatcher(catalogueHandlers(async () => store)), close: () => store.close() };
+  let opening: Promise<CatalogueStore> | undefined;
+  const open = once(() => (opening = openInProcess(CATALOGUE_SCHEMA, image).then((engine) => new CatalogueStore(engine))));
+  return {
+    handle: dispatcher(catalogueHandlers(open)),
+    close: () => void opening?.then((store) => store.close(), () => {}),
+  };
 }
 
 /** A connection to a catalogue database of its own, opened on its first call. */
