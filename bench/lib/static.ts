@@ -1,5 +1,5 @@
 // A minimal static file server for benchmark pages (loopback only, any free port).
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -15,21 +15,24 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/** Answers one request with a file from `base`, or 404; it never rejects. */
+async function sendFile(base: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  try {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(base, path.endsWith('/') ? `${path}index.html` : path));
+    // Nothing outside the served folder.
+    if (!file.startsWith(base) || !(await stat(file)).isFile()) throw new Error('not found');
+    const body = await readFile(file);
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(body);
+  } catch {
+    res.writeHead(404).end();
+  }
+}
+
 export async function serveDir(dir: string): Promise<{ url: string; close(): Promise<void> }> {
   const base = normalize(dir + sep);
-  const server = createServer(async (req, res) => {
-    try {
-      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      const file = normalize(join(base, path.endsWith('/') ? `${path}index.html` : path));
-      // Nothing outside the served folder.
-      if (!file.startsWith(base) || !(await stat(file)).isFile()) throw new Error('not found');
-      const body = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
+  const server = createServer((req, res) => void sendFile(base, req, res));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', resolve);

@@ -82,7 +82,7 @@ const api = {
     return { downloadMs, decodeParseMs: r.decodeParseMs, insertMs: r.insertMs, rows: r.rows };
   },
 
-  async timed<T>(what: 'catg' | 'search' | 'local' | 'panel', arg: string) {
+  async timed(what: 'catg' | 'search' | 'local' | 'panel', arg: string) {
     const t0 = performance.now();
     const list =
       what === 'catg' ? await getCanalesCatg(arg)

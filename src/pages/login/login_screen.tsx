@@ -258,7 +258,7 @@ export class LoginScreen extends Component<{}, LoginState> {
     if (e.key !== 'select' && e.key !== 'enter') return false;
     if (e.type !== 'down') return false;
     // A held key presses once.
-    if (!e.repeat) this._onPressed();
+    if (!e.repeat) void this._onPressed();
     return true;
   };
 
@@ -361,7 +361,7 @@ export class LoginScreen extends Component<{}, LoginState> {
             {loading ? (
               <div ref={this._progressBinding.ref} class="progress-circular login-progress" role="progressbar" style={{ outline: 'none' }} />
             ) : (
-              <button ref={this._buttonRef} type="button" class="raised-button login-button" onClick={this._onPressed}>
+              <button ref={this._buttonRef} type="button" class="raised-button login-button" onClick={() => void this._onPressed()}>
                 Ingresar
               </button>
             )}

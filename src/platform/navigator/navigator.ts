@@ -98,7 +98,8 @@ class NavigatorState {
     this.stack = [];
     this.pendingRestore = null;
     for (const r of old.reverse()) r.resolve(undefined);
-    this.add('screen', view, name, {}, null);
+    // Nobody waits for the new root route to close.
+    void this.add('screen', view, name, {}, null);
   }
 
   contains(id: number): boolean {

@@ -268,7 +268,8 @@ export class VideoController {
   private applyPlay(): void {
     const el = this.el;
     if (!el || this.disposed || !this.wantPlay || !this.engine) return;
-    const p = el.play();
+    // Older engines return nothing from play().
+    const p = el.play() as Promise<void> | undefined;
     // Refusals (autoplay policy, a source that went away) leave the picture where it is.
     if (p) p.catch(() => {});
   }
