@@ -9,6 +9,7 @@ import { DialogHelper } from '../../../shared/helper/dialog_helper';
 import { Navigator } from '../../../platform/navigator';
 import { SyncError, avisoBaseDeDatos, hayCanalesLocales, iniciarVelmorTv } from '../controllers/controller_dashboard';
 import { ButtonTv } from '../../common/button_tv';
+import { DialogLogOut } from '../../common/dialog_logout';
 import { focusPatternKeys } from '../../common/focus_pattern';
 import { SearchPage } from './search_page';
 import { HomePage } from './home_page';
@@ -254,7 +255,7 @@ class _DashboardScreenState extends Component {
                 <RetryButton focusNode={this.retryFocus} busy={this.syncing} onPressed={() => this.reintentar()} />
               )}
               <div style={{ display: 'flex', justifyContent: 'center' }}>
-                <ButtonTv class="menu-login" icon={this.menuIcon('login', LOGOUT_INDEX)} onPressed={() => void DialogHelper.showDimissibleLess()} />
+                <ButtonTv class="menu-login" icon={this.menuIcon('login', LOGOUT_INDEX)} onPressed={() => void DialogHelper.showDimissibleLess(<DialogLogOut />)} />
               </div>
             </div>
           </nav>
