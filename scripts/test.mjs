@@ -1,9 +1,12 @@
-// `npm test`: every test, unit (Vitest under Node) and browser (Playwright, headless Chromium,
-// against the freshly built app). Both sides run even when the first fails; the summary's last
-// line is always `N passed, N failed`, summed over both (a failed build or crashed runner counts
-// as one failure), and the exit code is non-zero when anything failed.
+// `npm test`: the static checks (scripts/checks.mjs: types, lint, formatting, import rules), then
+// every test, unit (Vitest under Node) and browser (Playwright, headless Chromium, against the
+// freshly built app). Every part runs even when one before it fails; the summary's last line is
+// always `N passed, N failed`, summed over all (each check is one pass or one failure; a failed
+// build or crashed runner counts as one failure), and the exit code is non-zero when anything
+// failed.
 //
-//   npm test                      unit + browser
+//   npm test                      checks + unit + browser
+//   npm test -- checks            checks only
 //   npm test -- unit [args...]    unit only; args go to `vitest run` (e.g. a file filter)
 //   npm test -- browser [args...] build + browser only; args go to `playwright test` (e.g. -g zap)
 import { spawnSync } from 'node:child_process';
@@ -11,24 +14,34 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { printChecks, runChecks } from './checks.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const bin = (name) => join(root, 'node_modules', '.bin', name);
+const bin = (/** @type {string} */ name) => join(root, 'node_modules', '.bin', name);
+
+/** @typedef {{ name: string, passed: number, failed: number, skipped: number, crashed: boolean, code: number }} PartResult */
 
 const argv = process.argv.slice(2);
 let side = 'all';
-if (argv[0] === 'unit' || argv[0] === 'browser') side = argv.shift();
+if (argv[0] === 'checks' || argv[0] === 'unit' || argv[0] === 'browser') side = argv.shift() ?? side;
 const extra = argv;
 
 const tmp = mkdtempSync(join(tmpdir(), 'velmor-test-'));
+/** @type {PartResult[]} */
 const results = [];
 
+/**
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ */
 function run(cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.error) console.error(`${cmd}: ${r.error.message}`);
   return r.status ?? 1;
 }
 
+/** @param {string} file */
 function readJson(file) {
   try {
     return JSON.parse(readFileSync(file, 'utf8'));
@@ -37,6 +50,7 @@ function readJson(file) {
   }
 }
 
+/** @returns {PartResult} */
 function runUnit() {
   const report = join(tmp, 'unit.json');
   const code = run(bin('vitest'), [
@@ -51,7 +65,8 @@ function runUnit() {
   if (!json) return { name: 'unit', passed: 0, failed: 0, skipped: 0, crashed: true, code };
   // A file that fails to load has no test results of its own: count it as one failure.
   const brokenFiles = (json.testResults ?? []).filter(
-    (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
+    (/** @type {{ status: string, assertionResults?: { status: string }[] }} */ f) =>
+      f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
   ).length;
   return {
     name: 'unit',
@@ -83,6 +98,7 @@ function buildApp() {
   }
 }
 
+/** @returns {PartResult} */
 function runBrowser() {
   console.log('\n> vite build');
   const buildCode = buildApp();
@@ -107,11 +123,23 @@ function runBrowser() {
   };
 }
 
-if (side !== 'browser') {
+/** @returns {Promise<PartResult>} */
+async function runStaticChecks() {
+  const checks = await runChecks(root);
+  printChecks(checks);
+  const failed = checks.filter((c) => !c.ok).length;
+  return { name: 'checks', passed: checks.length - failed, failed, skipped: 0, crashed: false, code: failed ? 1 : 0 };
+}
+
+if (side === 'all' || side === 'checks') {
+  console.log('\n> checks');
+  results.push(await runStaticChecks());
+}
+if (side === 'all' || side === 'unit') {
   console.log('\n> vitest run');
   results.push(runUnit());
 }
-if (side !== 'unit') results.push(runBrowser());
+if (side === 'all' || side === 'browser') results.push(runBrowser());
 rmSync(tmp, { recursive: true, force: true });
 
 let passed = 0;
