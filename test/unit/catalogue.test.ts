@@ -364,6 +364,27 @@ describe('category filter and search', () => {
     }
   });
 
+  it('a search that meets the background read part way gives the whole table, its unreadable rows left out', async () => {
+    // Three steps of the background read; the unreadable rows sit in the first and in the last.
+    const many = Array.from({ length: 25000 }, (_, i) => new Canal({ stream_id: 100 + i, name: `Canal ${100 + i}`, category_id: String(i % 5) }));
+    const unreadable = new Set([5, 24000]);
+    const values = many.flatMap((c, i) => {
+      const row = c.toValues();
+      if (unreadable.has(i)) row[0] = 'no es un número'; // text in the integer column num
+      return row;
+    });
+    const want = ids(many.filter((_, i) => !unreadable.has(i)));
+    for (let turns = 0; turns < 4; turns++) {
+      await DBProvider.db.deletequery('canales');
+      const columns = Canal.fields.map(([c]) => c);
+      const rows = { width: columns.length, count: many.length, values };
+      expect((await DBProvider.db.call('insertRows', { table: 'canales', columns, rows })).error).toBeUndefined();
+      expect(await getCanalesCatg('4')).toHaveLength(5000);
+      for (let t = 0; t < turns; t++) await new Promise((r) => setTimeout(r, 0));
+      expect(ids(await buscarCanales('canal')), `after ${turns} turns`).toEqual(want);
+    }
+  });
+
   it.each([
     ['CANAL', [1, 6]],
     ['canal u', [1]],

@@ -24,6 +24,14 @@ interface Cached {
   byCategory?: Map<string, number[]>;
 }
 
+/** The channel rows the background read has brought so far, and the last rowid among them. */
+interface Warming {
+  values: SqlValue[];
+  after: number;
+  /** `canalesChanges` when it began: a change since makes it void. */
+  changes: number;
+}
+
 /** Rows read per step while the channel table is brought into memory in the background. */
 const WARM_STEP_ROWS = 10000;
 /** A sync's new channel table gets its indexes this long after the sync. */
@@ -93,6 +101,8 @@ export class CatalogueStore {
   private indexesDue = false;
   private indexTimer: ReturnType<typeof setTimeout> | undefined;
   private warmDue = false;
+  /** The background read of `canales` under way. */
+  private warming: Warming | undefined;
   /** Counts the changes of `canales`, so a background read can tell it was overtaken. */
   private canalesChanges = 0;
 
@@ -133,48 +143,65 @@ export class CatalogueStore {
     }
     if (this.warmDue) {
       this.warmDue = false;
-      const changes = this.canalesChanges;
-      this.engine.later(() => this.warmStep([], 0, changes));
+      if (this.warming?.changes !== this.canalesChanges && !this.cache.has('canales')) {
+        this.warming = { values: [], after: 0, changes: this.canalesChanges };
+        this.engine.later(() => this.warmStep());
+      }
     }
   }
 
   /**
-   * One step of reading `canales` into memory by rowid ranges, queued behind whatever requests
-   * arrived meanwhile; abandoned when the table changes, a read made the whole table first, or a
-   * value needs the exact row-by-row read. The rows end up as `records` would read them.
+   * One step of the background read of `canales`, queued behind whatever requests arrived
+   * meanwhile; abandoned when the table changes or a read made the whole table first.
    */
-  private async warmStep(values: SqlValue[], after: number, changes: number): Promise<void> {
-    if (this.cache.has('canales') || this.canalesChanges !== changes) return;
+  private async warmStep(): Promise<void> {
+    const w = this.warming;
+    if (!w || w.changes !== this.canalesChanges || this.cache.has('canales')) {
+      this.warming = undefined;
+      return;
+    }
+    if (this.readOn(w, WARM_STEP_ROWS)) return;
+    await new Promise((r) => setTimeout(r, 0));
+    this.engine.later(() => this.warmStep());
+  }
+
+  /**
+   * Reads the next `limit` channel rows (without a limit: all the rest) after those `w` holds, by
+   * rowid range. True when it is over: the whole table in memory, as `records` would read it, or
+   * given up because a value needs the exact row-by-row read.
+   */
+  private readOn(w: Warming, limit?: number): boolean {
     const spec = TABLES.canales;
-    const w = spec.columns.length;
+    const width = spec.columns.length;
     let rows: SqlValue[][];
     try {
       rows = JSON.parse(this.engine.db.selectValue(
         `SELECT json_group_array(json_array(rowid, ${spec.columns.join(', ')})) FROM ` +
-          `(SELECT rowid, * FROM canales WHERE rowid > ? ORDER BY rowid LIMIT ${WARM_STEP_ROWS})`,
-        [after],
+          `(SELECT rowid, * FROM canales WHERE rowid > ? ORDER BY rowid${limit === undefined ? '' : ` LIMIT ${limit}`})`,
+        [w.after],
       ) as string) as SqlValue[][];
     } catch {
-      return;
+      this.warming = undefined;
+      return true;
     }
-    let last = after;
     for (const r of rows) {
-      last = r[0] as number;
-      for (let k = 1; k <= w; k++) {
+      for (let k = 1; k <= width; k++) {
         const v = r[k];
-        if (typeof v === 'number' && Number.isInteger(v) && !Number.isSafeInteger(v)) return;
-        values.push(v);
+        if (typeof v === 'number' && Number.isInteger(v) && !Number.isSafeInteger(v)) {
+          this.warming = undefined;
+          return true;
+        }
+        w.values.push(v);
       }
+      w.after = r[0] as number;
     }
-    if (rows.length === WARM_STEP_ROWS) {
-      await new Promise((r) => setTimeout(r, 0));
-      this.engine.later(() => this.warmStep(values, last, changes));
-      return;
-    }
-    const entry = this.readable(spec, { values, count: values.length / w });
+    if (limit !== undefined && rows.length === limit) return false;
+    const entry = this.readable(spec, { values: w.values, count: w.values.length / width });
     entry.packed = packRows(entry.values, entry.count, spec.kinds);
     lowerNames(entry, spec);
     this.cache.set('canales', entry);
+    this.warming = undefined;
+    return true;
   }
 
   private prepack(): void {
@@ -236,6 +263,13 @@ export class CatalogueStore {
   private records(table: TableName): Cached {
     const hit = this.cache.get(table);
     if (hit) return hit;
+    // A background read part way: the rest of the table, not all of it again.
+    const w = this.warming;
+    if (table === 'canales' && w && w.changes === this.canalesChanges) {
+      this.readOn(w);
+      const read = this.cache.get(table);
+      if (read) return read;
+    }
     const spec = TABLES[table];
     const entry = this.readable(spec, this.readAll(spec));
     this.cache.set(table, entry);
