@@ -8,7 +8,7 @@ import { join, relative } from 'node:path';
 // Until the tree has had its one formatting commit, the formatter only reports.
 const FORMAT_REPORT_ONLY = true;
 
-// Pages whose reads of the DOM's focus are being moved into the focus layer now.
+// Pages whose own handling of the DOM's focus is being moved into the focus layer now.
 const PAGE_FOCUS_KNOWN = new Set(['src/pages/tv_list/views/picker_dialog.tsx']);
 
 // Everything the cruiser follows imports from; cycles are looked for in all of it.
@@ -60,7 +60,8 @@ async function formatCheck(root) {
 }
 
 /**
- * Pages ask the focus layer where the focus is; none reads the DOM's own record of it.
+ * Pages ask the focus layer where the focus is and to move it: none reads
+ * `document.activeElement` or calls an element's focus() or blur() itself.
  * @param {string} root
  * @returns {CheckResult}
  */
@@ -80,7 +81,7 @@ function pageFocusCheck(root) {
         readFileSync(path, 'utf8')
           .split('\n')
           .forEach((line, i) => {
-            if (/\.activeElement\b/.test(line) && !/^\s*(\/\/|\*)/.test(line)) {
+            if (/\.activeElement\b|\.(focus|blur)\(/.test(line) && !/^\s*(\/\/|\*)/.test(line)) {
               (PAGE_FOCUS_KNOWN.has(file) ? known : found).push(`  ${file}:${i + 1}: ${line.trim()}`);
             }
           });
@@ -89,7 +90,7 @@ function pageFocusCheck(root) {
   };
   walk(join(root, 'src', 'pages'));
   const note = known.length ? `${known.length} known uses left in ${[...PAGE_FOCUS_KNOWN].join(', ')}` : undefined;
-  const output = found.length ? `document.activeElement read in src/pages (ask the focus layer instead):\n${found.join('\n')}\n` : '';
+  const output = found.length ? `DOM focus read or moved in src/pages (ask the focus layer instead):\n${found.join('\n')}\n` : '';
   return { name: 'page-focus', ok: found.length === 0, note, output, ms: Date.now() - t0 };
 }
 
