@@ -54,7 +54,8 @@ module.exports = {
     // Type-only imports are imports too: a layer that names another's types depends on it.
     tsPreCompilationDeps: true,
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^server/fixtures/' },
+    // Fixtures and built output are not source.
+    exclude: { path: ['^server/fixtures/', '^dist/', '^bench/dist/'] },
     enhancedResolveOptions: {
       extensions: ['.ts', '.tsx', '.mts', '.mjs', '.js', '.json'],
       conditionNames: ['import', 'module', 'browser', 'default'],
