@@ -9,6 +9,8 @@
 // memory only, with the reason, so that the app still runs for this start and can say why the
 // session will not be remembered.
 
+import { ListenerSet } from './listener_set';
+
 /** One sealed value: the random IV of its write and the ciphertext (with the GCM tag). */
 export interface StoredValue {
   iv: Uint8Array<ArrayBuffer>;
@@ -246,14 +248,14 @@ async function load(b: PreferencesBackend): Promise<Preferences> {
   const k = key;
   let queue: Promise<void> = Promise.resolve();
   let problem: PreferencesProblem | null = null;
-  const listeners: ((p: PreferencesProblem) => void)[] = [];
+  const listeners = new ListenerSet<[PreferencesProblem]>();
   const enqueue = (write: () => Promise<void>) => {
     queue = queue.then(write).catch((e: unknown) => {
       console.warn('preferences: a write did not reach storage');
       // The value stays in memory; without room, it will not be there on the next start.
       if (problemOf(e) === 'storage-full' && problem === null) {
         problem = 'storage-full';
-        for (const l of listeners) l(problem);
+        listeners.notify(problem);
       }
     });
   };
@@ -263,7 +265,7 @@ async function load(b: PreferencesBackend): Promise<Preferences> {
     get problem() {
       return problem;
     },
-    onProblem: (l) => void listeners.push(l),
+    onProblem: (l) => void listeners.add(l),
     containsKey: (name) => values.has(name),
     getString: (name) => values.get(name) ?? null,
     setString(name, value) {

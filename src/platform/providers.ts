@@ -2,6 +2,7 @@
 // watched by views (a watching view re-renders when the value changes).
 
 import { useEffect, useState } from 'preact/hooks';
+import { ListenerSet } from './listener_set';
 
 type Listener = () => void;
 
@@ -16,19 +17,6 @@ export type AsyncValue<T> =
   | { readonly state: 'loading' }
   | { readonly state: 'data'; readonly value: T }
   | { readonly state: 'error'; readonly error: unknown };
-
-class Listeners {
-  private readonly set = new Set<Listener>();
-  add(l: Listener): () => void {
-    this.set.add(l);
-    return () => {
-      this.set.delete(l);
-    };
-  }
-  notify(): void {
-    for (const l of [...this.set]) l();
-  }
-}
 
 /** A plain value computed once, on first read. */
 export function provider<T>(create: () => T): Provider<T> {
@@ -54,7 +42,7 @@ const LOADING: AsyncValue<never> = Object.freeze({ state: 'loading' });
  */
 export function futureProvider<T>(body: () => Promise<T>): Provider<AsyncValue<T>> {
   let value: AsyncValue<T> | null = null;
-  const listeners = new Listeners();
+  const listeners = new ListenerSet();
   const settle = (v: AsyncValue<T>) => {
     value = v;
     listeners.notify();
@@ -82,7 +70,7 @@ export function futureProvider<T>(body: () => Promise<T>): Provider<AsyncValue<T
 /** A holder of a state value that tells its watchers when the state is replaced. */
 export class Notifier<S> {
   private current: S;
-  private readonly listeners = new Listeners();
+  private readonly listeners = new ListenerSet();
 
   constructor(initial: S) {
     this.current = initial;

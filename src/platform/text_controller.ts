@@ -1,10 +1,10 @@
 // The text behind a text field, shared between the field and whoever edits it.
 
-type Listener = () => void;
+import { ListenerSet } from './listener_set';
 
 export class TextController {
   private value: string;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new ListenerSet();
 
   constructor(text = '') {
     this.value = text;
@@ -18,14 +18,14 @@ export class TextController {
   set text(v: string) {
     if (v === this.value) return;
     this.value = v;
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 
-  addListener(l: Listener): void {
+  addListener(l: () => void): void {
     this.listeners.add(l);
   }
 
-  removeListener(l: Listener): void {
+  removeListener(l: () => void): void {
     this.listeners.delete(l);
   }
 

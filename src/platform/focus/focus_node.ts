@@ -1,5 +1,7 @@
 // A focus handle on one element. DOM focus is the truth; the node only tracks and requests it.
 
+import { ListenerSet } from '../listener_set';
+
 type Listener = () => void;
 
 const nodesByElement = new WeakMap<Element, Set<FocusNode>>();
@@ -16,7 +18,7 @@ export function isFocusableNow(el: HTMLElement): boolean {
 
 export class FocusNode {
   private el: HTMLElement | null = null;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new ListenerSet();
   private had = false;
   private disposed = false;
   /** Set by the focus manager while routing; a route scope check happens there. */
@@ -59,7 +61,7 @@ export class FocusNode {
     this.el = null;
     if (hadFocus) {
       this.had = false;
-      this.notify();
+      this.listeners.notify();
     }
   }
 
@@ -107,12 +109,8 @@ export class FocusNode {
     const now = this.hasFocus;
     if (now !== this.had) {
       this.had = now;
-      this.notify();
+      this.listeners.notify();
     }
-  }
-
-  private notify(): void {
-    for (const l of [...this.listeners]) l();
   }
 
   /** Retries every request made while its element was hidden or not yet shown. */

@@ -1,6 +1,7 @@
 // The route stack: full-screen screens and modal dialogs. Lower routes stay mounted but inert.
 
 import type { VNode } from 'preact';
+import { ListenerSet } from '../listener_set';
 
 export type RouteKind = 'screen' | 'dialog';
 
@@ -32,7 +33,7 @@ export interface ExitHandler {
 class NavigatorState {
   private stack: RouteEntry[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new ListenerSet();
   private table: Readonly<Record<string, RouteBuilder>> = {};
   private exit: ExitHandler = () => {};
   /** Focus to give back once the next render has shown the route below. */
@@ -52,8 +53,7 @@ class NavigatorState {
   }
 
   subscribe(l: Listener): () => void {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
+    return this.listeners.add(l);
   }
 
   /** Pushes a full-screen route; completes with what it is popped with. */
@@ -130,7 +130,7 @@ class NavigatorState {
   }
 
   private changed(): void {
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 }
 

@@ -1,11 +1,11 @@
 // A repeating animation controller: a value running from 0 to 1 over `durationMs`, again and
 // again, driven by animation frames while it runs.
 
-type Listener = () => void;
+import { ListenerSet } from '../listener_set';
 
 export class RepeatingAnimation {
   private readonly durationMs: number;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new ListenerSet();
   private frame = 0;
   private start = 0;
   private t = 0;
@@ -24,11 +24,11 @@ export class RepeatingAnimation {
     return this.frame !== 0;
   }
 
-  addListener(l: Listener): void {
+  addListener(l: () => void): void {
     this.listeners.add(l);
   }
 
-  removeListener(l: Listener): void {
+  removeListener(l: () => void): void {
     this.listeners.delete(l);
   }
 
@@ -56,7 +56,7 @@ export class RepeatingAnimation {
     if (!this.frame) return;
     const elapsed = Math.max(0, now - this.start);
     this.t = (elapsed % this.durationMs) / this.durationMs;
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
     this.frame = requestAnimationFrame(this.tick);
   };
 }

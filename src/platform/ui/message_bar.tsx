@@ -1,6 +1,7 @@
 // The floating message bar host: one bar on screen, the others wait in a queue behind it.
 
 import { useEffect, useState } from 'preact/hooks';
+import { ListenerSet } from '../listener_set';
 
 /** How long a bar stays when nobody clears it. */
 export const MESSAGE_BAR_DURATION_MS = 4000;
@@ -14,7 +15,7 @@ export class MessageBarHost {
   private queue: Bar[] = [];
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
 
   /** The bar on screen, if any. */
   get current(): Bar | undefined {
@@ -36,8 +37,7 @@ export class MessageBarHost {
   }
 
   subscribe(l: () => void): () => void {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
+    return this.listeners.add(l);
   }
 
   private startTimer(): void {
@@ -56,7 +56,7 @@ export class MessageBarHost {
   }
 
   private changed(): void {
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 }
 

@@ -1,13 +1,14 @@
 // A vertical page view of full-size pages, one on show, moved by a PageController.
 
 import { Component, type VNode } from 'preact';
+import { ListenerSet } from '../listener_set';
 
 /**
  * Remembers the page on show and moves the view to another one. The view listens to it.
  */
 export class PageController {
   page: number;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
 
   constructor(initialPage: number) {
     this.page = initialPage;
@@ -18,7 +19,7 @@ export class PageController {
     if (page === this.page) return;
     this.page = page;
     this.lastDuration = durationMs;
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 
   lastDuration = 0;

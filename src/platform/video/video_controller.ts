@@ -7,6 +7,7 @@ import { mseSupport, nativeSupport, selectStreams, type DecoderSupport, type Pro
 import { chooseBackend, isTransportStreamUrl, loadLiveEngine, MpegtsEngine, NativeEngine, type Engine, type EngineEnd, type LiveEvents } from './engines';
 import { playbackLimits, type PlaybackLimits } from './playback_limits';
 import { probeProgramme } from './programme_probe';
+import { ListenerSet } from '../listener_set';
 
 /**
  * Why a live stream shows no moving picture: it could not be opened; it played and its signal is
@@ -50,7 +51,7 @@ export class VideoController {
   readonly isLive: boolean;
   private readonly limits: PlaybackLimits;
   private _value: VideoValue = EMPTY_VALUE;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new ListenerSet();
   private el: HTMLVideoElement | null = null;
   private engine: Engine | null = null;
   private host: HTMLElement | null = null;
@@ -449,6 +450,6 @@ export class VideoController {
       v.audioUnsupported === next.audioUnsupported
     ) return;
     this._value = next;
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 }

@@ -15,6 +15,7 @@ import { indexOfCanal, zapIndex, type ZapDirection } from '../../../shared/helpe
 import { ignore, InfoBar, LivePlayerState, required, type LivePlayerProps } from './live_player';
 import { ItemScrollController } from '../../../platform/ui/positioned_list';
 import { PickerDialog, type PickerOwner } from './picker_dialog';
+import { ListenerSet } from '../../../platform/listener_set';
 
 export type VideoScreenProps = LivePlayerProps;
 
@@ -31,7 +32,7 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> impleme
   private rango: Promise<void> = Promise.resolve();
 
   /** Told when `iniciar` has the lists: a picker opened before then shows them too. */
-  private readonly listsLoaded = new Set<() => void>();
+  private readonly listsLoaded = new ListenerSet();
 
   constructor(props: VideoScreenProps) {
     super(props, 'video-screen');
@@ -53,7 +54,7 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> impleme
     if (this.released) return;
     this.categorias = categorias;
     this.rebuild();
-    for (const l of this.listsLoaded) l();
+    this.listsLoaded.notify();
   }
 
   /** One zap step within the playing channel's category, once that category's list is in. */
@@ -82,8 +83,7 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> impleme
   }
 
   onListsLoaded(l: () => void): () => void {
-    this.listsLoaded.add(l);
-    return () => this.listsLoaded.delete(l);
+    return this.listsLoaded.add(l);
   }
 
   moverArriba(): void {
