@@ -9,6 +9,7 @@
 // memory only, with the reason, so that the app still runs for this start and can say why the
 // session will not be remembered.
 
+import { CachedPromise } from './cached_promise';
 import { ListenerSet } from './listener_set';
 
 /** One sealed value: the random IV of its write and the ciphertext (with the GCM tag). */
@@ -90,36 +91,28 @@ function done(tx: IDBTransaction): Promise<void> {
 }
 
 export class IndexedDbPreferencesBackend implements PreferencesBackend {
-  private db: Promise<IDBDatabase> | undefined;
-
-  private open(): Promise<IDBDatabase> {
-    if (!this.db) {
-      const r = indexedDB.open(IDB_NAME, 1);
-      r.onupgradeneeded = () => {
-        r.result.createObjectStore(KEYS);
-        r.result.createObjectStore(VALUES);
-      };
-      this.db = request(r).catch((e: unknown) => {
-        this.db = undefined;
-        throw e;
-      });
-    }
-    return this.db;
-  }
+  private readonly db = new CachedPromise(() => {
+    const r = indexedDB.open(IDB_NAME, 1);
+    r.onupgradeneeded = () => {
+      r.result.createObjectStore(KEYS);
+      r.result.createObjectStore(VALUES);
+    };
+    return request(r);
+  });
 
   async loadKey(): Promise<CryptoKey | undefined> {
-    const db = await this.open();
+    const db = await this.db.get();
     const v: unknown = await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
     return v instanceof CryptoKey ? v : undefined;
   }
   async saveKey(key: CryptoKey): Promise<void> {
-    const db = await this.open();
+    const db = await this.db.get();
     const tx = db.transaction(KEYS, 'readwrite');
     tx.objectStore(KEYS).put(key, KEY_ID);
     await done(tx);
   }
   async loadAll(): Promise<Map<string, StoredValue>> {
-    const db = await this.open();
+    const db = await this.db.get();
     const store = db.transaction(VALUES).objectStore(VALUES);
     const [names, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
     const all = new Map<string, StoredValue>();
@@ -132,13 +125,13 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     return all;
   }
   async put(name: string, value: StoredValue): Promise<void> {
-    const db = await this.open();
+    const db = await this.db.get();
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).put({ iv: value.iv, data: value.data }, name);
     await done(tx);
   }
   async delete(name: string): Promise<void> {
-    const db = await this.open();
+    const db = await this.db.get();
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).delete(name);
     await done(tx);

@@ -3,6 +3,7 @@
 
 import type Mpegts from 'mpegts.js';
 import { RequestScope, streamLoaderClass, type StreamLoaderEvents } from './stream_loader';
+import { CachedPromise } from '../cached_promise';
 
 type MpegtsModule = typeof Mpegts;
 
@@ -35,23 +36,22 @@ export function chooseBackend(url: string): Backend {
   return typeof window.MediaSource === 'function' ? 'mpegts' : 'native';
 }
 
-let mpegtsModule: Promise<MpegtsModule> | null = null;
+// A failed chunk download is tried again next time.
+const mpegtsModule = new CachedPromise(() =>
+  import('mpegts.js').then((m) => {
+    const mod = ((m as unknown as { default?: MpegtsModule }).default ?? m) as MpegtsModule;
+    // Its console chatter costs time on slow TV CPUs and says nothing to a viewer.
+    mod.LoggingControl.applyConfig({ enableAll: false, enableError: false, enableWarn: false, enableInfo: false, enableDebug: false, enableVerbose: false });
+    return mod;
+  }),
+);
 
 /**
  * Loads mpegts.js on first use (it stays out of the initial bundle). Calling it early, when a
  * player screen opens, takes the chunk download off the first zap.
  */
 export function loadLiveEngine(): Promise<MpegtsModule> {
-  mpegtsModule ??= import('mpegts.js').then((m) => {
-    const mod = ((m as unknown as { default?: MpegtsModule }).default ?? m) as MpegtsModule;
-    // Its console chatter costs time on slow TV CPUs and says nothing to a viewer.
-    mod.LoggingControl.applyConfig({ enableAll: false, enableError: false, enableWarn: false, enableInfo: false, enableDebug: false, enableVerbose: false });
-    return mod;
-  });
-  mpegtsModule.catch(() => {
-    mpegtsModule = null; // a failed chunk download is tried again next time
-  });
-  return mpegtsModule;
+  return mpegtsModule.get();
 }
 
 /**
