@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startDemoServers, type DemoServers } from '../../server/index';
 import { setBaseUrlsForTests, resetBaseUrlsForTests } from '../../src/settings';
 import {
-  carouselControllerProvider, getPromo, getPublicidad, homeDataProvider, isJsonContentType, scrollControllerProvider,
+  carouselControllerProvider, getPromo, getPublicidad, homeDataProvider, scrollControllerProvider,
 } from '../../src/pages/dashboard/controllers/controller_home';
 import { Promo } from '../../src/shared/model/promo';
 import { Publicidad } from '../../src/shared/model/publicidad';
@@ -174,24 +174,6 @@ describe('silent none', () => {
 });
 
 describe('the JSON content-type rule', () => {
-  it.each([
-    ['application/json', true],
-    ['application/json; charset=utf-8', true],
-    ['Application/JSON;charset=UTF-8', true],
-    ['text/json', true],
-    ['application/vnd.velmor.promo+json', true],
-    ['application/problem+json; charset=utf-8', true],
-    ['text/html', false],
-    ['text/plain', false],
-    ['application/jsonp', false],
-    ['application/json-seq', false],
-    ['json', false],
-    ['', false],
-    [null, false],
-  ])('%s → %s', (type, want) => {
-    expect(isJsonContentType(type)).toBe(want);
-  });
-
   it.each([
     ['application/json; charset=utf-8', true],
     ['application/vnd.velmor+json', true],

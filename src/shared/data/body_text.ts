@@ -3,6 +3,8 @@
 // read as ISO-8859-1, where every byte is a character: panels that write Latin-1 and call it UTF-8
 // still show their names. US-ASCII stays strict: a byte above 0x7F fails the decoding.
 
+import { parseContentType } from '../../platform/content_type';
+
 export type Charset = 'UTF-8' | 'ISO-8859-1' | 'US-ASCII';
 
 /** The registered (IANA) names and aliases we recognise, in lower case. */
@@ -18,47 +20,6 @@ const CHARSETS = new Map<string, Charset>([
 
 export class BodyDecodeError extends Error {
   override name = 'BodyDecodeError';
-}
-
-interface MediaType {
-  type: string;
-  params: Map<string, string>;
-}
-
-/** "type/subtype; name=value; name="quoted value"" → lower-case type and parameters. */
-export function parseContentType(header: string): MediaType {
-  const semi = header.indexOf(';');
-  const type = (semi < 0 ? header : header.slice(0, semi)).trim().toLowerCase();
-  const params = new Map<string, string>();
-  let i = semi < 0 ? header.length : semi + 1;
-  while (i < header.length) {
-    let eq = i;
-    while (eq < header.length && header[eq] !== '=' && header[eq] !== ';') eq++;
-    const name = header.slice(i, eq).trim().toLowerCase();
-    if (eq >= header.length || header[eq] === ';') {
-      i = eq + 1;
-      continue;
-    }
-    let j = eq + 1;
-    while (j < header.length && (header[j] === ' ' || header[j] === '\t')) j++;
-    let value = '';
-    if (header[j] === '"') {
-      j++;
-      while (j < header.length && header[j] !== '"') {
-        if (header[j] === '\\' && j + 1 < header.length) j++;
-        value += header[j];
-        j++;
-      }
-      while (j < header.length && header[j] !== ';') j++;
-    } else {
-      const end = header.indexOf(';', j);
-      value = header.slice(j, end < 0 ? header.length : end).trim();
-      j = end < 0 ? header.length : end;
-    }
-    if (name !== '' && !params.has(name)) params.set(name, value);
-    i = j + 1;
-  }
-  return { type, params };
 }
 
 /**

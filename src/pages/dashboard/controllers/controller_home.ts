@@ -1,21 +1,15 @@
 // The home tab's data: the promotions server's two requests and the shared home providers.
 // The promotions server never causes a message: every failure ends in none (null).
 
+import { isJsonContentType } from '../../../platform/content_type';
 import { httpGet, type HttpResponse } from '../../../platform/http';
 import { futureProvider, notifierProvider, provider, Notifier } from '../../../platform/providers';
 import { CarouselController } from '../../../platform/ui/carousel';
 import { ScrollController } from '../../../platform/ui/scroll_controller';
 import { limitsFor, promoBaseUrl } from '../../../settings';
-import { decodeBody, parseContentType } from '../../../shared/data/body_text';
+import { decodeBody } from '../../../shared/data/body_text';
 import { Promo } from '../../../shared/model/promo';
 import { Publicidad } from '../../../shared/model/publicidad';
-
-/** "application/json", "text/json" or any "+json" type; parameters such as charset may follow. */
-export function isJsonContentType(contentType: string | null): boolean {
-  if (!contentType) return false;
-  const { type } = parseContentType(contentType);
-  return type === 'application/json' || type === 'text/json' || (/^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+\+json$/.test(type));
-}
 
 const UNDECODED = Symbol('undecoded');
 
