@@ -26,3 +26,16 @@ export class ListenerSet<A extends unknown[] = []> {
     for (const l of [...this.set]) l(...args);
   }
 }
+
+/** Something views watch by adding and removing a listener, told of each change it makes. */
+export class Listenable {
+  protected readonly listeners = new ListenerSet();
+
+  addListener(l: () => void): void {
+    this.listeners.add(l);
+  }
+
+  removeListener(l: () => void): void {
+    this.listeners.delete(l);
+  }
+}

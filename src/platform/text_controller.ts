@@ -1,12 +1,12 @@
 // The text behind a text field, shared between the field and whoever edits it.
 
-import { ListenerSet } from './listener_set';
+import { Listenable } from './listener_set';
 
-export class TextController {
+export class TextController extends Listenable {
   private value: string;
-  private readonly listeners = new ListenerSet();
 
   constructor(text = '') {
+    super();
     this.value = text;
   }
 
@@ -19,14 +19,6 @@ export class TextController {
     if (v === this.value) return;
     this.value = v;
     this.listeners.notify();
-  }
-
-  addListener(l: () => void): void {
-    this.listeners.add(l);
-  }
-
-  removeListener(l: () => void): void {
-    this.listeners.delete(l);
   }
 
   dispose(): void {

@@ -1,8 +1,6 @@
 // A focus handle on one element. DOM focus is the truth; the node only tracks and requests it.
 
-import { ListenerSet } from '../listener_set';
-
-type Listener = () => void;
+import { Listenable } from '../listener_set';
 
 const nodesByElement = new WeakMap<Element, Set<FocusNode>>();
 const pending = new Set<FocusNode>();
@@ -16,15 +14,15 @@ export function isFocusableNow(el: HTMLElement): boolean {
   return getComputedStyle(el).visibility !== 'hidden';
 }
 
-export class FocusNode {
+export class FocusNode extends Listenable {
   private el: HTMLElement | null = null;
-  private readonly listeners = new ListenerSet();
   private had = false;
   private disposed = false;
   /** Set by the focus manager while routing; a route scope check happens there. */
   readonly debugLabel?: string;
 
   constructor(debugLabel?: string) {
+    super();
     this.debugLabel = debugLabel;
   }
 
@@ -80,14 +78,6 @@ export class FocusNode {
   /** Drops a request that has not taken effect yet. */
   cancelRequest(): void {
     pending.delete(this);
-  }
-
-  addListener(l: Listener): void {
-    this.listeners.add(l);
-  }
-
-  removeListener(l: Listener): void {
-    this.listeners.delete(l);
   }
 
   dispose(): void {

@@ -1,17 +1,17 @@
 // A repeating animation controller: a value running from 0 to 1 over `durationMs`, again and
 // again, driven by animation frames while it runs.
 
-import { ListenerSet } from '../listener_set';
+import { Listenable } from '../listener_set';
 
-export class RepeatingAnimation {
+export class RepeatingAnimation extends Listenable {
   private readonly durationMs: number;
-  private readonly listeners = new ListenerSet();
   private frame = 0;
   private start = 0;
   private t = 0;
   private disposed = false;
 
   constructor(durationMs: number) {
+    super();
     this.durationMs = durationMs;
   }
 
@@ -22,14 +22,6 @@ export class RepeatingAnimation {
 
   get isAnimating(): boolean {
     return this.frame !== 0;
-  }
-
-  addListener(l: () => void): void {
-    this.listeners.add(l);
-  }
-
-  removeListener(l: () => void): void {
-    this.listeners.delete(l);
   }
 
   /** Starts from 0 and repeats until stopped. */

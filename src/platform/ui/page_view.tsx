@@ -1,16 +1,16 @@
 // A vertical page view of full-size pages, one on show, moved by a PageController.
 
 import { Component, type VNode } from 'preact';
-import { ListenerSet } from '../listener_set';
+import { Listenable } from '../listener_set';
 
 /**
  * Remembers the page on show and moves the view to another one. The view listens to it.
  */
-export class PageController {
+export class PageController extends Listenable {
   page: number;
-  private readonly listeners = new ListenerSet();
 
   constructor(initialPage: number) {
+    super();
     this.page = initialPage;
   }
 
@@ -23,14 +23,6 @@ export class PageController {
   }
 
   lastDuration = 0;
-
-  addListener(l: () => void): void {
-    this.listeners.add(l);
-  }
-
-  removeListener(l: () => void): void {
-    this.listeners.delete(l);
-  }
 
   dispose(): void {
     this.listeners.clear();
