@@ -76,6 +76,9 @@ export const liveConfig: Mpegts.Config = {
   reuseRedirectedURL: true,
 };
 
+/** A recording is watched from where it starts: no chasing of a live edge. */
+const recordingConfig: Mpegts.Config = { isLive: false, liveBufferLatencyChasing: false };
+
 /** What the live engine tells its controller besides the end of the stream. */
 export type LiveEvents = StreamLoaderEvents;
 
@@ -92,12 +95,15 @@ export class MpegtsEngine implements Engine {
     private readonly onEnd: (why: EngineEnd) => void,
     private readonly events: LiveEvents,
     private readonly idleMs: number,
+    /** False for a finite stream (a recording): it may end, and it is played frame by frame, not chased. */
+    private readonly live: boolean = true,
   ) {}
 
   start(): void {
     // The request is ours (see stream_loader.ts), one loader class per engine for its events.
-    const config: Mpegts.Config = { ...liveConfig, customLoader: streamLoaderClass(this.mpegts, this.events, this.idleMs, this.requests) };
-    const p = this.mpegts.createPlayer({ type: 'mpegts', isLive: true, url: this.url, cors: true }, config);
+    const loader = streamLoaderClass(this.mpegts, this.events, this.idleMs, this.requests, !this.live);
+    const config: Mpegts.Config = { ...liveConfig, ...(this.live ? {} : recordingConfig), customLoader: loader };
+    const p = this.mpegts.createPlayer({ type: 'mpegts', isLive: this.live, url: this.url, cors: true }, config);
     this.player = p;
     p.on(this.mpegts.Events.ERROR, this.onError);
     p.on(this.mpegts.Events.LOADING_COMPLETE, this.onComplete);

@@ -39,8 +39,13 @@ export class RequestScope {
   }
 }
 
-/** A loader class for one engine instance; `idleMs` without a byte counts as a stall. */
-export function streamLoaderClass(mpegts: MpegtsModule, events: StreamLoaderEvents, idleMs: number, scope: RequestScope): Mpegts.CustomLoaderConstructor {
+/**
+ * A loader class for one engine instance; `idleMs` without a byte counts as a stall. `finite`: the
+ * body's end is the stream's (a recording), not a dropped link.
+ */
+export function streamLoaderClass(
+  mpegts: MpegtsModule, events: StreamLoaderEvents, idleMs: number, scope: RequestScope, finite = false,
+): Mpegts.CustomLoaderConstructor {
   const { LoaderStatus, LoaderErrors } = mpegts;
   return class StreamLoader extends mpegts.BaseLoader {
     private abortController: AbortController | null = null;
@@ -84,8 +89,17 @@ export function streamLoaderClass(mpegts: MpegtsModule, events: StreamLoaderEven
             const out = filter.push(value);
             if (out) this.deliver(out, ac);
           }
-          // A live stream has no end: its body ending is a dropped link.
           this.finish(ac);
+          if (finite) {
+            this._status = LoaderStatus.kComplete;
+            try {
+              this.onComplete?.(range.from, this.delivered - 1);
+            } catch (e) {
+              events.engineFault(e);
+            }
+            return;
+          }
+          // A live stream has no end: its body ending is a dropped link.
           this._status = LoaderStatus.kError;
           this.report(LoaderErrors.EARLY_EOF, -1, 'stream ended');
         })

@@ -47,8 +47,15 @@ function isFinalStatus(status: number): boolean {
 
 export class VideoController {
   readonly url: string;
-  /** Live MPEG-TS: reopened when it drops, watched for a picture that stands still. */
+  /** MPEG-TS over the network: opened within a time limit, watched for a picture that stands still. */
+  readonly isTransportStream: boolean;
+  /** Live MPEG-TS: endless, reopened when it drops. */
   readonly isLive: boolean;
+  /**
+   * A programme from an archive, as a finite MPEG-TS: played to its end and left on its last frame;
+   * a drop after it has played is reported as a lost signal for the screen to tune again.
+   */
+  readonly isRecording: boolean;
   private readonly limits: PlaybackLimits;
   private _value: VideoValue = EMPTY_VALUE;
   private readonly listeners = new ListenerSet();
@@ -78,10 +85,17 @@ export class VideoController {
   private lastFrames = -1;
   private lastTime = -1;
 
-  constructor(url: string, limits: PlaybackLimits = playbackLimits) {
+  constructor(url: string, limits: PlaybackLimits = playbackLimits, opts: { recording?: boolean } = {}) {
     this.url = url;
-    this.isLive = isTransportStreamUrl(url);
+    this.isTransportStream = isTransportStreamUrl(url);
+    this.isRecording = this.isTransportStream && opts.recording === true;
+    this.isLive = this.isTransportStream && !this.isRecording;
     this.limits = limits;
+  }
+
+  /** A controller for a finite MPEG-TS programme (see `isRecording`). */
+  static recording(url: string, limits: PlaybackLimits = playbackLimits): VideoController {
+    return new VideoController(url, limits, { recording: true });
   }
 
   /** The placeholder of a screen before its first channel: never initialised, shows black. */
@@ -197,8 +211,8 @@ export class VideoController {
     this.bind(el);
     this.applyVolume();
     if (this.host) this.host.appendChild(el);
-    if (this.isLive) this.openTimer = setTimeout(() => this.giveUp('open_failed'), this.limits.openMs);
-    if (backend === 'native' && this.isLive) {
+    if (this.isTransportStream) this.openTimer = setTimeout(() => this.giveUp('open_failed'), this.limits.openMs);
+    if (backend === 'native' && this.isTransportStream) {
       // The element plays TS itself: check what it carries before giving it the address.
       const streams = await probeProgramme(this.url, this.limits.openMs, this.probeAbort.signal);
       if (this.disposed || this.problem) return;
@@ -225,7 +239,7 @@ export class VideoController {
   private startEngine(mod: Awaited<ReturnType<typeof loadLiveEngine>> | null): void {
     const el = this.el!;
     this.engine = mod
-      ? new MpegtsEngine(mod, el, this.url, (why) => this.onEngineEnd(why), this.liveEvents, this.limits.idleMs)
+      ? new MpegtsEngine(mod, el, this.url, (why) => this.onEngineEnd(why), this.liveEvents, this.limits.idleMs, this.isLive)
       : new NativeEngine(el, this.url);
     this.engine.start();
     this.applyPlay();
@@ -311,7 +325,7 @@ export class VideoController {
       this.openTimer = undefined;
     }
     this.update();
-    if (this.isLive) this.watch();
+    if (this.isTransportStream) this.watch();
   };
 
   private readonly onElementError = () => this.onEngineEnd('error');
@@ -347,10 +361,15 @@ export class VideoController {
 
   /**
    * The engine stopped. A live stream is opened again (after a pause that grows while tries
-   * fail) until it plays, its open time runs out, or the server says it has no such stream.
+   * fail) until it plays, its open time runs out, or the server says it has no such stream. A
+   * recording that was read to its end plays on to its last frame; one that broke off stops.
    */
   private onEngineEnd(why: EngineEnd): void {
     if (this.disposed || this.problem === 'open_failed' || this.problem === 'video_unsupported') return;
+    if (this.isRecording) {
+      if (why === 'error') this.giveUp(this.hadFrames ? 'signal_lost' : 'open_failed');
+      return;
+    }
     if (!this.isLive) {
       if (why === 'error') this.failInit('could not be opened');
       this.update();
@@ -378,7 +397,7 @@ export class VideoController {
   }
 
   /**
-   * Live only, once it has shown a picture: looks at the decoded frames as well as the clock, so
+   * MPEG-TS only, once it has shown a picture: looks at the decoded frames as well as the clock, so
    * a picture frozen under sound that plays on is caught, and reports a lost signal while the
    * picture stands still.
    */
@@ -402,7 +421,7 @@ export class VideoController {
       this.lastTime = el.currentTime;
       this.timeSeenAt = now;
     }
-    if (!this.wantPlay) {
+    if (!this.wantPlay || el.ended) {
       this.frameSeenAt = this.timeSeenAt = now;
       return this.setProblem(null);
     }
