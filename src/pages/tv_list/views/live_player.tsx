@@ -1,9 +1,8 @@
-// What the two full-screen live players share: the controller of the channel playing, the user
-// record its addresses come from, the guide of the channel, the information bar's timer, channel
-// changes, the remote's habits (typed channel numbers, channel keys, previous-channel recall), and
-// the focused, key-handling video view, and keep-awake from the player's start.
+// What the two full-screen live players share, over the player base: the user record the channel
+// addresses come from, the channel playing and its guide, channel changes, and the remote's habits
+// (typed channel numbers, channel keys, previous-channel recall).
 
-import { Component, type ComponentChildren } from 'preact';
+import type { ComponentChildren } from 'preact';
 import { Canal } from '../../../shared/model/canal';
 import { EPGCanal, type EpgListings } from '../../../shared/model/epg_canal';
 import { UserResponse } from '../../../shared/model/user_response';
@@ -11,25 +10,20 @@ import { streamAddress } from '../../../shared/data/user_record';
 import { getEpgList } from '../../dashboard/controllers/controller_dashboard';
 import { getCanalPorNumero } from '../../dashboard/controllers/controller_canales';
 import { insertVisto } from '../../dashboard/controllers/controller_vistos';
-import { FocusBinding, FocusNode } from '../../../platform/focus';
 import { isDigitKey, type RemoteKeyEvent } from '../../../platform/keys';
-import { loadLiveEngine, VideoController, VideoView } from '../../../platform/video';
-import { enableKeepAwake } from '../../../platform/wakelock';
+import { VideoController } from '../../../platform/video';
 import { canalTexts } from '../../../shared/helper/canal_texts';
 import { OneShotTimer } from './one_shot_timer';
-import { StreamNotice } from './stream_notice';
-import './player.css';
+import { ignore, PlayerBase } from './player_base';
 
-/** How long the information bar stays after its last showing. */
-export const INFO_MS = 6000;
+export { ignore, INFO_MS } from './player_base';
+
 /** A typed channel number is tuned this long after its last digit. */
 export const NUMERO_PAUSA_MS = 1500;
 /** How long "Canal N no disponible" stays. */
 export const AVISO_MS = 2000;
 /** Digits a channel number may have; further ones are dropped. */
 export const NUMERO_MAX_DIGITOS = 5;
-
-export const ignore = (): void => {};
 
 /** Thrown by a step that needs a value it does not have (the step just ends). */
 class MissingValue extends Error {}
@@ -57,13 +51,10 @@ export interface LivePlayerProps {
   canal: Canal;
 }
 
-export abstract class LivePlayerState<P extends LivePlayerProps> extends Component<P> {
-  controller: VideoController = VideoController.placeholder();
+export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerBase<P> {
   userResponse: UserResponse = new UserResponse();
   canal: Canal = new Canal();
   epgCanal: EPGCanal = new EPGCanal();
-  timer = new OneShotTimer(0, ignore);
-  mostrarInfo = false;
   /** The channel number being typed (digits as typed, leading zeros included); empty when none. */
   numero = '';
   /** "Canal N no disponible" while it shows; empty otherwise. */
@@ -75,16 +66,6 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
 
   /** `iniciar` has completed: the zap list is known. */
   protected ready = false;
-  protected released = false;
-  private readonly focus: FocusNode;
-  private readonly binding = new FocusBinding(() => this.focus, (e) => this.onRemoteKey(e));
-  private videoView: VideoView | null = null;
-  private notice: StreamNotice | null = null;
-
-  constructor(props: P, focusLabel: string) {
-    super(props);
-    this.focus = new FocusNode(focusLabel);
-  }
 
   /** Loads the user record and the lists; playback starts when it completes. */
   abstract iniciar(): Promise<void>;
@@ -104,7 +85,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
    * do; digits type a channel number, which back cancels and select tunes at once; the recall key
    * goes back to the channel before. Any other key drops a number being typed.
    */
-  private onRemoteKey(e: RemoteKeyEvent): boolean {
+  protected onPlayerKey(e: RemoteKeyEvent): boolean {
     if (e.key === 'channelUp' || e.key === 'channelDown') {
       if (e.type === 'down') this.cancelarNumero();
       return this.handleKey({ ...e, key: e.key === 'channelUp' ? 'up' : 'down' });
@@ -179,30 +160,10 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
     return true;
   }
 
-  /** The player starts once it is on screen: the engine chunk downloads while the lists do. */
-  componentDidMount(): void {
-    // Once the route it is shown in has become the focus scope (the end of this commit).
-    queueMicrotask(() => {
-      if (!this.released) this.focus.requestFocus();
-    });
-    // The display stays awake from the first playback on.
-    enableKeepAwake();
-    loadLiveEngine().catch(ignore);
-    void this.start();
-  }
-
   componentWillUnmount(): void {
-    this.released = true;
-    this.timer.cancel();
+    super.componentWillUnmount();
     this.numeroTimer.cancel();
     this.avisoTimer.cancel();
-    this.controller.dispose();
-    this.binding.release();
-    this.focus.dispose();
-  }
-
-  protected rebuild(): void {
-    if (!this.released) this.forceUpdate();
   }
 
   /** Runs `iniciar`, then plays the opening channel, unless the screen has gone meanwhile. */
@@ -220,13 +181,6 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
     this.controller.dispose();
     this.setController(startController(this.userResponse, id));
     void insertVisto(this.props.canal);
-  }
-
-  /** The picture follows the controller at once, not at the next rebuild. */
-  private setController(c: VideoController): void {
-    this.controller = c;
-    this.videoView?.show(c);
-    this.notice?.follow(c);
   }
 
   /** Plays stream `id` at once (nothing awaited), then loads its guide. */
@@ -258,42 +212,17 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends Compone
     this.rebuild();
   }
 
-  /** Shows the information bar for six seconds from now. */
-  tiempo(): void {
-    this.mostrarInfo = true;
-    this.rebuild();
-    if (this.timer.isActive) this.timer.cancel();
-    this.timer = new OneShotTimer(INFO_MS, () => {
-      this.mostrarInfo = false;
-      this.rebuild();
-    });
-  }
-
-  private readonly setVideoView = (v: VideoView | null): void => {
-    this.videoView = v;
-  };
-
-  private readonly setNotice = (n: StreamNotice | null): void => {
-    this.notice = n;
-  };
-
   /** The whole-screen video with the information bar over it while it is shown. */
   protected renderPlayer(screenClass: string, infoBar: ComponentChildren) {
-    return (
-      <div
-        ref={this.binding.ref}
-        class={`player-screen ${screenClass}`}
-        data-stream-id={this.canal.stream_id ?? undefined}
-        // Once the zap list is known (tests wait for it before zapping).
-        data-ready={this.ready ? '' : undefined}
-      >
-        <VideoView onView={this.setVideoView} controller={this.controller} />
-        <StreamNotice onNotice={this.setNotice} controller={this.controller} />
+    // data-ready: once the zap list is known (tests wait for it before zapping).
+    const attrs = { 'data-stream-id': this.canal.stream_id ?? undefined, 'data-ready': this.ready ? '' : undefined };
+    return this.renderFrame(screenClass, attrs, (
+      <>
         {this.mostrarInfo && infoBar}
         {this.numero !== '' && <div class="player-numero">{this.numero}</div>}
         {this.numero === '' && this.aviso !== '' && <div class="player-aviso">{this.aviso}</div>}
-      </div>
-    );
+      </>
+    ));
   }
 }
 

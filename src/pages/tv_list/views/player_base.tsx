@@ -1,0 +1,102 @@
+// What every full-screen player shares, live or catch-up: the video controller playing and the
+// picture and stream notice that follow it, the focused key-handling frame, keep-awake and the
+// engine download from the player's start, the information bar's six seconds, and the release of
+// it all when the screen goes.
+
+import { Component, type ComponentChildren } from 'preact';
+import { FocusBinding, FocusNode } from '../../../platform/focus';
+import type { RemoteKeyEvent } from '../../../platform/keys';
+import { loadLiveEngine, VideoController, VideoView } from '../../../platform/video';
+import { enableKeepAwake } from '../../../platform/wakelock';
+import { OneShotTimer } from './one_shot_timer';
+import { StreamNotice } from './stream_notice';
+import './player.css';
+
+/** How long the information bar stays after its last showing. */
+export const INFO_MS = 6000;
+
+export const ignore = (): void => {};
+
+export abstract class PlayerBase<P> extends Component<P> {
+  controller: VideoController = VideoController.placeholder();
+  timer = new OneShotTimer(0, ignore);
+  mostrarInfo = false;
+
+  protected released = false;
+  private readonly focus: FocusNode;
+  private readonly binding = new FocusBinding(() => this.focus, (e) => this.onPlayerKey(e));
+  private videoView: VideoView | null = null;
+  private notice: StreamNotice | null = null;
+
+  constructor(props: P, focusLabel: string) {
+    super(props);
+    this.focus = new FocusNode(focusLabel);
+  }
+
+  /** The player's keys; false lets a key-down go on to the app-wide bindings. */
+  protected abstract onPlayerKey(e: RemoteKeyEvent): boolean;
+
+  /** Loads what the player needs and starts playback; runs once the player is on screen. */
+  protected abstract start(): Promise<void>;
+
+  /** The player starts once it is on screen: the engine chunk downloads while its data loads. */
+  componentDidMount(): void {
+    // Once the route it is shown in has become the focus scope (the end of this commit).
+    queueMicrotask(() => {
+      if (!this.released) this.focus.requestFocus();
+    });
+    // The display stays awake from the first playback on.
+    enableKeepAwake();
+    loadLiveEngine().catch(ignore);
+    void this.start();
+  }
+
+  componentWillUnmount(): void {
+    this.released = true;
+    this.timer.cancel();
+    this.controller.dispose();
+    this.binding.release();
+    this.focus.dispose();
+  }
+
+  protected rebuild(): void {
+    if (!this.released) this.forceUpdate();
+  }
+
+  /** The picture follows the controller at once, not at the next rebuild. */
+  protected setController(c: VideoController): void {
+    this.controller = c;
+    this.videoView?.show(c);
+    this.notice?.follow(c);
+  }
+
+  /** Shows the information bar for six seconds from now. */
+  tiempo(): void {
+    this.mostrarInfo = true;
+    this.rebuild();
+    if (this.timer.isActive) this.timer.cancel();
+    this.timer = new OneShotTimer(INFO_MS, () => {
+      this.mostrarInfo = false;
+      this.rebuild();
+    });
+  }
+
+  private readonly setVideoView = (v: VideoView | null): void => {
+    this.videoView = v;
+  };
+
+  private readonly setNotice = (n: StreamNotice | null): void => {
+    this.notice = n;
+  };
+
+  /** The whole-screen video, the stream notice, then the player's own layers over them. */
+  protected renderFrame(screenClass: string, attrs: Record<string, string | number | undefined>, layers: ComponentChildren) {
+    return (
+      <div ref={this.binding.ref} class={`player-screen ${screenClass}`} {...attrs}>
+        <VideoView onView={this.setVideoView} controller={this.controller} />
+        <StreamNotice onNotice={this.setNotice} controller={this.controller} />
+        {layers}
+      </div>
+    );
+  }
+}
