@@ -1,0 +1,90 @@
+// The catch-up address of a programme: the start on the panel's clock (its time zone from the
+// sign-in answer, UTC when absent or unknown here), across changes of summer time, with the
+// credentials encoded as path segments.
+import { afterEach, describe, expect, it } from 'vitest';
+import { durationMinutes, panelStartText, panelTimeZone, timeshiftAddress } from '../../src/shared/data/timeshift_address';
+import { resetBaseUrlsForTests, setBaseUrlsForTests } from '../../src/settings';
+import { UserResponse } from '../../src/shared/model/user_response';
+
+const user = (timezone?: string, username = 'demo', password = username) =>
+  UserResponse.fromJson({ user_info: { username, password, auth: 1 }, server_info: timezone === undefined ? {} : { timezone } });
+
+afterEach(() => resetBaseUrlsForTests());
+
+describe('the panel\'s clock', () => {
+  it.each([
+    ['named and known', 'Europe/Madrid', 'Europe/Madrid'],
+    ['named with spaces around', ' Asia/Tokyo ', 'Asia/Tokyo'],
+    ['absent', undefined, 'UTC'],
+    ['empty', '', 'UTC'],
+    ['unknown to the runtime', 'Mars/Olympus_Mons', 'UTC'],
+    ['not a zone at all', 'GMT+25', 'UTC'],
+  ])('%s: %s', (_, zone, want) => {
+    expect(panelTimeZone(user(zone))).toBe(want);
+  });
+
+  it('a sign-in answer without server_info is on UTC', () => {
+    expect(panelTimeZone(UserResponse.fromJson({ user_info: { username: 'a', password: 'a' } }))).toBe('UTC');
+  });
+
+  it.each([
+    ['Madrid in winter (UTC+1)', '2026-01-15T19:30:00Z', 'Europe/Madrid', '2026-01-15:20-30'],
+    ['Madrid in summer (UTC+2)', '2026-07-15T19:30:00Z', 'Europe/Madrid', '2026-07-15:21-30'],
+    ['Madrid, the last minute before the spring change', '2026-03-29T00:59:00Z', 'Europe/Madrid', '2026-03-29:01-59'],
+    ['Madrid, the first minute after it: 02:00 never happens', '2026-03-29T01:00:00Z', 'Europe/Madrid', '2026-03-29:03-00'],
+    ['Madrid, the first 02:30 of the autumn change', '2026-10-25T00:30:00Z', 'Europe/Madrid', '2026-10-25:02-30'],
+    ['Madrid, the second 02:30', '2026-10-25T01:30:00Z', 'Europe/Madrid', '2026-10-25:02-30'],
+    ['New York, the day before in the panel', '2026-12-01T03:15:00Z', 'America/New_York', '2026-11-30:22-15'],
+    ['Tokyo, the day after', '2026-12-31T20:05:00Z', 'Asia/Tokyo', '2027-01-01:05-05'],
+    ['Kathmandu, a quarter-hour offset', '2026-06-01T00:00:00Z', 'Asia/Kathmandu', '2026-06-01:05-45'],
+    ['midnight is hour 00', '2026-06-01T22:00:00Z', 'Europe/Madrid', '2026-06-02:00-00'],
+    ['UTC', '2026-06-01T07:08:00Z', 'UTC', '2026-06-01:07-08'],
+  ])('%s', (_, iso, zone, want) => {
+    expect(panelStartText(Date.parse(iso), zone)).toBe(want);
+  });
+});
+
+describe('the address', () => {
+  const start = Date.parse('2026-07-15T19:30:00Z');
+
+  it('is the timeshift base, U/P, minutes, the start on the panel\'s clock and the stream id', () => {
+    setBaseUrlsForTests({ timeshiftUrl: 'http://tv.example:8080/timeshift/' });
+    expect(timeshiftAddress(user('Europe/Madrid'), 1234, start, start + 95 * 60_000)).toBe(
+      'http://tv.example:8080/timeshift/demo/demo/95/2026-07-15:21-30/1234.ts',
+    );
+  });
+
+  it('falls back to UTC for a zone the runtime does not know', () => {
+    setBaseUrlsForTests({ timeshiftUrl: 'http://tv.example/timeshift/' });
+    expect(timeshiftAddress(user('Nowhere/Land'), 7, start, start + 60 * 60_000)).toBe(
+      'http://tv.example/timeshift/demo/demo/60/2026-07-15:19-30/7.ts',
+    );
+  });
+
+  it('percent-encodes the credentials as path segments', () => {
+    setBaseUrlsForTests({ timeshiftUrl: 'http://tv.example/timeshift/' });
+    const address = timeshiftAddress(user('UTC', 'a/b c', 'p&q#r?'), 7, start, start + 60_000);
+    expect(address).toBe('http://tv.example/timeshift/a%2Fb%20c/p%26q%23r%3F/1/2026-07-15:19-30/7.ts');
+  });
+
+  it('takes a start inside a minute to that minute, and counts the minutes from there', () => {
+    setBaseUrlsForTests({ timeshiftUrl: 'http://tv.example/timeshift/' });
+    const address = timeshiftAddress(user('UTC'), 7, start + 45_000, start + 10 * 60_000);
+    expect(address).toBe('http://tv.example/timeshift/demo/demo/10/2026-07-15:19-30/7.ts');
+  });
+
+  it.each([
+    [0, 1],
+    [1, 1],
+    [60_000, 1],
+    [60_001, 2],
+    [90 * 60_000, 90],
+  ])('%d ms is %d minutes', (ms, want) => {
+    expect(durationMinutes(start, start + ms)).toBe(want);
+  });
+
+  it('refuses a stream id that is not an integer, and a user without credentials', () => {
+    expect(() => timeshiftAddress(user('UTC'), 1.5, start, start + 60_000)).toThrow(TypeError);
+    expect(() => timeshiftAddress(new UserResponse(), 1, start, start + 60_000)).toThrow(/username or password/);
+  });
+});
