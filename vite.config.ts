@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { documentPolicy } from './server/csp.ts';
+import { classicScripts } from './scripts/packaging/classic_scripts.ts';
 import { configJson, serverList, serverUrls, timeshiftUrlOf } from './scripts/packaging/servers.ts';
 
 // The server base URLs come from the environment at build time (the defaults point at the demo
@@ -24,6 +25,8 @@ export default defineConfig({
         this.emitFile({ type: 'asset', fileName: 'config.json', source: configJson(servers) });
       },
     },
+    // A packaged app loads from file://, where Chromium 85 runs no module script: classic ones.
+    classicScripts(),
   ],
   base: './',
   define: {
@@ -37,6 +40,7 @@ export default defineConfig({
     target: 'chrome85',
     assetsInlineLimit: 0,
   },
-  worker: { format: 'es' },
+  // Classic Worker scripts, for the same reason (src/shared/data/local/db_provider.ts starts them so).
+  worker: { format: 'iife' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });

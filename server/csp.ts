@@ -7,7 +7,7 @@
 // 'wasm-unsafe-eval' is granted to the Worker's scripts alone. Runtimes that predate
 // 'wasm-unsafe-eval' (Chromium 85) give a dedicated Worker the page's policy instead and do not
 // gate WebAssembly on it, so no policy of ours needs 'unsafe-eval'; there the page's connect-src
-// must let the Worker fetch its WebAssembly from the app itself ('self').
+// must let the Worker read its WebAssembly from the app itself ('self').
 
 /** The origin of each configured server, once each, in the order given. */
 export function originsOf(serverUrls: readonly string[]): string[] {

@@ -1,5 +1,6 @@
 // Builds and serves bench/pages/catalogue.html for the sync and catalogue benches. Its own build:
-// the page starts the SQLite Worker, which needs ES module workers and the app's build floor.
+// the page starts the SQLite Worker, built as the app builds it (one classic script) for the app's
+// build floor.
 import { join } from 'node:path';
 import { build } from 'vite';
 import { serveDir } from './static';
@@ -17,7 +18,7 @@ function buildPage(root: string): Promise<string> {
       configFile: false,
       base: './',
       logLevel: 'warn',
-      worker: { format: 'es' },
+      worker: { format: 'iife' },
       build: {
         outDir,
         emptyOutDir: true,

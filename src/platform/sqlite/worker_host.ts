@@ -1,13 +1,14 @@
 // The Worker's side of a database: answers the UI thread's requests with the handlers a Worker
 // entry registers, and opens the engine in the best storage the runtime has.
 
-import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlEngine, once, startEngine, type Schema } from './engine';
 import { errorInfo, type ReplyMessage, type RequestHandler, type RequestMessage } from './protocol';
 import { chooseStorage } from './storage';
 import { isStorageFull } from './storage_errors';
+import { initEngineFromFile } from './wasm_file';
 
-const engineModule = once(() => startEngine(sqlite3InitModule));
+const engineModule = once(() => startEngine(initEngineFromFile));
 
 /**
  * Opens the database of `schema` in OPFS, else in memory saved to IndexedDB, else in memory. When

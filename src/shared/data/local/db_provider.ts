@@ -10,7 +10,10 @@ import type { CanalFilter, CatalogueOps, DbRow, OpenReply, RecordTable } from '.
 
 export type Database = SqliteClient<CatalogueOps>;
 
-const catalogueWorker = () => new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+// Built, the Worker is one classic script (vite.config.ts): a TV's old runtime refuses module
+// scripts from the package's files. The dev server serves its modules as they are.
+const catalogueWorker = () =>
+  new Worker(new URL('./db.worker.ts', import.meta.url), /* @vite-ignore */ { type: import.meta.env.DEV ? 'module' : 'classic', name: 'sqlite' });
 
 function defaultTransport(): SqlTransport {
   if (typeof Worker !== 'undefined') return new WorkerTransport(catalogueWorker);
