@@ -1,31 +1,41 @@
-// The oldest runtime the app targets: the built app in a real Chromium 85 headless shell, served
-// by the static server, against the demo servers. (Loaded from file:// this shell refuses module
-// scripts, whose type it cannot tell from a file name, and fetch() of files.) The shell has no H.264
-// decoder, so playback is left to the other specs; sign-in, the channels grid, a favourite, the
-// search, the favourites tab and the log-out are walked with the remote keys. Any uncaught page
-// error, refused load or error on the console fails it.
-import { test, expect, type DemoServers } from './fixtures';
+// The oldest runtime the app targets: a real Chromium 85 headless shell, against the demo servers.
+// As a TV opens it: the unpacked package's index.html as file://, with file access allowed as the
+// TV runtimes allow it for packaged apps; and served over http by the static server, whose page
+// and Worker policies come in headers, as a browser on a set-top box gets them. The shell has no
+// H.264 decoder, so playback is left to the other specs; sign-in, the channels grid, a favourite,
+// the search, the favourites tab and the log-out are walked with the remote keys. Any uncaught page
+// error, refused load or error on the console (the page's or its Worker's) fails it.
+import { test, expect, demoServerUrls, type DemoServers } from './fixtures';
 import { hold, launchChromium85, moveTo, openTab, shown, signIn, streamIds, watchFaults, type Page } from './helpers/chromium85';
+import { buildPackages, unpackIpk, unpackWgt } from './helpers/packages';
 
-test('Chromium 85: signs in, lists channels, keeps a favourite, searches, logs out, without a page error', async ({ demo, appUrl }, testInfo) => {
-  test.setTimeout(180_000);
-  const browser = await launchChromium85();
-  try {
-    expect(await browser.version()).toMatch(/\/85\./);
-    const page = await browser.newPage();
-    const faults = await watchFaults(page);
-    await walkTheDashboard(page, appUrl, demo, faults).catch(async (err) => {
-      // What the shell showed, for the report: the Playwright page of the fixtures is not this one.
-      const screen = testInfo.outputPath('chromium85-screen.png');
-      await page.screenshot({ path: screen });
-      await testInfo.attach('chromium85-screen', { path: screen, contentType: 'image/png' });
-      await testInfo.attach('chromium85-faults', { body: faults.join('\n') || '(none)', contentType: 'text/plain' });
-      throw err;
-    });
-  } finally {
-    await browser.close();
-  }
-});
+const opened: { name: string; url(demo: DemoServers, appUrl: string): string }[] = [
+  { name: 'the unpacked Tizen package, from file://', url: (demo) => `file://${unpackWgt(buildPackages(demoServerUrls(demo)).wgt)}/index.html` },
+  { name: 'the unpacked webOS package, from file://', url: (demo) => `file://${unpackIpk(buildPackages(demoServerUrls(demo)).ipk).appDir}/index.html` },
+  { name: 'the static server, over http', url: (_demo, appUrl) => appUrl },
+];
+
+for (const { name, url } of opened) {
+  test(`Chromium 85, ${name}: signs in, lists channels, keeps a favourite, searches, logs out, without a page error`, async ({ demo, appUrl }, testInfo) => {
+    test.setTimeout(180_000);
+    const browser = await launchChromium85(['--allow-file-access-from-files']);
+    try {
+      expect(await browser.version()).toMatch(/\/85\./);
+      const page = await browser.newPage();
+      const faults = await watchFaults(page);
+      await walkTheDashboard(page, url(demo, appUrl), demo, faults).catch(async (err) => {
+        // What the shell showed, for the report: the Playwright page of the fixtures is not this one.
+        const screen = testInfo.outputPath('chromium85-screen.png');
+        await page.screenshot({ path: screen });
+        await testInfo.attach('chromium85-screen', { path: screen, contentType: 'image/png' });
+        await testInfo.attach('chromium85-faults', { body: faults.join('\n') || '(none)', contentType: 'text/plain' });
+        throw err;
+      });
+    } finally {
+      await browser.close();
+    }
+  });
+}
 
 async function walkTheDashboard(page: Page, appUrl: string, demo: DemoServers, faults: string[]): Promise<void> {
   await page.goto(appUrl);

@@ -52,6 +52,8 @@ function foreignRequests(urls: readonly string[], dir: string): string[] {
   return urls.filter((u) => !u.startsWith(own) && !u.startsWith('data:') && !u.startsWith('blob:') && !SERVERS.includes(new URL(u).origin));
 }
 
+const ENGINE_CHUNK = /\/assets\/mpegts-[^/]+\.js$/;
+
 /** Sign-in, a favourite from the channels tab, then playing it from the favourites tab. */
 async function signInFavouriteAndPlay(page: Page, dir: string): Promise<void> {
   const urls = recordRequests(page);
@@ -64,6 +66,8 @@ async function signInFavouriteAndPlay(page: Page, dir: string): Promise<void> {
   await moveTo(page, menuButton(page, 'tv'));
   await openTab(page, 'favorite');
   await moveTo(page, page.locator('.favoritos-grid').locator(tile(page, 3)));
+  // The player engine's chunk is loaded when a player needs it, not with the app.
+  expect(urls.filter((u) => ENGINE_CHUNK.test(u))).toEqual([]);
   await press(page, 'Enter');
   await expect(streamScreen(page)).toBeVisible();
   await expectPicture(page, 3);
@@ -71,7 +75,7 @@ async function signInFavouriteAndPlay(page: Page, dir: string): Promise<void> {
   expect(foreignRequests(urls, dir)).toEqual([]);
   // The pieces that must come from the package itself did: the engine chunk, the Worker and its
   // WebAssembly, a font.
-  for (const piece of [/\/assets\/mpegts-[^/]+\.js$/, /\/assets\/db\.worker-[^/]+\.js$/, /\/assets\/sqlite3-[^/]+\.wasm$/, /\/assets\/rubik-[^/]+\.woff2$/]) {
+  for (const piece of [ENGINE_CHUNK, /\/assets\/db\.worker-[^/]+\.js$/, /\/assets\/sqlite3-[^/]+\.wasm$/, /\/assets\/rubik-[^/]+\.woff2$/]) {
     expect(urls.filter((u) => u.startsWith(`file://${dir}/`) && piece.test(u)), `${piece}`).not.toEqual([]);
   }
 }
