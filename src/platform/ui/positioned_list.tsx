@@ -45,6 +45,11 @@ export interface PositionedListProps {
   initialIndex?: number;
   /** Rows kept beyond each edge. */
   overscan?: number;
+  /**
+   * The height the list will have, when known before it is laid out: its first rows are drawn for
+   * it, not for the whole window (rows drawn only to be dropped at once cost the first frame).
+   */
+  viewportHeight?: number;
   class?: string;
   style?: Record<string, string | number>;
 }
@@ -68,9 +73,14 @@ export class PositionedList extends Component<PositionedListProps, ListState> {
     super(props);
     const stride = props.itemHeight + (props.gap ?? 0);
     const overscan = props.overscan ?? 3;
-    const rowsInView = Math.ceil(window.innerHeight / stride);
+    const rowsInView = Math.ceil((props.viewportHeight ?? window.innerHeight) / stride);
     const at = props.initialIndex;
-    const first = at !== undefined && at >= 0 ? Math.max(0, at - rowsInView - overscan) : 0;
+    if (at === undefined || at < rowsInView) {
+      // Shown from the top: no rows above it to keep.
+      this.state = { first: 0, last: Math.min(props.itemCount, rowsInView + overscan) };
+      return;
+    }
+    const first = Math.max(0, at - rowsInView - overscan);
     this.state = { first, last: Math.min(props.itemCount, first + rowsInView + 2 * overscan + 1) };
   }
 

@@ -18,6 +18,11 @@ export const PICKER_SCROLL_MS = 500;
 const ROW_GAP = 6;
 const CATEGORY_ROW_HEIGHT = 40;
 
+/** The columns' height as player.css lays them out: 75vh less their padding of 16 above and below. */
+function columnHeight(): number {
+  return window.innerHeight * 0.75 - 2 * 16;
+}
+
 /** What the picker reads from the player it is opened over, and the two choices it hands back. */
 export interface PickerOwner {
   readonly categorias: readonly Categoria[];
@@ -166,6 +171,7 @@ export class PickerDialog extends Component<PickerProps> {
     const playingIndex = canales.findIndex((c) => c.stream_id === playing.stream_id);
     const categoryIndex = categorias.findIndex((c) => c.category_id === owner.categoriaActual);
     const generation = this.generation;
+    const height = columnHeight();
     return (
       <div ref={this.setBox} class="picker-box" data-picker="">
         <div class="picker-column picker-categorias" style={{ width: '20vw' }}>
@@ -173,6 +179,7 @@ export class PickerDialog extends Component<PickerProps> {
             itemCount={categorias.length}
             itemHeight={CATEGORY_ROW_HEIGHT}
             gap={ROW_GAP}
+            viewportHeight={height}
             initialIndex={categoryIndex >= 0 ? categoryIndex : undefined}
             itemKey={(i) => `${categorias[i].category_id ?? ''}#${i}`}
             renderItem={(i) => (
@@ -186,6 +193,7 @@ export class PickerDialog extends Component<PickerProps> {
             itemCount={canales.length}
             itemHeight={CARD_CANALES_LIST_HEIGHT}
             gap={ROW_GAP}
+            viewportHeight={height}
             initialIndex={playingIndex >= 0 ? playingIndex : undefined}
             itemKey={(i) => `${canales[i].stream_id ?? ''}#${i}`}
             renderItem={(i) => {
