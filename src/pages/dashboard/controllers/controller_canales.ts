@@ -1,6 +1,7 @@
 import type { CatalogueSpot } from '../../../shared/data/local/catalogue_ops';
 import { DBProvider } from '../../../shared/data/local/db_provider';
 import { Canal } from '../../../shared/model/canal';
+import type { Categoria } from '../../../shared/model/categoria';
 import type { ZapDirection } from '../../../shared/helper/zapping';
 import { canalesFrom } from './canal_rows';
 
@@ -14,6 +15,12 @@ export async function getCanalesCatg(categoryId: string): Promise<Canal[]> {
   } catch {
     return [];
   }
+}
+
+/** Category "1" when the panel has one, else the first of the bar (real panels rarely have "1"). */
+export function categoriaInicial(categorias: readonly Categoria[]): string {
+  if (categorias.some((c) => c.category_id === '1')) return '1';
+  return categorias[0]?.category_id ?? '1';
 }
 
 /** A place in the local catalogue: a row, or the first row of a stream id. */

@@ -7,10 +7,9 @@ import { FocusNode } from '../../../platform/focus';
 import { Navigator } from '../../../platform/navigator';
 import { VirtualGrid, maxExtentLayout } from '../../../platform/ui/virtual_grid';
 import { getCategoriaLocal } from '../controllers/controller_dashboard';
-import { getCanalesCatg } from '../controllers/controller_canales';
+import { categoriaInicial, getCanalesCatg } from '../controllers/controller_canales';
 import { CardCanalList } from '../../common/card_canal_list';
-import { CardCategoriaCanales, categoriaFontReady, categoriaTileWidth } from '../../common/card_categoria_canales';
-import { VirtualRow } from '../../../platform/ui/virtual_row';
+import { CategoriasBar } from '../../common/categorias_bar';
 import { Curves, ScrollController } from '../../../platform/ui/scroll_controller';
 import { VideoScreen } from '../../tv_list/views/video_screen';
 import '../../common/tiles.css';
@@ -19,7 +18,6 @@ const CELL_HEIGHT = 180;
 const ROW_GAP = 20;
 const COLUMN_GAP = 10;
 const GRID_HEIGHT = 800;
-const BAR_HEIGHT = 60;
 
 function nuevosHandles(n: number, label: string): FocusNode[] {
   const out = new Array<FocusNode>(n);
@@ -27,13 +25,6 @@ function nuevosHandles(n: number, label: string): FocusNode[] {
   return out;
 }
 
-/** Category "1" when the panel has one, else the first of the bar (real panels rarely have "1"). */
-function categoriaInicial(categorias: readonly Categoria[]): string {
-  if (categorias.some((c) => c.category_id === '1')) return '1';
-  return categorias[0]?.category_id ?? '1';
-}
-
-const categoriaKey = (c: Categoria, i: number) => `${i}:${c.category_id ?? ''}`;
 const canalKey = (c: Canal, i: number) => (c.stream_id ?? `i${i}`) as string | number;
 
 class _CanalesPageState extends Component {
@@ -54,12 +45,6 @@ class _CanalesPageState extends Component {
   componentDidMount(): void {
     this.mounted = true;
     void this.inicio();
-    // Widths measured before the font arrived are wrong: measure again with a new extent function.
-    void categoriaFontReady().then(() => {
-      if (!this.mounted) return;
-      this.categoriaWidth = (c: Categoria) => categoriaTileWidth(c.category_name ?? '');
-      this.forceUpdate();
-    });
   }
 
   componentDidUpdate(): void {
@@ -167,22 +152,11 @@ class _CanalesPageState extends Component {
     }
   }
 
-  private categoriaWidth = (c: Categoria) => categoriaTileWidth(c.category_name ?? '');
-
   private gridLayout = (width: number) => maxExtentLayout(window.innerWidth * 0.78 * 0.2, COLUMN_GAP)(width);
 
   private readonly onGridScroller = (el: HTMLElement) => {
     this.gridScroller = el;
   };
-
-  private readonly renderCategoria = (c: Categoria, i: number) => (
-    <CardCategoriaCanales
-      categoria={c}
-      focusHandle={this.focusCategorias[i]}
-      selectedCategoryId={this.selectedCategoryId}
-      onPressed={() => void this.seleccionarCategoria(i)}
-    />
-  );
 
   private readonly renderCanal = (c: Canal, i: number) => (
     <CardCanalList canal={c} focusHandle={this.focusCanales[i]} selectedCanal={this.selectedCanal} onPressed={() => this.abrirCanal(i)} />
@@ -191,15 +165,11 @@ class _CanalesPageState extends Component {
   render() {
     return (
       <div ref={this.setScroller} class="canales-page no-scrollbar" style={{ width: '100%', height: '100%', overflowY: 'auto', overflowX: 'hidden' }}>
-        <VirtualRow
-          class="categorias-bar"
-          items={this.categorias}
-          itemExtent={this.categoriaWidth}
-          itemKey={categoriaKey}
-          gap={10}
-          padding={10}
-          renderItem={this.renderCategoria}
-          style={{ height: `${BAR_HEIGHT}px`, background: 'rgba(0, 0, 0, 0.55)' }}
+        <CategoriasBar
+          categorias={this.categorias}
+          focusCategorias={this.focusCategorias}
+          selectedCategoryId={this.selectedCategoryId}
+          onSelect={(i) => void this.seleccionarCategoria(i)}
         />
         <VirtualGrid
           class="canales-grid no-scrollbar"
