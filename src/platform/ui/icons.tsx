@@ -8,6 +8,8 @@ import favoriteFill from '@material-symbols/svg-400/rounded/favorite-fill.svg?ra
 import login from '@material-symbols/svg-400/rounded/login.svg?raw';
 import presentToAll from '@material-symbols/svg-400/rounded/present_to_all.svg?raw';
 import taskAlt from '@material-symbols/svg-400/rounded/task_alt.svg?raw';
+import viewTimeline from '@material-symbols/svg-400/rounded/view_timeline.svg?raw';
+import history from '@material-symbols/svg-400/rounded/history.svg?raw';
 
 const PATHS = {
   search,
@@ -18,6 +20,8 @@ const PATHS = {
   login,
   present_to_all: presentToAll,
   task_alt: taskAlt,
+  view_timeline: viewTimeline,
+  history,
 } as const;
 
 export type IconName = keyof typeof PATHS;

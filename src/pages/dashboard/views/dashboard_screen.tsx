@@ -15,6 +15,7 @@ import { SearchPage } from './search_page';
 import { HomePage } from './home_page';
 import { CanalesPage } from './canales_page';
 import { FavoritosPage } from './favoritos_page';
+import { GuiaPage } from './guia_page';
 import iconImage from '../../../../assets/image/icon.png';
 
 export const PAGE_MOVE_MS = 380;
@@ -75,6 +76,8 @@ class RetryButton extends Component<{ busy: boolean; onPressed: () => void; focu
 interface MenuEntry {
   icon: IconName;
   index: number;
+  /** The button's class is `menu-<name>`; the icon's name when not given. */
+  name?: string;
   autofocus?: boolean;
 }
 
@@ -83,10 +86,11 @@ const TABS: readonly MenuEntry[] = [
   { icon: 'home', index: 1, autofocus: true },
   { icon: 'tv', index: 2 },
   { icon: 'favorite', index: 3 },
+  { icon: 'view_timeline', index: 4, name: 'guia' },
 ];
 const LOGOUT_INDEX = 6;
 
-const PAGES: readonly (() => VNode)[] = [() => <SearchPage />, () => <HomePage />, () => <CanalesPage />, () => <FavoritosPage />];
+const PAGES: readonly (() => VNode)[] = [() => <SearchPage />, () => <HomePage />, () => <CanalesPage />, () => <FavoritosPage />, () => <GuiaPage />];
 
 class _DashboardScreenState extends Component {
   readonly pageController = new PageController(1);
@@ -247,7 +251,7 @@ class _DashboardScreenState extends Component {
             <img src={iconImage} width={50} alt="" style={{ width: '50px', height: 'auto' }} />
             <div class="side-menu-tabs" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '26px' }}>
               {TABS.map((t) => (
-                <ButtonTv key={t.icon} class={`menu-${t.icon}`} icon={this.menuIcon(t.icon, t.index)} autofocus={t.autofocus} onPressed={() => this.mostrarPagina(t.index)} />
+                <ButtonTv key={t.icon} class={`menu-${t.name ?? t.icon}`} icon={this.menuIcon(t.icon, t.index)} autofocus={t.autofocus} onPressed={() => this.mostrarPagina(t.index)} />
               ))}
             </div>
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '16px', alignSelf: 'stretch' }}>

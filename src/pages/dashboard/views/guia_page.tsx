@@ -1,0 +1,466 @@
+// The guide tab: the category bar of the channels page, the focused programme's details, a time
+// axis of half-hour marks two hours wide and one row per channel of the chosen category. Rows and
+// blocks are windowed both ways: only the rows on screen (and a couple beyond) and the blocks in
+// the view are drawn, and listings are asked for only for the rows on screen and a screen ahead.
+// The grid moves by its own keys: up and down keep the time position, left and right go from
+// programme to programme and carry the view along.
+
+import { Component } from 'preact';
+import type { Canal } from '../../../shared/model/canal';
+import type { Categoria } from '../../../shared/model/categoria';
+import { FocusNode, moveFocus, setKeyHandler, type KeyHandler } from '../../../platform/focus';
+import { Navigator } from '../../../platform/navigator';
+import { formatFecha, formatHora } from '../../../shared/helper/epg_text';
+import { getCategoriaLocal } from '../controllers/controller_dashboard';
+import { categoriaInicial, getCanalesCatg } from '../controllers/controller_canales';
+import { getListado, puedeVerseDeNuevo, type ProgramaGuia } from '../controllers/controller_guia';
+import { CategoriasBar } from '../../common/categorias_bar';
+import { VideoScreen } from '../../tv_list/views/video_screen';
+import { CargaListados } from '../widgets/guia_carga';
+import { DetallesPrograma } from '../widgets/guia_detalles';
+import { GuiaFila, type EstadoFila } from '../widgets/guia_fila';
+import { mostrarDialogoPrograma } from '../widgets/dialog_programa';
+import {
+  ANCHO_VISTA, celdaUnica, celdasDeFila, indiceDeInicio, indiceEn, inicioParaMostrar, marcas, mediaHora, momento,
+  tiempoDeFoco, tramoGuia, type Celda, type Tramo,
+} from '../widgets/guia_tiempo';
+import '../widgets/guia.css';
+
+export const FILA_ALTO = 64;
+/** Width of the channel column on the left of the rows. */
+export const COLUMNA_CANAL = 300;
+/** Rows drawn beyond each edge of the rows on screen. */
+const FILAS_MARGEN = 2;
+/** The now line and the programmes' on-now look follow the clock at this pace. */
+const RELOJ_MS = 30_000;
+
+function nuevosHandles(n: number, label: string): FocusNode[] {
+  const out = new Array<FocusNode>(n);
+  for (let i = 0; i < n; i++) out[i] = new FocusNode(label);
+  return out;
+}
+
+interface Filas {
+  canales: Canal[];
+  tramo: Tramo;
+}
+
+class _GuiaPageState extends Component {
+  categorias: Categoria[] = [];
+  focusCategorias: FocusNode[] = [];
+  selectedCategoryId = '1';
+  /** The chosen category's channels and the span their rows cover. */
+  private filas: Filas = { canales: [], tramo: tramoGuia([], Date.now()) };
+  /** Start of the view. */
+  private inicio = mediaHora(Date.now());
+  private ahora = Date.now();
+
+  /** The focused row (-1: the focus is not in the grid yet), its block's start and the time kept by up and down. */
+  private filaFoco = -1;
+  private inicioFoco = 0;
+  private tiempoFoco = 0;
+  /** The grid holds the DOM focus: a block that is redrawn (its listing came in) takes it over. */
+  private focoEnRejilla = false;
+  private readonly foco = new FocusNode('programa');
+
+  private scroller: HTMLElement | null = null;
+  private scrollTop = 0;
+  private altoVista = 0;
+  private anchoLinea = 0;
+  /** The way the last vertical move went: the screen ahead is loaded that way. */
+  private haciaAbajo = true;
+
+  private readonly celdasCache = new Map<number, { listado: unknown; celdas: Celda[] }>();
+  private carga = new CargaListados(getListado, () => this.onListado());
+  private mounted = false;
+  private retired: FocusNode[][] = [];
+  private reloj: ReturnType<typeof setInterval> | null = null;
+  private resize: ResizeObserver | null = null;
+  private redibujo = false;
+
+  componentDidMount(): void {
+    this.mounted = true;
+    void this.inicioPagina();
+    this.reloj = setInterval(() => {
+      this.ahora = Date.now();
+      this.forceUpdate();
+    }, RELOJ_MS);
+  }
+
+  componentDidUpdate(): void {
+    for (const list of this.retired) for (const n of list) n.dispose();
+    this.retired = [];
+    if (this.focoEnRejilla && this.filaFoco >= 0 && !this.foco.hasPrimaryFocus) this.foco.requestFocus();
+    this.pedirListados();
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+    this.carga.cerrar();
+    if (this.reloj) clearInterval(this.reloj);
+    this.resize?.disconnect();
+    if (this.scroller) setKeyHandler(this.scroller, null);
+    this.foco.dispose();
+    for (const n of this.focusCategorias) n.dispose();
+    for (const list of this.retired) for (const n of list) n.dispose();
+  }
+
+  private async inicioPagina(): Promise<void> {
+    const categorias = await getCategoriaLocal();
+    if (!this.mounted) return;
+    this.retired.push(this.focusCategorias);
+    this.categorias = categorias;
+    this.focusCategorias = nuevosHandles(categorias.length, 'categoria');
+    await this.mostrarCategoria(categoriaInicial(categorias));
+  }
+
+  /** The rows of category `id` replace the grid, from its first row and the current half hour. */
+  private async mostrarCategoria(id: string): Promise<void> {
+    this.selectedCategoryId = id;
+    this.forceUpdate();
+    const canales = await getCanalesCatg(id);
+    if (!this.mounted || this.selectedCategoryId !== id) return;
+    this.ahora = Date.now();
+    this.filas = { canales, tramo: tramoGuia(canales, this.ahora) };
+    this.inicio = mediaHora(this.ahora);
+    this.celdasCache.clear();
+    this.archivoDe.clear();
+    this.carga.olvidar();
+    this.filaFoco = -1;
+    this.focoEnRejilla = false;
+    this.fijarScroll(0);
+    this.forceUpdate();
+  }
+
+  private seleccionarCategoria(i: number): void {
+    const c = this.categorias[i];
+    if (c) void this.mostrarCategoria(String(c.category_id ?? ''));
+  }
+
+  // ---- rows and their blocks ----
+
+  private estadoDe(canal: Canal): EstadoFila {
+    const l = canal.stream_id === undefined ? { status: 'sin_info' as const } : this.carga.listado(canal.stream_id);
+    return l === undefined ? 'cargando' : l.status;
+  }
+
+  /** A row's blocks, made once per listing. */
+  private celdasDe(canal: Canal): Celda[] {
+    const id = canal.stream_id ?? -1;
+    const listado = this.carga.listado(id);
+    const cached = this.celdasCache.get(id);
+    if (cached && cached.listado === listado) return cached.celdas;
+    const celdas = listado?.status === 'ok' ? celdasDeFila(listado.programas, this.filas.tramo) : celdaUnica(this.filas.tramo);
+    this.celdasCache.set(id, { listado, celdas });
+    return celdas;
+  }
+
+  private onListado(): void {
+    if (!this.mounted) return;
+    // Many listings come in together: one redraw for them.
+    if (this.redibujo) return;
+    this.redibujo = true;
+    requestAnimationFrame(() => {
+      this.redibujo = false;
+      if (!this.mounted) return;
+      this.ajustarFoco();
+      this.forceUpdate();
+    });
+  }
+
+  /** The focused row's blocks changed (its listing came in): the focus goes to the block at the time kept. */
+  private ajustarFoco(): void {
+    const canal = this.filas.canales[this.filaFoco];
+    if (!canal) return;
+    const celdas = this.celdasDe(canal);
+    if (indiceDeInicio(celdas, this.inicioFoco) < 0) this.inicioFoco = celdas[indiceEn(celdas, this.tiempoFoco)].start;
+  }
+
+  private readonly archivoDe = new Map<number, (c: Celda) => boolean>();
+  private archivo(canal: Canal): (c: Celda) => boolean {
+    const id = canal.stream_id ?? -1;
+    let f = this.archivoDe.get(id);
+    if (!f) {
+      f = (c: Celda) => !!c.programa && puedeVerseDeNuevo(canal, c.programa, this.ahora);
+      this.archivoDe.set(id, f);
+    }
+    return f;
+  }
+
+  /** The rows on screen, and a screen ahead the way the focus last went. */
+  private pedirListados(): void {
+    const { canales } = this.filas;
+    if (canales.length === 0 || this.altoVista === 0) return;
+    const [first, last] = this.filasEnPantalla();
+    const porPantalla = last - first + 1;
+    const out = canales.slice(first, last + 1);
+    if (this.haciaAbajo) out.push(...canales.slice(last + 1, last + 1 + porPantalla));
+    else out.push(...canales.slice(Math.max(0, first - porPantalla), first).reverse());
+    this.carga.querer(out);
+  }
+
+  private filasEnPantalla(): [number, number] {
+    const n = this.filas.canales.length;
+    const first = Math.floor(this.scrollTop / FILA_ALTO);
+    const last = Math.min(n - 1, Math.ceil((this.scrollTop + this.altoVista) / FILA_ALTO) - 1);
+    return [first, last];
+  }
+
+  // ---- focus and keys ----
+
+  private fijarScroll(top: number): void {
+    this.scrollTop = top;
+    if (this.scroller) this.scroller.scrollTop = top;
+  }
+
+  /** Scrolls the rows so row `i` is wholly on screen. */
+  private mostrarFila(i: number): void {
+    const top = i * FILA_ALTO;
+    if (top < this.scrollTop) this.fijarScroll(top);
+    else if (top + FILA_ALTO > this.scrollTop + this.altoVista) this.fijarScroll(Math.max(0, top + FILA_ALTO - this.altoVista));
+  }
+
+  private enfocar(fila: number, celda: Celda, hacia: 'left' | 'right' | 'none'): void {
+    this.filaFoco = fila;
+    this.inicioFoco = celda.start;
+    this.inicio = inicioParaMostrar(this.inicio, celda, hacia, this.filas.tramo);
+    if (hacia !== 'none') this.tiempoFoco = tiempoDeFoco(celda, this.inicio);
+    this.mostrarFila(fila);
+    this.focoEnRejilla = true;
+    this.forceUpdate();
+  }
+
+  private celdaFoco(): Celda | null {
+    const canal = this.filas.canales[this.filaFoco];
+    if (!canal) return null;
+    const celdas = this.celdasDe(canal);
+    const i = indiceDeInicio(celdas, this.inicioFoco);
+    return i >= 0 ? celdas[i] : null;
+  }
+
+  private readonly onKey: KeyHandler = (e) => {
+    if (this.filaFoco < 0) return false;
+    if (e.type !== 'down') return true;
+    const { canales } = this.filas;
+    switch (e.key) {
+      case 'up':
+      case 'down': {
+        const fila = this.filaFoco + (e.key === 'up' ? -1 : 1);
+        this.haciaAbajo = e.key === 'down';
+        if (fila < 0) {
+          // A held arrow stops at the grid's edge; a new press leaves it for the category bar.
+          if (!e.repeat) moveFocus('up');
+        } else if (fila < canales.length) {
+          const celdas = this.celdasDe(canales[fila]);
+          this.enfocar(fila, celdas[indiceEn(celdas, this.tiempoFoco)], 'none');
+        }
+        return true;
+      }
+      case 'left':
+      case 'right': {
+        const celdas = this.celdasDe(canales[this.filaFoco]);
+        const i = indiceDeInicio(celdas, this.inicioFoco) + (e.key === 'left' ? -1 : 1);
+        if (i >= 0 && i < celdas.length) this.enfocar(this.filaFoco, celdas[i], e.key);
+        else if (e.key === 'left' && !e.repeat) moveFocus('left');
+        return true;
+      }
+      case 'select':
+        if (!e.repeat) this.abrir();
+        return true;
+      case 'back':
+        if (!e.repeat) Navigator.pop();
+        return true;
+      default:
+        return true;
+    }
+  };
+
+  /** Select on a block: the channel on now, the archive of a past programme, or the details. */
+  private abrir(): void {
+    const canal = this.filas.canales[this.filaFoco];
+    const celda = this.celdaFoco();
+    const programa = celda?.programa;
+    if (!canal || !programa) return;
+    const ahora = Date.now();
+    if (momento(programa, ahora) === 'ahora') {
+      void Navigator.push<Canal>(<VideoScreen canal={canal} />).then((vuelto) => this.vueltaDelCanal(vuelto));
+    } else if (puedeVerseDeNuevo(canal, programa, ahora)) {
+      void this.verDeNuevo(canal, programa);
+    } else {
+      void mostrarDialogoPrograma(canal, programa, ahora);
+    }
+  }
+
+  private async verDeNuevo(canal: Canal, programa: ProgramaGuia): Promise<void> {
+    // Until the archive player is in, the details show.
+    await mostrarDialogoPrograma(canal, programa, Date.now());
+  }
+
+  /** Back from the channel player: the row of the channel it ended on, at the programme on now. */
+  private vueltaDelCanal(vuelto: Canal | undefined): void {
+    if (!this.mounted || !vuelto) return;
+    const fila = this.filas.canales.findIndex((c) => c.stream_id === vuelto.stream_id);
+    if (fila < 0 || fila === this.filaFoco) return;
+    const celdas = this.celdasDe(this.filas.canales[fila]);
+    this.tiempoFoco = Math.max(this.inicio, Date.now());
+    this.enfocar(fila, celdas[indiceEn(celdas, this.tiempoFoco)], 'none');
+  }
+
+  /** A block took the focus from outside the grid (the arrows from the menu or the bar). */
+  private readonly onFocusIn = (ev: FocusEvent): void => {
+    this.focoEnRejilla = true;
+    const el = ev.target as HTMLElement;
+    const fila = Number(el.dataset.fila);
+    const start = Number(el.dataset.start);
+    if (!Number.isInteger(fila) || !Number.isFinite(start) || (fila === this.filaFoco && start === this.inicioFoco)) return;
+    const canal = this.filas.canales[fila];
+    if (!canal) return;
+    const celdas = this.celdasDe(canal);
+    const i = indiceDeInicio(celdas, start);
+    if (i < 0) return;
+    this.filaFoco = fila;
+    this.inicioFoco = start;
+    this.tiempoFoco = tiempoDeFoco(celdas[i], this.inicio);
+    this.forceUpdate();
+  };
+
+  private readonly onFocusOut = (ev: FocusEvent): void => {
+    const to = ev.relatedTarget as Node | null;
+    if (to && this.scroller && !this.scroller.contains(to)) this.focoEnRejilla = false;
+  };
+
+  private readonly onScroll = (): void => {
+    const el = this.scroller;
+    if (!el || el.scrollTop === this.scrollTop) return;
+    this.scrollTop = el.scrollTop;
+    this.forceUpdate();
+  };
+
+  private readonly scrollerRef = (el: HTMLElement | null): void => {
+    if (this.scroller === el) return;
+    if (this.scroller) {
+      setKeyHandler(this.scroller, null);
+      this.scroller.removeEventListener('scroll', this.onScroll);
+      this.scroller.removeEventListener('focusin', this.onFocusIn);
+      this.scroller.removeEventListener('focusout', this.onFocusOut);
+      this.resize?.disconnect();
+    }
+    this.scroller = el;
+    if (!el) return;
+    setKeyHandler(el, this.onKey);
+    el.addEventListener('scroll', this.onScroll, { passive: true });
+    el.addEventListener('focusin', this.onFocusIn);
+    el.addEventListener('focusout', this.onFocusOut);
+    const medir = () => {
+      const alto = el.clientHeight;
+      const ancho = Math.max(0, el.clientWidth - COLUMNA_CANAL);
+      if (alto === this.altoVista && ancho === this.anchoLinea) return;
+      this.altoVista = alto;
+      this.anchoLinea = ancho;
+      if (this.mounted) this.forceUpdate();
+    };
+    this.resize = new ResizeObserver(medir);
+    this.resize.observe(el);
+    medir();
+  };
+
+  private readonly refFoco = (el: HTMLElement | null): void => {
+    if (el) this.foco.attach(el);
+  };
+
+  // ---- drawing ----
+
+  private eje() {
+    const escala = this.anchoLinea / ANCHO_VISTA;
+    return (
+      <div class="guia-eje">
+        <div class="guia-eje-fecha" style={{ width: `${COLUMNA_CANAL}px` }}>
+          {formatFecha(new Date(this.inicio))}
+        </div>
+        <div class="guia-eje-marcas">
+          {marcas(this.inicio).map((t) => (
+            <span key={t} class="guia-eje-marca" data-t={t} style={{ left: `${(t - this.inicio) * escala}px` }}>
+              {formatHora(new Date(t))}
+            </span>
+          ))}
+        </div>
+      </div>
+    );
+  }
+
+  private lineaAhora() {
+    const x = (this.ahora - this.inicio) * (this.anchoLinea / ANCHO_VISTA);
+    if (x < 0 || x > this.anchoLinea) return null;
+    return <div class="guia-ahora" style={{ left: `${COLUMNA_CANAL + x}px` }} />;
+  }
+
+  private detalles() {
+    const { canales } = this.filas;
+    let canal: Canal | null = canales[this.filaFoco] ?? null;
+    let programa = this.celdaFoco()?.programa ?? null;
+    if (!canal && canales.length > 0) {
+      // Nothing focused yet: what is on now on the first channel.
+      canal = canales[0];
+      const celdas = this.celdasDe(canal);
+      programa = celdas[indiceEn(celdas, this.ahora)].programa;
+    }
+    return <DetallesPrograma class="guia-detalles" canal={canal} programa={programa} ahora={this.ahora} />;
+  }
+
+  render() {
+    const { canales } = this.filas;
+    const n = canales.length;
+    const first = Math.max(0, Math.floor(this.scrollTop / FILA_ALTO) - FILAS_MARGEN);
+    const last = Math.min(n - 1, Math.ceil((this.scrollTop + this.altoVista) / FILA_ALTO) + FILAS_MARGEN);
+    const rows = [];
+    // The focused row is always drawn, wherever the scroll is.
+    for (let i = first; i <= last; i++) rows.push(this.fila(i));
+    if (this.filaFoco >= 0 && this.filaFoco < n && (this.filaFoco < first || this.filaFoco > last)) rows.push(this.fila(this.filaFoco));
+    return (
+      <div class="guia-page" data-category-id={this.selectedCategoryId}>
+        <CategoriasBar
+          categorias={this.categorias}
+          focusCategorias={this.focusCategorias}
+          selectedCategoryId={this.selectedCategoryId}
+          onSelect={(i) => this.seleccionarCategoria(i)}
+        />
+        {this.detalles()}
+        <div class="guia-rejilla">
+          {this.eje()}
+          <div ref={this.scrollerRef} class="guia-filas no-scrollbar">
+            <div class="guia-filas-cuerpo" style={{ height: `${n * FILA_ALTO}px` }}>
+              {rows}
+            </div>
+          </div>
+          {this.lineaAhora()}
+        </div>
+      </div>
+    );
+  }
+
+  private fila(i: number) {
+    const canal = this.filas.canales[i];
+    return (
+      <GuiaFila
+        key={canal.stream_id ?? `i${i}`}
+        canal={canal}
+        fila={i}
+        top={i * FILA_ALTO}
+        height={FILA_ALTO}
+        celdas={this.celdasDe(canal)}
+        estado={this.estadoDe(canal)}
+        inicio={this.inicio}
+        anchoLinea={this.anchoLinea}
+        ahora={this.ahora}
+        inicioFoco={i === this.filaFoco ? this.inicioFoco : null}
+        archivo={this.archivo(canal)}
+        refFoco={this.refFoco}
+      />
+    );
+  }
+}
+
+/** The guide tab. Created afresh every time the tab comes into view. */
+export function GuiaPage() {
+  return <_GuiaPageState />;
+}

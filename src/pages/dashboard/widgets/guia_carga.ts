@@ -1,0 +1,65 @@
+// The listings of the guide's rows, asked for as rows come into view: only the rows wanted now
+// (those on screen first, then a screen ahead) and never more than a few at a time, so a held
+// arrow through thousands of channels asks only for what it stopped near. Kept for the page's
+// life: a row that could not be had says so until the next visit asks again.
+
+import type { Canal } from '../../../shared/model/canal';
+import type { ListadoGuia } from '../controllers/controller_guia';
+
+/** Requests this page keeps open at once. */
+const EN_CURSO_MAX = 8;
+
+export class CargaListados {
+  private readonly listados = new Map<number, ListadoGuia>();
+  private readonly pedidos = new Set<number>();
+  private queridos: readonly Canal[] = [];
+  private cerrada = false;
+
+  /**
+   * `cargar` reads one channel's listing; `onListado` is told when one has come in (a failure
+   * counts as no listing).
+   */
+  constructor(
+    private readonly cargar: (canal: Canal) => Promise<ListadoGuia>,
+    private readonly onListado: () => void,
+  ) {}
+
+  /** What came in for `streamId`; undefined while it is still to come. */
+  listado(streamId: number): ListadoGuia | undefined {
+    return this.listados.get(streamId);
+  }
+
+  /** The rows wanted now, most wanted first; replaces the previous wish. */
+  querer(canales: readonly Canal[]): void {
+    this.queridos = canales;
+    this.siguientes();
+  }
+
+  /** Forgets the wish (a new category); what came in stays. */
+  olvidar(): void {
+    this.queridos = [];
+  }
+
+  cerrar(): void {
+    this.cerrada = true;
+    this.queridos = [];
+  }
+
+  private siguientes(): void {
+    for (const canal of this.queridos) {
+      if (this.cerrada || this.pedidos.size >= EN_CURSO_MAX) return;
+      const id = canal.stream_id;
+      if (id === undefined || this.listados.has(id) || this.pedidos.has(id)) continue;
+      this.pedidos.add(id);
+      void this.cargar(canal)
+        .catch((): ListadoGuia => ({ status: 'sin_info' }))
+        .then((listado) => {
+          this.pedidos.delete(id);
+          if (this.cerrada) return;
+          this.listados.set(id, listado);
+          this.onListado();
+          this.siguientes();
+        });
+    }
+  }
+}

@@ -1,0 +1,109 @@
+// One channel row of the guide: the channel (number, logo, name) and the blocks of its programmes
+// that lie in view. Blocks are placed by time against the view's start, cut at its edges.
+
+import { Component } from 'preact';
+import type { Canal } from '../../../shared/model/canal';
+import { canalTexts } from '../../../shared/helper/canal_texts';
+import { formatHora } from '../../../shared/helper/epg_text';
+import { Icon } from '../../../platform/ui/icons';
+import { ANCHO_VISTA, momento, type Celda } from './guia_tiempo';
+
+/** Text shown for a row or stretch the guide has nothing for. */
+export const SIN_INFORMACION = 'Sin información';
+/** A block narrower than this shows its title only. */
+const ANCHO_CON_HORA = 150;
+/** Space between neighbouring blocks. */
+const HUECO = 4;
+
+export type EstadoFila = 'cargando' | 'sin_info' | 'ok';
+
+export interface GuiaFilaProps {
+  canal: Canal;
+  fila: number;
+  top: number;
+  height: number;
+  celdas: readonly Celda[];
+  estado: EstadoFila;
+  /** Start of the view, and its width in pixels. */
+  inicio: number;
+  anchoLinea: number;
+  ahora: number;
+  /** Start of the focused block, when it is in this row. */
+  inicioFoco: number | null;
+  /** Whether a past programme of this channel can be played again. */
+  archivo: (celda: Celda) => boolean;
+  refFoco: (el: HTMLElement | null) => void;
+}
+
+/** First index of a block that ends after `t`. */
+function primeraTras(celdas: readonly Celda[], t: number): number {
+  let lo = 0;
+  let hi = celdas.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (celdas[mid].end <= t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+export class GuiaFila extends Component<GuiaFilaProps> {
+  shouldComponentUpdate(next: GuiaFilaProps): boolean {
+    const p = this.props;
+    return (
+      next.celdas !== p.celdas || next.inicio !== p.inicio || next.anchoLinea !== p.anchoLinea || next.ahora !== p.ahora ||
+      next.inicioFoco !== p.inicioFoco || next.top !== p.top || next.canal !== p.canal || next.estado !== p.estado || next.fila !== p.fila
+    );
+  }
+
+  private bloque(c: Celda, escala: number) {
+    const { inicio, ahora, inicioFoco, canal, fila, estado } = this.props;
+    const fin = inicio + ANCHO_VISTA;
+    const left = (Math.max(c.start, inicio) - inicio) * escala;
+    const width = (Math.min(c.end, fin) - inicio) * escala - left - HUECO;
+    const focused = inicioFoco === c.start;
+    const p = c.programa;
+    const cuando = p ? momento(p, ahora) : undefined;
+    const archivo = !!p && this.props.archivo(c);
+    const texto = p ? p.title : estado === 'cargando' ? '' : SIN_INFORMACION;
+    return (
+      <div
+        key={c.start}
+        ref={focused ? this.props.refFoco : undefined}
+        class={`guia-bloque${p ? '' : ` guia-bloque-vacio guia-bloque-${estado}`}${focused ? ' guia-bloque-foco' : ''}`}
+        data-focusable=""
+        tabIndex={-1}
+        data-fila={fila}
+        data-stream-id={canal.stream_id}
+        data-start={c.start}
+        data-momento={cuando}
+        data-archivo={archivo ? '' : undefined}
+        style={{ left: `${left}px`, width: `${Math.max(1, width)}px` }}
+      >
+        <span class="guia-bloque-titulo">{texto}</span>
+        {p && width >= ANCHO_CON_HORA && <span class="guia-bloque-hora">{formatHora(new Date(p.start))}</span>}
+        {archivo && <Icon class="guia-bloque-archivo" name="history" size={18} color="currentColor" />}
+      </div>
+    );
+  }
+
+  render() {
+    const { canal, celdas, inicio, anchoLinea, top, height } = this.props;
+    const { numero, nombre } = canalTexts(canal);
+    const escala = anchoLinea / ANCHO_VISTA;
+    const fin = inicio + ANCHO_VISTA;
+    const bloques = [];
+    for (let i = primeraTras(celdas, inicio); i < celdas.length && celdas[i].start < fin; i++) bloques.push(this.bloque(celdas[i], escala));
+    const icon = canal.stream_icon ?? '';
+    return (
+      <div class="guia-fila" data-stream-id={canal.stream_id} data-estado={this.props.estado} style={{ top: `${top}px`, height: `${height}px` }}>
+        <div class="guia-canal">
+          <span class="guia-canal-numero">{numero}</span>
+          <span class="guia-canal-logo">{icon !== '' && <img src={icon} decoding="async" alt="" />}</span>
+          <span class="guia-canal-nombre">{nombre}</span>
+        </div>
+        <div class="guia-programas">{bloques}</div>
+      </div>
+    );
+  }
+}
