@@ -71,7 +71,7 @@ class _GuiaPageState extends Component {
   private haciaAbajo = true;
 
   private readonly celdasCache = new Map<number, { listado: unknown; celdas: Celda[] }>();
-  private carga = new CargaListados(getListado, () => this.onListado());
+  private readonly carga = new CargaListados((canal, signal) => getListado(canal, { signal }), () => this.onListado());
   private mounted = false;
   private retired: FocusNode[][] = [];
   private reloj: ReturnType<typeof setInterval> | null = null;

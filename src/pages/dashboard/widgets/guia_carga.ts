@@ -1,7 +1,8 @@
 // The listings of the guide's rows, asked for as rows come into view: only the rows wanted now
 // (those on screen first, then a screen ahead) and never more than a few at a time, so a held
-// arrow through thousands of channels asks only for what it stopped near. Kept for the page's
-// life: a row that could not be had says so until the next visit asks again.
+// arrow through thousands of channels asks only for what it passes near; a row that is no longer
+// wanted gives its request up. Kept for the page's life: a row that could not be had says so
+// until the next visit asks again.
 
 import type { Canal } from '../../../shared/model/canal';
 import type { ListadoGuia } from '../controllers/controller_guia';
@@ -11,7 +12,8 @@ const EN_CURSO_MAX = 8;
 
 export class CargaListados {
   private readonly listados = new Map<number, ListadoGuia>();
-  private readonly pedidos = new Set<number>();
+  /** Requests open, by stream id. */
+  private readonly pedidos = new Map<number, AbortController>();
   private queridos: readonly Canal[] = [];
   private cerrada = false;
 
@@ -20,7 +22,7 @@ export class CargaListados {
    * counts as no listing).
    */
   constructor(
-    private readonly cargar: (canal: Canal) => Promise<ListadoGuia>,
+    private readonly cargar: (canal: Canal, signal: AbortSignal) => Promise<ListadoGuia>,
     private readonly onListado: () => void,
   ) {}
 
@@ -32,17 +34,23 @@ export class CargaListados {
   /** The rows wanted now, most wanted first; replaces the previous wish. */
   querer(canales: readonly Canal[]): void {
     this.queridos = canales;
+    const ids = new Set(canales.map((c) => c.stream_id));
+    for (const [id, abort] of this.pedidos) {
+      if (ids.has(id)) continue;
+      this.pedidos.delete(id);
+      abort.abort();
+    }
     this.siguientes();
   }
 
   /** Forgets the wish (a new category); what came in stays. */
   olvidar(): void {
-    this.queridos = [];
+    this.querer([]);
   }
 
   cerrar(): void {
     this.cerrada = true;
-    this.queridos = [];
+    this.querer([]);
   }
 
   private siguientes(): void {
@@ -50,12 +58,14 @@ export class CargaListados {
       if (this.cerrada || this.pedidos.size >= EN_CURSO_MAX) return;
       const id = canal.stream_id;
       if (id === undefined || this.listados.has(id) || this.pedidos.has(id)) continue;
-      this.pedidos.add(id);
-      void this.cargar(canal)
+      const abort = new AbortController();
+      this.pedidos.set(id, abort);
+      void this.cargar(canal, abort.signal)
         .catch((): ListadoGuia => ({ status: 'sin_info' }))
         .then((listado) => {
+          // Given up: nothing is kept, the row asks again when it is wanted again.
+          if (this.pedidos.get(id) !== abort) return;
           this.pedidos.delete(id);
-          if (this.cerrada) return;
           this.listados.set(id, listado);
           this.onListado();
           this.siguientes();
