@@ -283,7 +283,8 @@ class _GuiaPageState extends Component {
     if (!canal || !programa) return;
     const ahora = Date.now();
     if (momento(programa, ahora) === 'ahora') {
-      void Navigator.push<Canal>(<VideoScreen canal={canal} />).then((vuelto) => this.vueltaDelCanal(vuelto));
+      // Once the navigator has given the focus back to this block: the channel played last takes it from there.
+      void Navigator.push<Canal>(<VideoScreen canal={canal} />).then((vuelto) => setTimeout(() => this.vueltaDelCanal(vuelto), 0));
     } else if (puedeVerseDeNuevo(canal, programa, ahora)) {
       void this.verDeNuevo(canal, programa);
     } else {
