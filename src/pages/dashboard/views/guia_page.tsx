@@ -59,6 +59,8 @@ class _GuiaPageState extends Component {
   private filaFoco = -1;
   private inicioFoco = 0;
   private tiempoFoco = 0;
+  /** The focused row's blocks when its block was chosen: a listing that comes in replaces them. */
+  private celdasFoco: readonly Celda[] = [];
   /** The grid holds the DOM focus: a block that is redrawn (its listing came in) takes it over. */
   private focoEnRejilla = false;
   private readonly foco = new FocusNode('programa');
@@ -168,12 +170,17 @@ class _GuiaPageState extends Component {
     });
   }
 
-  /** The focused row's blocks changed (its listing came in): the focus goes to the block at the time kept. */
+  /**
+   * The focused row's blocks changed (its listing came in): the focus goes to the block at the time
+   * kept. (A new block may start where the old one did, the span's start, and still be another.)
+   */
   private ajustarFoco(): void {
     const canal = this.filas.canales[this.filaFoco];
     if (!canal) return;
     const celdas = this.celdasDe(canal);
-    if (indiceDeInicio(celdas, this.inicioFoco) < 0) this.inicioFoco = celdas[indiceEn(celdas, this.tiempoFoco)].start;
+    if (celdas === this.celdasFoco) return;
+    this.celdasFoco = celdas;
+    this.inicioFoco = celdas[indiceEn(celdas, this.tiempoFoco)].start;
   }
 
   private readonly archivoDe = new Map<number, (c: Celda) => boolean>();
@@ -220,8 +227,10 @@ class _GuiaPageState extends Component {
     else if (top + FILA_ALTO > this.scrollTop + this.altoVista) this.fijarScroll(Math.max(0, top + FILA_ALTO - this.altoVista));
   }
 
-  private enfocar(fila: number, celda: Celda, hacia: 'left' | 'right' | 'none'): void {
+  private enfocar(fila: number, celdas: readonly Celda[], i: number, hacia: 'left' | 'right' | 'none'): void {
+    const celda = celdas[i];
     this.filaFoco = fila;
+    this.celdasFoco = celdas;
     this.inicioFoco = celda.start;
     this.inicio = inicioParaMostrar(this.inicio, celda, hacia, this.filas.tramo);
     if (hacia !== 'none') this.tiempoFoco = tiempoDeFoco(celda, this.inicio);
@@ -252,7 +261,7 @@ class _GuiaPageState extends Component {
           if (!e.repeat) moveFocus('up');
         } else if (fila < canales.length) {
           const celdas = this.celdasDe(canales[fila]);
-          this.enfocar(fila, celdas[indiceEn(celdas, this.tiempoFoco)], 'none');
+          this.enfocar(fila, celdas, indiceEn(celdas, this.tiempoFoco), 'none');
         }
         return true;
       }
@@ -260,7 +269,7 @@ class _GuiaPageState extends Component {
       case 'right': {
         const celdas = this.celdasDe(canales[this.filaFoco]);
         const i = indiceDeInicio(celdas, this.inicioFoco) + (e.key === 'left' ? -1 : 1);
-        if (i >= 0 && i < celdas.length) this.enfocar(this.filaFoco, celdas[i], e.key);
+        if (i >= 0 && i < celdas.length) this.enfocar(this.filaFoco, celdas, i, e.key);
         else if (e.key === 'left' && !e.repeat) moveFocus('left');
         return true;
       }
@@ -304,7 +313,7 @@ class _GuiaPageState extends Component {
     if (fila < 0 || fila === this.filaFoco) return;
     const celdas = this.celdasDe(this.filas.canales[fila]);
     this.tiempoFoco = Math.max(this.inicio, Date.now());
-    this.enfocar(fila, celdas[indiceEn(celdas, this.tiempoFoco)], 'none');
+    this.enfocar(fila, celdas, indiceEn(celdas, this.tiempoFoco), 'none');
   }
 
   /** A block took the focus from outside the grid (the arrows from the menu or the bar). */
@@ -321,6 +330,7 @@ class _GuiaPageState extends Component {
     if (i < 0) return;
     this.filaFoco = fila;
     this.inicioFoco = start;
+    this.celdasFoco = celdas;
     this.tiempoFoco = tiempoDeFoco(celdas[i], this.inicio);
     this.forceUpdate();
   };
