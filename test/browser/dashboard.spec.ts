@@ -249,7 +249,8 @@ test.describe('sync failure', () => {
     await press(page, 'Enter');
     await expect(messageBar(page)).toHaveText('Lista de canales actualizada');
     await expect(retryButton(page)).toHaveCount(0);
-    await expectFocused(menuButton(page, 'favorite'));
+    // The last tab button, just above where the control was.
+    await expectFocused(menuButton(page, 'guia'));
     await expect(tile(page, 1)).toBeVisible();
   });
 

@@ -3,7 +3,8 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, press } from '../fixtures';
 
 export const dashboard = (page: Page): Locator => page.locator('[data-route="/home"] .dashboard');
-export const menuButton = (page: Page, name: 'search' | 'home' | 'tv' | 'favorite' | 'login'): Locator =>
+export type Tab = 'search' | 'home' | 'tv' | 'favorite' | 'guia';
+export const menuButton = (page: Page, name: Tab | 'login'): Locator =>
   page.locator(`[data-route="/home"] .menu-${name}`);
 export const retryButton = (page: Page): Locator => page.locator('[data-route="/home"] .dashboard-retry');
 export const messageBar = (page: Page): Locator => page.locator('.message-bar');
@@ -70,11 +71,11 @@ export async function moveTo(page: Page, target: Locator, maxSteps = 60, towards
 }
 
 /** Shows tab `name` from the side menu: focus its button and press select. */
-export async function openTab(page: Page, name: 'search' | 'home' | 'tv' | 'favorite'): Promise<void> {
+export async function openTab(page: Page, name: Tab): Promise<void> {
   const button = menuButton(page, name);
   await moveTo(page, button);
   await press(page, 'Enter');
-  const index = { search: 0, home: 1, tv: 2, favorite: 3 }[name];
+  const index = { search: 0, home: 1, tv: 2, favorite: 3, guia: 4 }[name];
   await expect(page.locator('.page-view-page')).toHaveCount(1);
   await expect(pageShown(page, index)).toBeVisible();
 }
