@@ -87,9 +87,14 @@ async function reopenGuide(page: Page): Promise<{ rowsMs: number; filledMs: numb
   return openGuide(page);
 }
 
-/** Into the grid: the first row's first block. */
+const focusIn = (page: Page, selector: string) => page.evaluate((sel) => !!document.activeElement?.matches(sel), selector);
+
+/** From the menu into the grid, up to the category bar and down again: the first row's first block. */
 async function enterGrid(page: Page): Promise<void> {
-  await moveTo(page, page.locator('.card-categoria[data-category-id="1"]'), 80, 'ArrowUp');
+  await page.keyboard.press('ArrowRight');
+  await page.locator('.guia-bloque:focus').waitFor();
+  for (let i = 0; i < 40 && (await focusIn(page, '.guia-bloque')); i++) await page.keyboard.press('ArrowUp');
+  await page.locator('.card-categoria:focus').waitFor();
   await page.keyboard.press('ArrowDown');
   await page.locator('.guia-bloque[data-fila="0"]:focus').waitFor();
 }

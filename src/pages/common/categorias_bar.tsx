@@ -3,7 +3,7 @@
 
 import { Component } from 'preact';
 import type { Categoria } from '../../shared/model/categoria';
-import type { FocusNode } from '../../platform/focus';
+import { FocusNode } from '../../platform/focus';
 import { VirtualRow } from '../../platform/ui/virtual_row';
 import { CardCategoriaCanales, categoriaFontReady, categoriaTileWidth } from './card_categoria_canales';
 import './tiles.css';
@@ -16,6 +16,13 @@ export interface CategoriasBarProps {
   focusCategorias: readonly FocusNode[];
   selectedCategoryId: string;
   onSelect: (index: number) => void;
+}
+
+/** `n` new focus handles: a page's handles for the tiles of a new list. */
+export function nuevosHandles(n: number, label: string): FocusNode[] {
+  const out = new Array<FocusNode>(n);
+  for (let i = 0; i < n; i++) out[i] = new FocusNode(label);
+  return out;
 }
 
 const categoriaKey = (c: Categoria, i: number) => `${i}:${c.category_id ?? ''}`;

@@ -9,7 +9,7 @@ import { VirtualGrid, maxExtentLayout } from '../../../platform/ui/virtual_grid'
 import { getCategoriaLocal } from '../controllers/controller_dashboard';
 import { categoriaInicial, getCanalesCatg } from '../controllers/controller_canales';
 import { CardCanalList } from '../../common/card_canal_list';
-import { CategoriasBar } from '../../common/categorias_bar';
+import { CategoriasBar, nuevosHandles } from '../../common/categorias_bar';
 import { Curves, ScrollController } from '../../../platform/ui/scroll_controller';
 import { VideoScreen } from '../../tv_list/views/video_screen';
 import '../../common/tiles.css';
@@ -18,12 +18,6 @@ const CELL_HEIGHT = 180;
 const ROW_GAP = 20;
 const COLUMN_GAP = 10;
 const GRID_HEIGHT = 800;
-
-function nuevosHandles(n: number, label: string): FocusNode[] {
-  const out = new Array<FocusNode>(n);
-  for (let i = 0; i < n; i++) out[i] = new FocusNode(label);
-  return out;
-}
 
 const canalKey = (c: Canal, i: number) => (c.stream_id ?? `i${i}`) as string | number;
 

@@ -14,7 +14,7 @@ import { formatFecha, formatHora } from '../../../shared/helper/epg_text';
 import { getCategoriaLocal } from '../controllers/controller_dashboard';
 import { categoriaInicial, getCanalesCatg } from '../controllers/controller_canales';
 import { getListado, puedeVerseDeNuevo, type ProgramaGuia } from '../controllers/controller_guia';
-import { CategoriasBar } from '../../common/categorias_bar';
+import { CategoriasBar, nuevosHandles } from '../../common/categorias_bar';
 import { VideoScreen } from '../../tv_list/views/video_screen';
 import { CargaListados } from '../widgets/guia_carga';
 import { DetallesPrograma } from '../widgets/guia_detalles';
@@ -33,12 +33,6 @@ export const COLUMNA_CANAL = 300;
 const FILAS_MARGEN = 2;
 /** The now line and the programmes' on-now look follow the clock at this pace. */
 const RELOJ_MS = 30_000;
-
-function nuevosHandles(n: number, label: string): FocusNode[] {
-  const out = new Array<FocusNode>(n);
-  for (let i = 0; i < n; i++) out[i] = new FocusNode(label);
-  return out;
-}
 
 interface Filas {
   canales: Canal[];
