@@ -324,4 +324,29 @@ test.describe('select', () => {
     await expect(dialogo(page)).toHaveCount(0);
     await expectFocused(bloque(page, 1, f.start));
   });
+
+  test('on a past programme with an archive: the catch-up player from its start; back returns to the guide on that programme', async ({ page, demo }) => {
+    demo.setScenario({ catchUpIds: [1], catchUpDays: 1 });
+    await signIn(page);
+    await abrirGuia(page);
+    await entrarEnRejilla(page);
+    // Back to a programme with the archive mark.
+    for (let k = 0; k < 30; k++) {
+      const f = (await foco(page))!;
+      if (f.momento === 'pasado' && (await bloque(page, 1, f.start).getAttribute('data-archivo')) !== null) break;
+      await press(page, 'ArrowLeft');
+    }
+    const f = (await foco(page))!;
+    expect(f.momento).toBe('pasado');
+    const p = programaEn(1, f.start);
+    await press(page, 'Enter');
+    const screen = page.locator('.route-top .catchup-screen');
+    await expect(screen).toBeVisible();
+    await expect.poll(() => demo.timeshiftLog.length).toBeGreaterThan(0);
+    expect(demo.timeshiftLog[0]).toMatchObject({ streamId: 1, startMs: p.start, durationMin: (p.stop - p.start) / MIN });
+    await press(page, 'Escape');
+    await expect(screen).toHaveCount(0);
+    await expectFocused(bloque(page, 1, f.start));
+    await expect(detalles(page).locator('.guia-detalles-titulo')).toHaveText(p.title);
+  });
 });

@@ -13,9 +13,10 @@ import { Navigator } from '../../../platform/navigator';
 import { formatFecha, formatHora } from '../../../shared/helper/epg_text';
 import { getCategoriaLocal } from '../controllers/controller_dashboard';
 import { categoriaInicial, getCanalesCatg } from '../controllers/controller_canales';
-import { getListado, puedeVerseDeNuevo, type ProgramaGuia } from '../controllers/controller_guia';
+import { getListado, puedeVerseDeNuevo } from '../controllers/controller_guia';
 import { CategoriasBar, nuevosHandles } from '../../common/categorias_bar';
 import { VideoScreen } from '../../tv_list/views/video_screen';
+import { abrirCatchup } from '../../catchup/views/catchup_screen';
 import { CargaListados } from '../widgets/guia_carga';
 import { DetallesPrograma } from '../widgets/guia_detalles';
 import { GuiaFila, type EstadoFila } from '../widgets/guia_fila';
@@ -289,16 +290,13 @@ class _GuiaPageState extends Component {
       // Once the navigator has given the focus back to this block: the channel played last takes it from there.
       void Navigator.push<Canal>(<VideoScreen canal={canal} />).then((vuelto) => setTimeout(() => this.vueltaDelCanal(vuelto), 0));
     } else if (puedeVerseDeNuevo(canal, programa, ahora)) {
-      void this.verDeNuevo(canal, programa);
+      // Back from it, the navigator gives the focus back to this block, which is still drawn.
+      void abrirCatchup({ canal, programa });
     } else {
       void mostrarDialogoPrograma(canal, programa, ahora);
     }
   }
 
-  private async verDeNuevo(canal: Canal, programa: ProgramaGuia): Promise<void> {
-    // Until the archive player is in, the details show.
-    await mostrarDialogoPrograma(canal, programa, Date.now());
-  }
 
   /** Back from the channel player: the row of the channel it ended on, at the programme on now. */
   private vueltaDelCanal(vuelto: Canal | undefined): void {
