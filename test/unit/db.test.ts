@@ -61,13 +61,13 @@ afterEach(() => vi.restoreAllMocks());
 const db = () => DBProvider.db;
 
 describe('opening and schema', () => {
-  it('creates the three tables with exactly their columns, and the recently played one, schema version 1, on first use', async () => {
+  it('creates the three tables with exactly their columns, the recently played one and the guide\'s two, schema version 1, on first use', async () => {
     expect(await db().fetchquery('canales')).toBeUndefined();
     const file = openImage(store.image as Uint8Array);
     try {
       expect(file.selectValue('PRAGMA user_version')).toBe(1);
       const tables = file.selectArrays("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY rowid").map((r) => r[0]);
-      expect(tables).toEqual(['canales', 'favoritos', 'categorias', 'vistos']);
+      expect(tables).toEqual(['canales', 'favoritos', 'categorias', 'vistos', 'listados', 'programas']);
       const canalCols = [
         ['num', 'INTEGER'], ['name', 'TEXT'], ['stream_type', 'TEXT'], ['stream_id', 'INTEGER'], ['stream_icon', 'TEXT'],
         ['epg_channel_id', 'TEXT'], ['added', 'TEXT'], ['category_id', 'TEXT'], ['custom_sid', 'TEXT'],
@@ -79,6 +79,11 @@ describe('opening and schema', () => {
       expect(cols('favoritos')).toEqual(plain(canalCols));
       expect(cols('categorias')).toEqual(plain([['category_id', 'VARCHAR(255)'], ['category_name', 'VARCHAR(255)'], ['parent_id', 'INTEGER']]));
       expect(cols('vistos')).toEqual([['stream_id', 'INTEGER', 0, null, 1], ['visto', 'INTEGER', 1, null, 0]]);
+      expect(cols('listados')).toEqual([['stream_id', 'INTEGER', 0, null, 1], ['fetched_at', 'INTEGER', 1, null, 0]]);
+      expect(cols('programas')).toEqual([
+        ['stream_id', 'INTEGER', 1, null, 1], ['start', 'INTEGER', 1, null, 2], ['stop', 'INTEGER', 1, null, 0],
+        ['title', 'TEXT', 1, null, 0], ['description', 'TEXT', 1, null, 0], ['has_archive', 'INTEGER', 1, null, 0],
+      ]);
       // Plain indexes (zapping finds a channel by stream id, a typed number by num, a category is
       // read by range), no unique constraint anywhere.
       expect(file.selectArrays(INDEX_QUERY)).toEqual(INDEXES);
@@ -107,7 +112,7 @@ describe('opening and schema', () => {
     try {
       const info = (t: string) => file.selectArrays(`SELECT cid, name, type, "notnull", dflt_value, pk FROM pragma_table_info('${t}')`);
       expect(info('canales')).toEqual(info('favoritos'));
-      expect(file.selectValues("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name")).toEqual(['canales', 'categorias', 'favoritos', 'vistos']);
+      expect(file.selectValues("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name")).toEqual(['canales', 'categorias', 'favoritos', 'listados', 'programas', 'vistos']);
       expect(file.selectValues('SELECT stream_id FROM canales ORDER BY rowid')).toEqual([2, 3]);
       expect(file.selectValue('PRAGMA user_version')).toBe(1);
     } finally {

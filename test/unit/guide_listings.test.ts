@@ -1,11 +1,14 @@
 // The guide's listings: reading the panel's full listing tolerantly, fetching it from the demo
-// panel over real HTTP (kept 6 hours, at most 8 requests at a time, failures not kept), and which
-// past programmes can be played again.
+// panel over real HTTP and keeping it in the real SQLite engine (6 hours, at most 8 requests at a
+// time, failures not kept), and which past programmes can be played again.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServers, type DemoServers } from '../../server/index';
 import {
-  LISTADOS_EN_VUELO, LISTADO_VIGENCIA_MS, getListado, olvidarListados, puedeVerseDeNuevo, type ListadoGuia, type ProgramaGuia,
+  LISTADOS_EN_VUELO, LISTADO_VIGENCIA_MS, escribirPendientes, forgetListadosInMemoryForTests, getListado, olvidarListados, puedeVerseDeNuevo,
+  type ListadoGuia, type ProgramaGuia,
 } from '../../src/pages/dashboard/controllers/controller_guia';
+import { DBProvider } from '../../src/shared/data/local/db_provider';
+import { LISTADOS_GUARDADOS } from '../../src/shared/data/local/guia_store';
 import { MemoryPreferencesBackend, setPreferencesBackendForTests } from '../../src/platform/preferences';
 import { resetBaseUrlsForTests, setBaseUrlsForTests } from '../../src/settings';
 import { storeUserRecord } from '../../src/shared/data/user_record';
@@ -109,7 +112,8 @@ describe('getListado against the demo panel', () => {
     setBaseUrlsForTests({ panelUrl: demo.panelUrl });
     setPreferencesBackendForTests(new MemoryPreferencesBackend());
     await storeUserRecord(UserResponse.fromJson({ user_info: { username: 'demo', password: 'demo', auth: 1 } }));
-    olvidarListados();
+    DBProvider.resetForTests(); // a fresh in-memory database
+    forgetListadosInMemoryForTests();
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -139,16 +143,60 @@ describe('getListado against the demo panel', () => {
     expect(listingRequests()).toHaveLength(1);
   });
 
-  it('asks again once the listing is 6 hours old', async () => {
+  it.each([
+    ['in memory', false],
+    ['in the database, after a new start', true],
+  ])('keeps a listing %s and asks again once it is 6 hours old', async (_, restart) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const t0 = Date.now();
-    await getListado(canal(5));
+    const first = ok(await getListado(canal(5)));
+    await escribirPendientes();
+    const again = async () => {
+      if (restart) forgetListadosInMemoryForTests();
+      return getListado(canal(5));
+    };
     vi.setSystemTime(t0 + LISTADO_VIGENCIA_MS - 1000);
-    await getListado(canal(5));
+    expect(ok(await again())).toEqual(first);
     expect(listingRequests()).toHaveLength(1);
     vi.setSystemTime(t0 + LISTADO_VIGENCIA_MS + 1000);
-    await getListado(canal(5));
+    await again();
     expect(listingRequests()).toHaveLength(2);
+  });
+
+  it('an old listing in the database stands in while the panel fails; the next visit asks again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t0 = Date.now();
+    const first = ok(await getListado(canal(6)));
+    await escribirPendientes();
+    forgetListadosInMemoryForTests();
+    vi.setSystemTime(t0 + LISTADO_VIGENCIA_MS + 1000);
+    demo.setScenario({ channels: 60, categories: 2, listingFaults: { 6: 'error' } });
+    expect(ok(await getListado(canal(6)))).toEqual(first);
+    expect(ok(await getListado(canal(6)))).toEqual(first);
+    expect(listingRequests()).toHaveLength(3);
+  });
+
+  it('log-out forgets the listings, in memory and in the database', async () => {
+    await getListado(canal(12));
+    await escribirPendientes();
+    await olvidarListados();
+    expect(await DBProvider.db.call('readListados', { streamIds: [12] })).toEqual([]);
+    await getListado(canal(12));
+    expect(listingRequests()).toHaveLength(2);
+  });
+
+  it('the database keeps only the listings fetched last', async () => {
+    const listado = (streamId: number, fetchedAt: number) => ({ streamId, fetchedAt, programas: { width: 5, count: 1, values: [1000, 2000, 't', 'd', 0] } });
+    const all = Array.from({ length: LISTADOS_GUARDADOS + 5 }, (_, k) => listado(k + 1, 1_000 + k));
+    await DBProvider.db.call('writeListados', { listados: all.slice(0, 10) });
+    await DBProvider.db.call('writeListados', { listados: all.slice(10) });
+    const kept = await DBProvider.db.call('readListados', { streamIds: all.map((l) => l.streamId) });
+    expect(kept).toHaveLength(LISTADOS_GUARDADOS);
+    expect(Math.min(...kept.map((l) => l.streamId))).toBe(6);
+    // A channel written again replaces its programmes.
+    await DBProvider.db.call('writeListados', { listados: [{ ...listado(100, 5_000), programas: { width: 5, count: 2, values: [1, 2, 'a', '', 1, 2, 3, 'b', '', 0] } }] });
+    const [again] = await DBProvider.db.call('readListados', { streamIds: [100] });
+    expect(again).toEqual({ streamId: 100, fetchedAt: 5_000, programas: { width: 5, count: 2, values: [1, 2, 'a', '', 1, 2, 3, 'b', '', 0] } });
   });
 
   it.each([

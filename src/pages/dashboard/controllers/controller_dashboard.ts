@@ -223,7 +223,7 @@ export async function deleteFavortios(streamId: string): Promise<boolean> {
 export async function deleteUser(): Promise<boolean> {
   await removeUserRecord();
   await deleteVistos();
-  olvidarListados();
+  await olvidarListados();
   await clearCachedResponses().catch(() => {});
   return true;
 }

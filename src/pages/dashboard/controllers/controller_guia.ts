@@ -1,7 +1,10 @@
 // The guide's data: each channel's full listing, fetched from the panel when its row is wanted,
-// kept for 6 hours, at most 8 requests at a time; and whether a past programme can be played
-// again from the panel's archive.
+// kept for 6 hours (in memory, and in the local database across starts), at most 8 requests at a
+// time; and whether a past programme can be played again from the panel's archive.
 
+import type { FlatRows } from '../../../platform/sqlite/protocol';
+import { DBProvider } from '../../../shared/data/local/db_provider';
+import { PROGRAMA_COLUMNS, type ListadoGuardado } from '../../../shared/data/local/guia_store';
 import { answerJson, expectObject, panelGet, panelRequestUrl } from '../../../shared/data/panel_api';
 import { readCredentials } from '../../../shared/data/user_record';
 import { RequestSlots } from '../../../shared/helper/request_slots';
@@ -19,6 +22,8 @@ export const LISTADO_VIGENCIA_MS = 6 * 3600_000;
 export const LISTADOS_EN_VUELO = 8;
 /** Listings kept in memory, the most recently used. */
 const LISTADOS_EN_MEMORIA = 200;
+/** Listings fetched are written to the database together, this long after the first of them. */
+const ESCRITURA_LOTE_MS = 1500;
 
 const DAY_MS = 86_400_000;
 const SIN_INFO: ListadoGuia = { status: 'sin_info' };
@@ -52,6 +57,67 @@ function vigente(streamId: number, now: number): Guardado | undefined {
   return g;
 }
 
+// ---- the local database ----
+
+/** Reads asked for in the same turn go to the database as one. */
+let lectura: { ids: number[]; done: Promise<Map<number, ListadoGuardado>> } | null = null;
+
+function leerGuardado(streamId: number): Promise<ListadoGuardado | undefined> {
+  if (!lectura) {
+    const ids: number[] = [];
+    const done = new Promise<void>((r) => setTimeout(r, 0))
+      .then(() => {
+        lectura = null;
+        return DBProvider.db.call('readListados', { streamIds: ids });
+      })
+      .then((list) => new Map(list.map((l) => [l.streamId, l])))
+      .catch(() => new Map<number, ListadoGuardado>()); // an unreadable database: ask the panel
+    lectura = { ids, done };
+  }
+  lectura.ids.push(streamId);
+  return lectura.done.then((m) => m.get(streamId));
+}
+
+let escrituras = new Map<number, ListadoGuardado>();
+let escrituraTimer: ReturnType<typeof setTimeout> | undefined;
+
+function escribirGuardado(g: ListadoGuardado): void {
+  escrituras.set(g.streamId, g);
+  escrituraTimer ??= setTimeout(() => void escribirPendientes(), ESCRITURA_LOTE_MS);
+}
+
+/** Writes the listings fetched since the last write, in one transaction. */
+export async function escribirPendientes(): Promise<void> {
+  clearTimeout(escrituraTimer);
+  escrituraTimer = undefined;
+  if (escrituras.size === 0) return;
+  const listados = [...escrituras.values()];
+  escrituras = new Map();
+  // A listing not kept is fetched again next time.
+  await DBProvider.db.call('writeListados', { listados }).catch(() => {});
+}
+
+function comoFilas(programas: readonly ProgramaGuia[]): FlatRows {
+  const values: (string | number)[] = [];
+  for (const p of programas) values.push(p.start, p.end, p.title, p.description, p.hasArchive ? 1 : 0);
+  return { width: PROGRAMA_COLUMNS.length, count: programas.length, values };
+}
+
+function deFilas(streamId: number, rows: FlatRows): ProgramaGuia[] {
+  const out: ProgramaGuia[] = [];
+  const v = rows.values;
+  for (let i = 0; i < rows.count; i++) {
+    const at = i * rows.width;
+    out.push({
+      streamId, start: Number(v[at]), end: Number(v[at + 1]), title: String(v[at + 2] ?? ''), description: String(v[at + 3] ?? ''),
+      hasArchive: v[at + 4] === 1,
+    });
+  }
+  return out;
+}
+
+// ---- the panel ----
+
 /**
  * One listing request. Any status but 200, a transport failure, or a body that is not a listing
  * gives 'sin_info'; an absent list is an empty one.
@@ -64,6 +130,29 @@ async function pedirListado(streamId: number, signal: AbortSignal): Promise<List
   return { status: 'ok', programas: programasDeTabla(streamId, tabla) };
 }
 
+/**
+ * The listing of `streamId` from the database while it is fresh, else from the panel (in one of
+ * the request slots). A failure is not kept; an older listing in the database stands in for it.
+ */
+async function cargarListado(streamId: number, signal: AbortSignal): Promise<ListadoGuia> {
+  const saved = await leerGuardado(streamId);
+  const now = Date.now();
+  if (saved && now - saved.fetchedAt < LISTADO_VIGENCIA_MS && now >= saved.fetchedAt) {
+    const listado: ListadoGuia & { status: 'ok' } = { status: 'ok', programas: deFilas(streamId, saved.programas) };
+    guardar(streamId, { fetchedAt: saved.fetchedAt, listado });
+    return listado;
+  }
+  const listado = await slots.run(() => pedirListado(streamId, signal), signal).catch(() => SIN_INFO);
+  if (listado.status !== 'ok') {
+    // A panel that fails now leaves the last listing it gave, old as it is; the next visit asks again.
+    return saved && !signal.aborted ? { status: 'ok', programas: deFilas(streamId, saved.programas) } : SIN_INFO;
+  }
+  const fetchedAt = Date.now();
+  guardar(streamId, { fetchedAt, listado });
+  escribirGuardado({ streamId, fetchedAt, programas: comoFilas(listado.programas) });
+  return listado;
+}
+
 /** Resolves with 'sin_info' when `signal` aborts. */
 function alAbortar(signal: AbortSignal): Promise<ListadoGuia> {
   return new Promise((resolve) => {
@@ -73,9 +162,9 @@ function alAbortar(signal: AbortSignal): Promise<ListadoGuia> {
 }
 
 /**
- * The full listing of `canal`: from memory while younger than 6 hours, otherwise from the panel
- * (one request per channel however many ask, at most 8 in flight). A failure is not kept, so the
- * next visit asks again. `signal`: the caller no longer needs it (its row left the screen); its
+ * The full listing of `canal`: from memory or the database while younger than 6 hours, otherwise
+ * from the panel (one request per channel however many ask, at most 8 in flight). A failure is
+ * not kept, so the next visit asks again. `signal`: the caller no longer needs it (its row left the screen); its
  * wait ends with 'sin_info', and a request no one waits for any more is dropped or aborted.
  */
 export function getListado(canal: Canal, opts: { signal?: AbortSignal } = {}): Promise<ListadoGuia> {
@@ -86,12 +175,7 @@ export function getListado(canal: Canal, opts: { signal?: AbortSignal } = {}): P
   let pedido = pedidos.get(streamId);
   if (!pedido) {
     const abort = new AbortController();
-    const promise = slots
-      .run(() => pedirListado(streamId, abort.signal), abort.signal)
-      .then((listado) => {
-        if (listado.status === 'ok') guardar(streamId, { fetchedAt: Date.now(), listado });
-        return listado;
-      })
+    const promise = cargarListado(streamId, abort.signal)
       .catch(() => SIN_INFO)
       .finally(() => {
         if (pedidos.get(streamId) === pedido) pedidos.delete(streamId);
@@ -124,8 +208,17 @@ export function puedeVerseDeNuevo(canal: Canal, programa: ProgramaGuia, now: num
   return programa.start >= now - days * DAY_MS;
 }
 
-/** Forgets every listing kept (log-out; tests). */
-export function olvidarListados(): void {
+/** Forgets every listing kept, in memory and in the database (log-out). */
+export async function olvidarListados(): Promise<void> {
+  memoria.clear();
+  clearTimeout(escrituraTimer);
+  escrituraTimer = undefined;
+  escrituras = new Map();
+  await DBProvider.db.call('clearListados', {}).catch(() => {});
+}
+
+/** Forgets the listings in memory only, as a new start of the app would (tests). */
+export function forgetListadosInMemoryForTests(): void {
   memoria.clear();
 }
 

@@ -7,6 +7,7 @@ import type { PackedRows } from '../../../platform/sqlite/packed_rows';
 import type { StorageNotice } from '../../../platform/sqlite/engine';
 import type { InsertManyReply } from '../../../platform/sqlite/statements';
 import type { Skipped } from '../../model/json_types';
+import type { ListadoGuardado } from './guia_store';
 import type { PanelBody } from './panel_rows';
 import type { TableName } from './schema';
 
@@ -120,4 +121,10 @@ export interface CatalogueOps {
    * or a body that is not a list. Needs no open database.
    */
   decodeList: Op<{ table: 'canales' | 'categorias'; body: PanelBody }, DecodedList>;
+  /** The guide's kept listings of these channels, those there are. */
+  readListados: Op<{ streamIds: number[] }, ListadoGuardado[]>;
+  /** Keeps listings, each replacing its channel's, in one transaction; only the ones fetched last stay. */
+  writeListados: Op<{ listados: ListadoGuardado[] }, void>;
+  /** Forgets every kept listing; completes with how many there were. */
+  clearListados: Op<Record<string, never>, number>;
 }

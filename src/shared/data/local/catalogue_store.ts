@@ -11,6 +11,7 @@ import { UNREADABLE, cell } from '../../model/json_types';
 import type {
   CanalFilter, CanalRow, CatalogueOps, CatalogueSpot, DbRow, OpenReply, ReadRecordsReply, RecordTable, ReplaceReply,
 } from './catalogue_ops';
+import { clearListados, readListados, writeListados } from './guia_store';
 import { bodyBytes, categoryRows, channelRows, decodeList, type PanelBody } from './panel_rows';
 import { TABLES, TABLE_COLUMNS_SQL, VISTOS_KEPT, checkColumns, tableSpec, type TableName, type TableSpec } from './schema';
 
@@ -88,6 +89,9 @@ export function catalogueHandlers(open: () => Promise<CatalogueStore>): Handlers
     replaceCatalogue: queued((s, r) => s.replaceCatalogue(r.canales, r.categorias)),
     insertFavoritos: queued((s, r) => s.insertFavoritos(r.rows)),
     decodeList: (r) => decodeList(r.table, r.body),
+    readListados: queued((s, r) => readListados(s.engine, r.streamIds)),
+    writeListados: queued((s, r) => writeListados(s.engine, r.listados)),
+    clearListados: queued((s) => clearListados(s.engine)),
   };
 }
 

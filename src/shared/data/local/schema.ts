@@ -5,6 +5,7 @@ import type { FlatRows } from '../../../platform/sqlite/protocol';
 import { Canal } from '../../model/canal';
 import { Categoria } from '../../model/categoria';
 import type { FieldKind } from '../../model/json_types';
+import { CREATE_GUIA_TABLES } from './guia_store';
 
 export const DB_FILE = 'VelmorTv.db';
 export const SCHEMA_VERSION = 1;
@@ -29,10 +30,13 @@ export const CREATE_TABLES: readonly string[] = (['canales', 'favoritos', 'categ
 
 /**
  * Tables added after the first schema, made on every open (a no-op once made). `vistos`: the
- * channels last played, by stream id, `visto` rising with each playing; it is not part of the
- * catalogue, so a sync leaves it alone.
+ * channels last played, by stream id, `visto` rising with each playing; the guide's listings
+ * (guia_store.ts). Neither is part of the catalogue, so a sync leaves them alone.
  */
-export const CREATE_ADDED_TABLES: readonly string[] = ['CREATE TABLE IF NOT EXISTS vistos (stream_id INTEGER PRIMARY KEY, visto INTEGER NOT NULL)'];
+export const CREATE_ADDED_TABLES: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS vistos (stream_id INTEGER PRIMARY KEY, visto INTEGER NOT NULL)',
+  ...CREATE_GUIA_TABLES,
+];
 
 /** How many recently played channels are kept (more than are shown: some may leave the catalogue). */
 export const VISTOS_KEPT = 30;
