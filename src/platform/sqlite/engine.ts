@@ -103,7 +103,7 @@ function deserializeInto(sqlite3: Sqlite3Static, db: Database, image: Uint8Array
 export class SqlEngine {
   private queue: Promise<unknown> = Promise.resolve();
   /** Runs after each piece of work, whether it failed or not (see `run`). */
-  private afterEach: (() => Promise<void>) | undefined;
+  private afterEachTask: (() => Promise<void>) | undefined;
 
   private constructor(
     readonly sqlite3: Sqlite3Static,
@@ -204,7 +204,7 @@ export class SqlEngine {
 
   /**
    * Runs `task` once the work before it is done, one at a time, in arrival order. A write that
-   * found no room fails with StorageFullError. `onIdle` (see below) runs after it.
+   * found no room fails with StorageFullError. The `afterEach` hook runs after it.
    */
   run<T>(task: () => T | Promise<T>): Promise<T> {
     const p = this.queue.then(() => {
@@ -213,13 +213,13 @@ export class SqlEngine {
     }).catch((e: unknown) => {
       throw storageFullOr(e);
     });
-    this.queue = p.catch(() => {}).then(() => this.afterEach?.());
+    this.queue = p.catch(() => {}).then(() => this.afterEachTask?.());
     return p;
   }
 
   /** `hook` runs after each piece of work, before the next one starts; it may queue work of its own with `later`. */
-  onIdle(hook: () => Promise<void>): void {
-    this.afterEach = hook;
+  afterEach(hook: () => Promise<void>): void {
+    this.afterEachTask = hook;
   }
 
   /** Queues background work behind the work already queued; its failure touches no request. */

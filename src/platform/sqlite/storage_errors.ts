@@ -50,5 +50,5 @@ export function isStorageFull(e: unknown): boolean {
 /** `e` as a StorageFullError when it means no room is left; otherwise `e` itself. */
 export function storageFullOr(e: unknown): unknown {
   if (e instanceof StorageFullError || !isStorageFull(e)) return e;
-  return new StorageFullError(`no room left to save the catalogue database: ${(e as Error)?.message ?? String(e)}`);
+  return new StorageFullError(`no room left to save the database: ${(e as Error)?.message ?? String(e)}`);
 }

@@ -22,8 +22,8 @@ export type DbRow = Record<string, SqlValue>;
 /** Where a walk through `canales` starts: a row (by rowid), or the first row of a stream id. */
 export type CatalogueSpot = { row: number } | { streamId: number | undefined };
 
-/** A `canales` row: its rowid and its values in column order. */
-export type CanalRow = { row: number; values: SqlValue[] };
+/** A `canales` row: its rowid and its values in column order, as the type rule reads them. */
+export type CanalRow = { row: number; values: (string | number | null)[] };
 
 /** Optional filter of a record read of `canales`, applied in the Worker. */
 export type CanalFilter = { categoryId: string } | { nameContains: string };

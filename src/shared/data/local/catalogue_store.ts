@@ -33,6 +33,9 @@ interface Warming {
   changes: number;
 }
 
+/** A channel row's values as the type rule reads them. */
+type CanalValues = (string | number | null)[];
+
 /** Rows read per step while the channel table is brought into memory in the background. */
 const WARM_STEP_ROWS = 10000;
 /** A sync's new channel table gets its indexes this long after the sync. */
@@ -111,7 +114,7 @@ export class CatalogueStore {
   private canalesChanges = 0;
 
   constructor(readonly engine: SqlEngine) {
-    engine.onIdle(() => this.afterReply());
+    engine.afterEach(() => this.afterReply());
   }
 
   close(): void {
@@ -423,11 +426,15 @@ export class CatalogueStore {
   }
 
   /** A `canales` row read by the type rule; null when the rule cannot read it or it has no stream id. */
-  private readableCanal(got: SqlValue[]): SqlValue[] | null {
+  private readableCanal(got: readonly SqlValue[]): CanalValues | null {
     const spec = TABLES.canales;
-    const values = got.map((v, k) => cell(v, spec.kinds[k]));
-    if (values.includes(UNREADABLE) || values[spec.columns.indexOf('stream_id')] === null) return null;
-    return values as SqlValue[];
+    const values: CanalValues = [];
+    for (let k = 0; k < got.length; k++) {
+      const v = cell(got[k], spec.kinds[k]);
+      if (v === UNREADABLE) return null;
+      values.push(v);
+    }
+    return values[spec.columns.indexOf('stream_id')] === null ? null : values;
   }
 
   /**
@@ -459,7 +466,7 @@ export class CatalogueStore {
       `SELECT ${cols.map((c) => `c.${c}`).join(', ')} FROM vistos v ` +
         'JOIN canales c ON c.rowid = (SELECT min(rowid) FROM canales WHERE stream_id = v.stream_id) ORDER BY v.visto DESC',
     );
-    const values: SqlValue[] = [];
+    const values: CanalValues = [];
     let count = 0;
     try {
       while (count < limit && stmt.step()) {
@@ -471,7 +478,7 @@ export class CatalogueStore {
     } finally {
       stmt.finalize();
     }
-    return { width: cols.length, count, values: values as never };
+    return { width: cols.length, count, values };
   }
 
   // ---- writes ----
