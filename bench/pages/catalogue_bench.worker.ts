@@ -4,9 +4,9 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { OPFS_PAGE_SIZE, once, type SqlEngine } from '../../src/platform/sqlite/engine';
 import { dispatcher, type Handlers, type SqlValue } from '../../src/platform/sqlite/protocol';
 import { openInWorker, serveRequests } from '../../src/platform/sqlite/worker_host';
-import type { CatalogueOps } from '../../src/shared/data/local/catalogue_ops';
+import type { CatalogueOps, PanelBody } from '../../src/shared/data/local/catalogue_ops';
 import { CatalogueStore, catalogueHandlers } from '../../src/shared/data/local/catalogue_store';
-import { bodyBytes, type PanelBody } from '../../src/shared/data/local/panel_rows';
+import { bodyBytes } from '../../src/shared/data/local/panel_rows';
 import { CATALOGUE_SCHEMA, CREATE_TABLES, TABLES } from '../../src/shared/data/local/schema';
 
 export interface BenchFloorReply {

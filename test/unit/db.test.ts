@@ -3,7 +3,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlTransport } from '../../src/platform/sqlite/client';
-import type { ImageStore } from '../../src/platform/sqlite/storage';
+import type { ImageStore } from '../../src/platform/sqlite/engine';
 import { DBProvider } from '../../src/shared/data/local/db_provider';
 import { inProcessCatalogue } from '../../src/shared/data/local/in_process';
 import { Canal } from '../../src/shared/model/canal';

@@ -4,8 +4,7 @@
 // in-memory database saved to IndexedDB), and unit tests run it in-process over an in-memory
 // database, on the same WASM engine.
 
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { Storage } from './storage';
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { StorageFullError, isStorageFull, noteQuotaReport, resetQuotaReport, storageFullOr } from './storage_errors';
 
 /**
@@ -48,6 +47,23 @@ export interface Schema {
   /** Run on every open (each a no-op once done): what was added after files were first made. */
   ensure: readonly string[];
 }
+
+/** Where the file image of an in-memory database is kept between runs. */
+export interface ImageStore {
+  /** The saved image; 'unreadable' when what is saved there is not an image at all. */
+  load(): Promise<Uint8Array | 'unreadable' | undefined>;
+  save(image: Uint8Array): Promise<void>;
+  /**
+   * Keeps `bytes` (when absent: whatever is saved now) under a new name of its own beside the
+   * image, and completes with that name.
+   */
+  keepAside(bytes?: Uint8Array): Promise<string>;
+}
+
+export type Storage =
+  | { kind: 'opfs'; pool: SAHPoolUtil; aside: ImageStore }
+  | { kind: 'image'; store: ImageStore }
+  | { kind: 'memory' };
 
 /** What the user should hear about the database when it opens. */
 export type StorageNotice =

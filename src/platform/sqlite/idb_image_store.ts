@@ -2,7 +2,7 @@
 // OPFS synchronous access (Chromium before 108: older TV sets). A saved database that cannot be
 // read is kept here too, under a name of its own, rather than dropped.
 
-import type { ImageStore } from './storage';
+import type { ImageStore } from './engine';
 
 const IDB_NAME = 'velmor-sqlite';
 const STORE = 'images';

@@ -2,8 +2,7 @@
 // same WASM build, over an in-memory database (kept as a file image in `image` when given).
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqlEngine, once, startEngine, type Schema } from './engine';
-import type { ImageStore } from './storage';
+import { SqlEngine, once, startEngine, type ImageStore, type Schema } from './engine';
 
 const engineModule = once(() => startEngine(sqlite3InitModule));
 

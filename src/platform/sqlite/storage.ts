@@ -1,26 +1,10 @@
 // Which storage the Worker's database lives in: OPFS through the "opfs-sahpool" VFS where sync
 // access handles exist, else an in-memory database saved to IndexedDB after each write.
 
-import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Storage } from './engine';
 import { idbImageStore } from './idb_image_store';
 import { isStorageFull, storageFullOr } from './storage_errors';
-
-/** Where the file image of an in-memory database is kept between runs. */
-export interface ImageStore {
-  /** The saved image; 'unreadable' when what is saved there is not an image at all. */
-  load(): Promise<Uint8Array | 'unreadable' | undefined>;
-  save(image: Uint8Array): Promise<void>;
-  /**
-   * Keeps `bytes` (when absent: whatever is saved now) under a new name of its own beside the
-   * image, and completes with that name.
-   */
-  keepAside(bytes?: Uint8Array): Promise<string>;
-}
-
-export type Storage =
-  | { kind: 'opfs'; pool: SAHPoolUtil; aside: ImageStore }
-  | { kind: 'image'; store: ImageStore }
-  | { kind: 'memory' };
 
 export function hasOpfsSyncAccess(): boolean {
   return (

@@ -8,7 +8,6 @@ import type { StorageNotice } from '../../../platform/sqlite/engine';
 import type { InsertManyReply } from '../../../platform/sqlite/statements';
 import type { Skipped } from '../../model/json_types';
 import type { ListadoGuardado } from './guia_store';
-import type { PanelBody } from './panel_rows';
 import type { TableName } from './schema';
 
 export type { InsertManyReply };
@@ -59,6 +58,12 @@ export interface ReplaceReply {
 export interface DecodedList {
   rows: PackedRows;
   skipped: Skipped;
+}
+
+/** An answer body as received; a Blob is read where it is decoded (in the Worker). */
+export interface PanelBody {
+  bytes: Uint8Array | Blob;
+  contentType: string | null;
 }
 
 type Op<Request, Reply> = { request: Request; reply: Reply };

@@ -9,10 +9,10 @@ import type { Handlers, SqlValue, FlatRows } from '../../../platform/sqlite/prot
 import { insertCommitted, insertRows, nest, quoteIds, selectRows, type InsertManyReply } from '../../../platform/sqlite/statements';
 import { UNREADABLE, cell } from '../../model/json_types';
 import type {
-  CanalFilter, CanalRow, CatalogueOps, CatalogueSpot, DbRow, OpenReply, ReadRecordsReply, RecordTable, ReplaceReply,
+  CanalFilter, CanalRow, CatalogueOps, CatalogueSpot, DbRow, OpenReply, PanelBody, ReadRecordsReply, RecordTable, ReplaceReply,
 } from './catalogue_ops';
 import { clearListados, readListados, writeListados } from './guia_store';
-import { bodyBytes, categoryRows, channelRows, decodeList, type PanelBody } from './panel_rows';
+import { bodyBytes, categoryRows, channelRows, decodeList } from './panel_rows';
 import { TABLES, TABLE_COLUMNS_SQL, VISTOS_KEPT, checkColumns, tableSpec, type TableName, type TableSpec } from './schema';
 
 /** The readable rows of one table, in canonical types, as the last read or full write left them. */

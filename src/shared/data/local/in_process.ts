@@ -3,10 +3,9 @@
 // given, as the IndexedDB fallback keeps it).
 
 import { InProcessTransport, type InProcessDatabase, type SqlTransport } from '../../../platform/sqlite/client';
-import { once } from '../../../platform/sqlite/engine';
+import { once, type ImageStore } from '../../../platform/sqlite/engine';
 import { openInProcess } from '../../../platform/sqlite/in_process';
 import { dispatcher } from '../../../platform/sqlite/protocol';
-import type { ImageStore } from '../../../platform/sqlite/storage';
 import { CatalogueStore, catalogueHandlers } from './catalogue_store';
 import { CATALOGUE_SCHEMA } from './schema';
 

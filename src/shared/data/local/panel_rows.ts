@@ -9,14 +9,8 @@ import { decodeBody } from '../body_text';
 import {
   UNREADABLE, describe, intCell, isJsonMap, noteSkipped, noneSkipped, textCell, typeError, type Skipped,
 } from '../../model/json_types';
-import type { DecodedList } from './catalogue_ops';
+import type { DecodedList, PanelBody } from './catalogue_ops';
 import { TABLES, type TableSpec } from './schema';
-
-/** An answer body as received; a Blob is read where it is decoded (in the Worker). */
-export interface PanelBody {
-  bytes: Uint8Array | Blob;
-  contentType: string | null;
-}
 
 export interface PanelBytes {
   bytes: Uint8Array;
