@@ -16,7 +16,7 @@ let bench: SqliteClient<BenchOps>;
 
 /** A new connection to a new Worker, shared by DBProvider and the bench's own calls. */
 function connect(): void {
-  const transport = new WorkerTransport(() => new Worker(new URL('./catalogue_bench.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }));
+  const transport = new WorkerTransport(() => new Worker(new URL('./catalogue_bench.worker.ts', import.meta.url), { type: 'classic', name: 'sqlite' }));
   bench = new SqliteClient<BenchOps>(transport);
   DBProvider.resetForTests(() => transport);
 }
