@@ -1,10 +1,10 @@
 // The app's scripts as classic scripts. A TV runs its package from the package's files (file://),
 // where an old runtime (Chromium 85) cannot tell a file's type and refuses every module script.
-// So each chunk of the build becomes a System.register module (Babel's SystemJS transform), and
+// So each chunk of the build becomes a System.register module (SWC's SystemJS transform), and
 // the SystemJS loader, loaded first, runs them through plain script elements: a chunk still loads
 // only when it is imported, so the player engine's stays lazy. The page's policy needs nothing new:
 // no inline script, no eval. (The Workers are classic scripts already: Vite builds them as IIFEs.)
-import { transformSync } from '@babel/core';
+import { transformSync } from '@swc/core';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -12,18 +12,22 @@ import type { Plugin, Rollup } from 'vite';
 
 const require = createRequire(import.meta.url);
 
-/** One chunk of ES module code as a System.register module. */
+/**
+ * One chunk of ES module code as a System.register module. Only the module syntax changes: the
+ * code is already built for the runtimes' floor, so no syntax is lowered, and nothing is renamed.
+ */
 export function toSystemRegister(code: string, fileName: string): string {
   const out = transformSync(code, {
     filename: fileName,
-    babelrc: false,
+    isModule: true,
+    swcrc: false,
     configFile: false,
-    compact: true,
-    comments: false,
     sourceMaps: false,
-    plugins: [require.resolve('@babel/plugin-transform-dynamic-import'), require.resolve('@babel/plugin-transform-modules-systemjs')],
+    minify: true,
+    jsc: { parser: { syntax: 'ecmascript' }, target: 'esnext', minify: { compress: false, mangle: false } },
+    module: { type: 'systemjs' },
   });
-  if (!out?.code) throw new Error(`${fileName}: the SystemJS transform gave no code`);
+  if (!out.code) throw new Error(`${fileName}: the SystemJS transform gave no code`);
   return out.code;
 }
 
