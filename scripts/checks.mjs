@@ -100,7 +100,7 @@ function pageFocusCheck(root) {
  */
 export async function runChecks(root) {
   const bin = (/** @type {string} */ name) => join(root, 'node_modules', '.bin', name);
-  const depcruise = [join(root, 'scripts', 'depcruise', 'cli.mjs'), ...CRUISE_ROOTS, '--output-type', 'err', '--ignore-known'];
+  const depcruise = [join(root, 'scripts', 'depcruise', 'cli.mjs'), ...CRUISE_ROOTS, '--output-type', 'err'];
   return Promise.all([
     toolCheck(root, 'typecheck', bin('tsc'), ['--noEmit']),
     toolCheck(root, 'lint', bin('oxlint'), []),
