@@ -2,69 +2,16 @@
 // listing, the keys and what select opens. The demo catalogue: 500 channels, 20 categories of 25
 // (ids 1-25 in category "1"); every channel has a generated listing 7 days back and 2 ahead
 // (server/listings.ts), so the tests compute what each row must show.
-import type { Page } from '@playwright/test';
 import { test, expect, press, hold } from './fixtures';
 import { signIn } from './helpers/session';
 import { categoryTile, expectFocused, focused, menuButton, openTab } from './helpers/browse';
+import {
+  abrirGuia, bloque, bloques, detalles, dialogo, entrarEnRejilla, fila, foco, guia, horaEnPagina, pageNow, programaEn, verDeNuevoDesdeGuia,
+} from './helpers/guia';
 import { programmeHasArchive, programmesBetween } from '../../server/listings';
 
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
-
-const guia = (page: Page) => page.locator('[data-route="/home"] .guia-page');
-const fila = (page: Page, streamId: number) => guia(page).locator(`.guia-fila[data-stream-id="${streamId}"]`);
-const bloques = (page: Page, streamId: number) => fila(page, streamId).locator('.guia-bloque');
-const bloque = (page: Page, streamId: number, start: number) => fila(page, streamId).locator(`.guia-bloque[data-start="${start}"]`);
-const detalles = (page: Page) => guia(page).locator('.guia-detalles');
-const dialogo = (page: Page) => page.locator('.route-dialog .dialog-programa');
-
-interface Foco {
-  fila: number;
-  streamId: number;
-  start: number;
-  momento: string | null;
-}
-
-/** The focused block of the grid, or null when the focus is elsewhere. */
-function foco(page: Page): Promise<Foco | null> {
-  return page.evaluate(() => {
-    const a = document.activeElement as HTMLElement | null;
-    if (!a || !a.classList.contains('guia-bloque')) return null;
-    return { fila: Number(a.dataset.fila), streamId: Number(a.dataset.streamId), start: Number(a.dataset.start), momento: a.dataset.momento ?? null };
-  });
-}
-
-/** The page's clock (the tests' fake clock runs ahead of the server's by the skipped waits). */
-const pageNow = (page: Page) => page.evaluate(() => Date.now());
-
-/** The programme of the demo channel on at `t`. */
-function programaEn(id: number, t: number) {
-  return programmesBetween(id, t, t + 1)[0];
-}
-
-async function abrirGuia(page: Page): Promise<void> {
-  await openTab(page, 'guia');
-  await expect(bloques(page, 1).first()).toBeVisible();
-}
-
-/** From the menu into the grid, up to the category bar and down again: the first row's first block. */
-async function entrarEnRejilla(page: Page): Promise<void> {
-  await press(page, 'ArrowRight');
-  await expect.poll(async () => (await foco(page)) !== null).toBe(true);
-  for (let i = 0; i < 40 && (await foco(page)) !== null; i++) await press(page, 'ArrowUp');
-  await expect.poll(async () => (await focused(page)).categoryId).not.toBeNull();
-  await press(page, 'ArrowDown');
-  await expect.poll(async () => (await foco(page))?.fila).toBe(0);
-}
-
-/** The local "hh:mm a" of an instant, in the page's time zone. */
-function horaEnPagina(page: Page, t: number): Promise<string> {
-  return page.evaluate((ms) => {
-    const d = new Date(ms);
-    const h = d.getHours() % 12 || 12;
-    return `${String(h).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
-  }, t);
-}
 
 test.describe('menu', () => {
   test('"Guía" sits after favourites and before log-out; select shows the guide, the other tabs keep their places', async ({ page }) => {
@@ -331,17 +278,8 @@ test.describe('select', () => {
     await abrirGuia(page);
     await entrarEnRejilla(page);
     // Back to a programme with the archive mark.
-    for (let k = 0; k < 30; k++) {
-      const f = (await foco(page))!;
-      if (f.momento === 'pasado' && (await bloque(page, 1, f.start).getAttribute('data-archivo')) !== null) break;
-      await press(page, 'ArrowLeft');
-    }
-    const f = (await foco(page))!;
-    expect(f.momento).toBe('pasado');
-    const p = programaEn(1, f.start);
-    await press(page, 'Enter');
+    const { foco: f, programa: p } = await verDeNuevoDesdeGuia(page);
     const screen = page.locator('.route-top .catchup-screen');
-    await expect(screen).toBeVisible();
     await expect.poll(() => demo.timeshiftLog.length).toBeGreaterThan(0);
     expect(demo.timeshiftLog[0]).toMatchObject({ streamId: 1, startMs: p.start, durationMin: (p.stop - p.start) / MIN });
     await press(page, 'Escape');
