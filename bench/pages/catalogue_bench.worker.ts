@@ -1,7 +1,8 @@
 // The SQLite Worker of the catalogue benches: the app's catalogue operations, and beside them the
 // floor the sync is measured against, on the same engine and in the same storage.
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { OPFS_PAGE_SIZE, once, type SqlEngine } from '../../src/platform/sqlite/engine';
+import { CachedPromise } from '../../src/platform/cached_promise';
+import { OPFS_PAGE_SIZE, type SqlEngine } from '../../src/platform/sqlite/engine';
 import { dispatcher, type Handlers, type SqlValue } from '../../src/platform/sqlite/protocol';
 import { openInWorker, serveRequests } from '../../src/platform/sqlite/worker_host';
 import type { CatalogueOps, PanelBody } from '../../src/shared/data/local/catalogue_ops';
@@ -52,7 +53,8 @@ async function benchFloor(engine: SqlEngine, body: PanelBody): Promise<BenchFloo
   }
 }
 
-const openCatalogue = once(async () => new CatalogueStore(await openInWorker(CATALOGUE_SCHEMA)));
+const catalogue = new CachedPromise(async () => new CatalogueStore(await openInWorker(CATALOGUE_SCHEMA)));
+const openCatalogue = () => catalogue.get();
 
 const handlers: Handlers<BenchOps> = {
   ...catalogueHandlers(openCatalogue),

@@ -15,15 +15,17 @@ export class CachedPromise<T> {
       made = Promise.reject(e);
     }
     this.current = made;
-    // Only this promise's own failure forgets it: one made after a reset stays.
+    // Only this promise's own failure forgets it: one made after a forget stays.
     made.catch(() => {
       if (this.current === made) this.current = undefined;
     });
     return made;
   }
 
-  /** Forgets the promise held, settled or not: the next call makes a new one. */
-  reset(): void {
+  /** Forgets the promise held, settled or not, and hands it back (to close what it opened). */
+  forget(): Promise<T> | undefined {
+    const held = this.current;
     this.current = undefined;
+    return held;
   }
 }

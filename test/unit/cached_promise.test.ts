@@ -47,13 +47,14 @@ describe('CachedPromise', () => {
     expect(makes).toBe(2);
   });
 
-  it('reset forgets a pending promise; its late failure does not forget the newer one', async () => {
+  it('forget hands back the pending promise; its late failure does not forget the newer one', async () => {
     const first = deferred<string>();
     const made: Promise<string>[] = [first.promise, Promise.resolve('second')];
     let makes = 0;
     const cached = new CachedPromise(() => made[makes++]);
     const old = cached.get();
-    cached.reset();
+    expect(cached.forget()).toBe(old);
+    expect(cached.forget()).toBeUndefined();
     const fresh = cached.get();
     first.reject(new Error('gone'));
     await expect(old).rejects.toThrow('gone');

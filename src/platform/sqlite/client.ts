@@ -2,6 +2,7 @@
 // asynchronous. Where there is no Worker (Node unit tests) the same handlers run in-process, and
 // requests and replies are still copied as a message would copy them.
 
+import { CachedPromise } from '../cached_promise';
 import { toError, type OpName, type OpShape, type ReplyMessage, type RequestHandler, type RequestMessage } from './protocol';
 
 export interface SqlTransport {
@@ -79,23 +80,14 @@ export interface InProcessDatabase {
 const copy: <T>(v: T) => T = (v) => structuredClone(v);
 
 export class InProcessTransport implements SqlTransport {
-  private opened: Promise<InProcessDatabase> | undefined;
+  private readonly database: CachedPromise<InProcessDatabase>;
 
-  constructor(private readonly openDatabase: () => Promise<InProcessDatabase>) {}
-
-  private open(): Promise<InProcessDatabase> {
-    if (!this.opened) {
-      const p = this.openDatabase();
-      this.opened = p;
-      p.catch(() => {
-        if (this.opened === p) this.opened = undefined;
-      });
-    }
-    return this.opened;
+  constructor(openDatabase: () => Promise<InProcessDatabase>) {
+    this.database = new CachedPromise(openDatabase);
   }
 
   async call(op: string, request: unknown): Promise<unknown> {
-    const db = await this.open();
+    const db = await this.database.get();
     try {
       return copy(await db.handle(op, copy(request)));
     } catch (e) {
@@ -104,9 +96,7 @@ export class InProcessTransport implements SqlTransport {
   }
 
   close(): void {
-    const p = this.opened;
-    this.opened = undefined;
-    void p?.then((db) => db.close(), () => {});
+    void this.database.forget()?.then((db) => db.close(), () => {});
   }
 }
 

@@ -21,21 +21,6 @@ export function startEngine(init: () => Promise<Sqlite3Static>): Promise<Sqlite3
   return init();
 }
 
-/** `make()` on the first call, its promise shared; a failed start is not kept, so the next call tries again. */
-export function once<T>(make: () => Promise<T>): () => Promise<T> {
-  let p: Promise<T> | undefined;
-  return () => {
-    if (!p) {
-      const made = make();
-      p = made;
-      made.catch(() => {
-        if (p === made) p = undefined;
-      });
-    }
-    return p;
-  };
-}
-
 /** A database file and its schema. */
 export interface Schema {
   /** The file's name in its storage. */

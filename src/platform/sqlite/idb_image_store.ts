@@ -2,6 +2,7 @@
 // OPFS synchronous access (Chromium before 108: older TV sets). A saved database that cannot be
 // read is kept here too, under a name of its own, rather than dropped.
 
+import { CachedPromise } from '../cached_promise';
 import type { ImageStore } from './engine';
 
 const IDB_NAME = 'velmor-sqlite';
@@ -29,18 +30,12 @@ function asideName(file: string, now = new Date()): string {
 
 /** The image of the database file `file`, kept under that name. */
 export function idbImageStore(file: string): ImageStore {
-  let db: Promise<IDBDatabase> | undefined;
-  const open = () => {
-    if (!db) {
-      const r = indexedDB.open(IDB_NAME, 1);
-      r.onupgradeneeded = () => r.result.createObjectStore(STORE);
-      db = request(r).catch((e: unknown) => {
-        db = undefined;
-        throw e;
-      });
-    }
-    return db;
-  };
+  const db = new CachedPromise(() => {
+    const r = indexedDB.open(IDB_NAME, 1);
+    r.onupgradeneeded = () => r.result.createObjectStore(STORE);
+    return request(r);
+  });
+  const open = () => db.get();
   return {
     async load() {
       const d = await open();

@@ -2,10 +2,11 @@
 // same WASM build, over an in-memory database (kept as a file image in `image` when given).
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqlEngine, once, startEngine, type ImageStore, type Schema } from './engine';
+import { CachedPromise } from '../cached_promise';
+import { SqlEngine, startEngine, type ImageStore, type Schema } from './engine';
 
-const engineModule = once(() => startEngine(sqlite3InitModule));
+const engineModule = new CachedPromise(() => startEngine(sqlite3InitModule));
 
 export async function openInProcess(schema: Schema, image?: ImageStore): Promise<SqlEngine> {
-  return SqlEngine.open(await engineModule(), image ? { kind: 'image', store: image } : { kind: 'memory' }, schema);
+  return SqlEngine.open(await engineModule.get(), image ? { kind: 'image', store: image } : { kind: 'memory' }, schema);
 }

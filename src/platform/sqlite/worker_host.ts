@@ -2,20 +2,21 @@
 // entry registers, and opens the engine in the best storage the runtime has.
 
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlEngine, once, startEngine, type Schema } from './engine';
+import { CachedPromise } from '../cached_promise';
+import { SqlEngine, startEngine, type Schema } from './engine';
 import { errorInfo, type ReplyMessage, type RequestHandler, type RequestMessage } from './protocol';
 import { chooseStorage } from './storage';
 import { isStorageFull } from './storage_errors';
 import { initEngineFromFile } from './wasm_file';
 
-const engineModule = once(() => startEngine(initEngineFromFile));
+const engineModule = new CachedPromise(() => startEngine(initEngineFromFile));
 
 /**
  * Opens the database of `schema` in OPFS, else in memory saved to IndexedDB, else in memory. When
  * there is no room to keep it, it lives in memory for this start, and the user is told.
  */
 export async function openInWorker(schema: Schema): Promise<SqlEngine> {
-  const sqlite3: Sqlite3Static = await engineModule();
+  const sqlite3: Sqlite3Static = await engineModule.get();
   try {
     return await SqlEngine.open(sqlite3, await chooseStorage(sqlite3, schema.file), schema);
   } catch (e) {

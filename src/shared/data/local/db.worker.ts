@@ -1,13 +1,13 @@
 // The SQLite Worker: owns the one connection to "VelmorTv.db" and answers the UI thread's catalogue
 // operations in arrival order.
 
-import { once } from '../../../platform/sqlite/engine';
+import { CachedPromise } from '../../../platform/cached_promise';
 import { dispatcher } from '../../../platform/sqlite/protocol';
 import { openInWorker, serveRequests } from '../../../platform/sqlite/worker_host';
 import { CatalogueStore, catalogueHandlers } from './catalogue_store';
 import { CATALOGUE_SCHEMA } from './schema';
 
 /** The catalogue store of this Worker, opened by its first operation. */
-const openCatalogue = once(async () => new CatalogueStore(await openInWorker(CATALOGUE_SCHEMA)));
+const catalogue = new CachedPromise(async () => new CatalogueStore(await openInWorker(CATALOGUE_SCHEMA)));
 
-serveRequests(dispatcher(catalogueHandlers(openCatalogue)));
+serveRequests(dispatcher(catalogueHandlers(() => catalogue.get())));

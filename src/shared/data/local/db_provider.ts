@@ -3,6 +3,7 @@
 // Every operation of the database is declared in catalogue_ops.ts and called by its name through
 // `call`; the plain table operations keep methods of their own.
 
+import { CachedPromise } from '../../../platform/cached_promise';
 import { InProcessTransport, SqliteClient, WorkerTransport, type SqlTransport } from '../../../platform/sqlite/client';
 import type { PackedRows, RowSelection } from '../../../platform/sqlite/packed_rows';
 import type { OpName } from '../../../platform/sqlite/protocol';
@@ -30,7 +31,8 @@ let transportFactory: () => SqlTransport = defaultTransport;
 export class DBProvider {
   private static instance: DBProvider | undefined;
   private client: Database | undefined;
-  private opening: Promise<Database> | undefined;
+  /** A failed open is not remembered: the next operation tries again. */
+  private readonly opening = new CachedPromise(() => this.initDB());
   /** The record tables as each connection last sent them, by the Worker's version of each. */
   private readonly held = new WeakMap<Database, Map<RecordTable, { version: number; rows: PackedRows }>>();
 
@@ -59,15 +61,7 @@ export class DBProvider {
 
   /** The open database; the first use opens it and concurrent first uses share that opening. */
   get database(): Promise<Database> {
-    if (!this.opening) {
-      const p = this.initDB();
-      this.opening = p;
-      // A failed open is not remembered: the next operation tries again.
-      p.catch(() => {
-        if (this.opening === p) this.opening = undefined;
-      });
-    }
-    return this.opening;
+    return this.opening.get();
   }
 
   /** What the opening had to do that the user should hear of (see StorageNotice). */

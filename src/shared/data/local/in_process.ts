@@ -2,8 +2,9 @@
 // operations on the same engine, over an in-memory database (kept as a file image in `image` when
 // given, as the IndexedDB fallback keeps it).
 
+import { CachedPromise } from '../../../platform/cached_promise';
 import { InProcessTransport, type InProcessDatabase, type SqlTransport } from '../../../platform/sqlite/client';
-import { once, type ImageStore } from '../../../platform/sqlite/engine';
+import type { ImageStore } from '../../../platform/sqlite/engine';
 import { openInProcess } from '../../../platform/sqlite/in_process';
 import { dispatcher } from '../../../platform/sqlite/protocol';
 import { CatalogueStore, catalogueHandlers } from './catalogue_store';
@@ -11,11 +12,10 @@ import { CATALOGUE_SCHEMA } from './schema';
 
 /** The catalogue's operations in this thread; as in the Worker, the first one that needs the database opens it. */
 export async function openCatalogueInProcess(image?: ImageStore): Promise<InProcessDatabase> {
-  let opening: Promise<CatalogueStore> | undefined;
-  const open = once(() => (opening = openInProcess(CATALOGUE_SCHEMA, image).then((engine) => new CatalogueStore(engine))));
+  const store = new CachedPromise(() => openInProcess(CATALOGUE_SCHEMA, image).then((engine) => new CatalogueStore(engine)));
   return {
-    handle: dispatcher(catalogueHandlers(open)),
-    close: () => void opening?.then((store) => store.close(), () => {}),
+    handle: dispatcher(catalogueHandlers(() => store.get())),
+    close: () => void store.forget()?.then((s) => s.close(), () => {}),
   };
 }
 
