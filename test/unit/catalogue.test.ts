@@ -400,6 +400,19 @@ describe('category filter and search', () => {
     expect(ids(await buscarCanales(text))).toEqual(want);
   });
 
+  it.each([
+    ['a list longer than the first rows hands them over first', '', 3, true],
+    ['a list no longer than them is only handed over whole', 'canal', 2, false],
+  ])('buscarCanales with early rows: %s', async (_what, text, rows, early) => {
+    const whole = await buscarCanales(text);
+    const seen: Canal[][] = [];
+    let settled = false;
+    const found = buscarCanales(text, { rows, take: (first) => seen.push(settled ? [] : first) });
+    void found.then(() => (settled = true));
+    expect(json(await found)).toEqual(json(whole));
+    expect(seen.map(json)).toEqual(early ? [json(whole.slice(0, rows))] : []);
+  });
+
   it('returns whole records, equal to those getCanalesLocal reads', async () => {
     const all = await getCanalesLocal();
     expect(json(await getCanalesCatg('1'))).toEqual(json(all.filter((c) => c.category_id === '1')));

@@ -95,19 +95,34 @@ function nextTask(): Promise<void> {
   });
 }
 
+/** The first rows of a long unpacking, handed over as soon as they are built. */
+export interface EarlyRows<T> {
+  rows: number;
+  /** Gets the first `rows` records (a list of their own), before the rest are built. */
+  take: (first: T[]) => void;
+}
+
 /**
  * `unpackRows` in slices of `slice` rows with a turn of the event loop between them, so that
- * tens of thousands of records never block the UI thread for long at a stretch.
+ * tens of thousands of records never block the UI thread for long at a stretch. With `early`,
+ * its first rows come before all the rest, so that a screen can show them meanwhile.
  */
 export async function unpackRowsInSlices<T>(
   p: PackedRows,
   build: (row: readonly (string | number | null)[]) => T,
   only?: ArrayLike<number>,
   slice = 8000,
+  early?: EarlyRows<T>,
 ): Promise<T[]> {
   const n = only ? only.length : p.count;
   const out: T[] = new Array(n);
-  for (let from = 0; from < n; from += slice) {
+  let from = 0;
+  if (early && early.rows < n) {
+    unpackInto(p, build, only, out, 0, early.rows);
+    early.take(out.slice(0, early.rows));
+    from = early.rows;
+  }
+  for (; from < n; from += slice) {
     if (from > 0) await nextTask();
     unpackInto(p, build, only, out, from, Math.min(n, from + slice));
   }

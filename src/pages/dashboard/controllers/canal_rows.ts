@@ -1,11 +1,11 @@
 // Records from the packed rows the database hands back, built in slices on the UI thread.
 
-import { unpackRowsInSlices, type RowSelection } from '../../../platform/sqlite/packed_rows';
+import { unpackRowsInSlices, type EarlyRows, type RowSelection } from '../../../platform/sqlite/packed_rows';
 import { Canal } from '../../../shared/model/canal';
 import { Categoria } from '../../../shared/model/categoria';
 
-export function canalesFrom(sel: RowSelection): Promise<Canal[]> {
-  return unpackRowsInSlices(sel.rows, (row) => Canal.fromValues(row), sel.only);
+export function canalesFrom(sel: RowSelection, early?: EarlyRows<Canal>): Promise<Canal[]> {
+  return unpackRowsInSlices(sel.rows, (row) => Canal.fromValues(row), sel.only, undefined, early);
 }
 
 export function categoriasFrom(sel: RowSelection): Promise<Categoria[]> {

@@ -19,6 +19,9 @@ const IME_DONE_KEYCODES: readonly number[] = [65376];
 
 const canalKey = (c: Canal, i: number) => `${c.stream_id ?? ''}:${i}`;
 
+/** Results shown as soon as they are built, while the records of the rest of a long list are made. */
+const FIRST_RESULTS = 240;
+
 class _SearchPageState extends Component {
   readonly searchController = new TextController('');
   readonly fieldFocus = new FocusNode('search-field');
@@ -26,6 +29,10 @@ class _SearchPageState extends Component {
   results: Canal[] = [];
 
   private mounted = false;
+  /** Counts the searches, so that a slower one never shows over a later one. */
+  private searches = 0;
+  /** The first results on show while the whole list is still being built. */
+  private rest: { shown: Canal[]; all: Promise<Canal[]> } | null = null;
   private fieldEl: HTMLInputElement | null = null;
   private regionEl: HTMLElement | null = null;
 
@@ -93,16 +100,36 @@ class _SearchPageState extends Component {
   private async buscar(): Promise<void> {
     const text = this.searchController.text;
     if (text === '') return;
-    const found = await buscarCanales(text);
-    if (!this.mounted) return;
+    const search = ++this.searches;
+    const current = () => this.mounted && search === this.searches;
+    const all: Promise<Canal[]> = buscarCanales(text, {
+      rows: FIRST_RESULTS,
+      take: (first) => {
+        if (!current()) return;
+        this.results = first;
+        this.rest = { shown: first, all };
+        this.forceUpdate();
+      },
+    });
+    const found = await all;
+    if (!current()) return;
+    this.rest = null;
     this.results = found;
     this.forceUpdate();
+  }
+
+  /** The stream player zaps through the whole result list: a press on one of the first waits for it. */
+  private async abrir(c: Canal): Promise<void> {
+    const rest = this.rest;
+    const canales = rest && rest.shown === this.results ? await rest.all : this.results;
+    if (!this.mounted) return;
+    void Navigator.push(<VideoStreamScreen canal={c} canales={canales} />);
   }
 
   private readonly layout = (width: number) => maxExtentLayout(window.innerWidth * 0.156, 10)(width);
 
   private readonly renderCanal = (c: Canal) => (
-    <CardCanal canal={c} onPressed={() => void Navigator.push(<VideoStreamScreen canal={c} canales={this.results} />)} />
+    <CardCanal canal={c} onPressed={() => void this.abrir(c)} />
   );
 
   render() {
