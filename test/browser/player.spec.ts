@@ -1,7 +1,7 @@
 // The channel player (VideoScreen), opened from a channel tile like a user does. Which channel is
 // on screen is read from the picture itself: every demo stream has a colour of its own.
 import { programmeTitle } from '../../server/catalogue';
-import { test, expect, press, hold } from './fixtures';
+import { test, expect, press, hold, stopClockFlow } from './fixtures';
 import type { Page } from '@playwright/test';
 import { background, expectFocused, focused, moveTo, openTab, PRIMARY, PRIMARY_50, PRIMARY_80, tile } from './helpers/browse';
 import {
@@ -98,6 +98,7 @@ test.describe('information bar', () => {
     await openVideoScreen(page, 3);
     await press(page, 'Enter');
     await expect(infoBar(page)).toBeVisible();
+    await stopClockFlow(page);
     await page.clock.runFor(3000);
     await press(page, 'Enter');
     await page.clock.runFor(3000);
