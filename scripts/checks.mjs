@@ -9,7 +9,8 @@ import { join, relative } from 'node:path';
 const FORMAT_REPORT_ONLY = true;
 
 // Pages whose own handling of the DOM's focus is being moved into the focus layer now.
-const PAGE_FOCUS_KNOWN = new Set(['src/pages/tv_list/views/picker_dialog.tsx']);
+/** @type {Set<string>} */
+const PAGE_FOCUS_KNOWN = new Set();
 
 // Everything the cruiser follows imports from; cycles are looked for in all of it.
 const CRUISE_ROOTS = ['src', 'test', 'bench', 'server', 'scripts', 'vite.config.ts', 'vitest.config.ts', 'playwright.config.ts'];

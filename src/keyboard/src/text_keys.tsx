@@ -2,7 +2,7 @@
 // cancel and back) presses it while it has focus.
 
 import { Component } from 'preact';
-import { FocusNode } from '../../platform/focus';
+import { FocusBinding, FocusNode } from '../../platform/focus';
 import { Icon, type IconName } from '../../platform/ui/icons';
 import { textStyle } from '../../core/app_theme_text';
 import type { KeyboardAction } from './keyboard_action';
@@ -38,7 +38,7 @@ export class TextKey extends Component<TextKeyProps> {
   _node: FocusNode;
   _primaryColor: string;
   _textColor: string;
-  private _button: HTMLButtonElement | null = null;
+  private readonly _binding = new FocusBinding(() => this._node, null);
 
   constructor(props: TextKeyProps) {
     super(props);
@@ -66,23 +66,12 @@ export class TextKey extends Component<TextKeyProps> {
     this.props.callback?.(this.props.action);
   };
 
-  private _ref = (el: HTMLButtonElement | null): void => {
-    if (this._button === el) return;
-    this._button = el;
-    if (!el) {
-      this._node.detach();
-      return;
-    }
-    el.setAttribute('data-focusable', '');
-    el.tabIndex = -1;
-    this._node.attach(el);
-  };
 
   render({ label, icon, action, flex }: TextKeyProps) {
     return (
       <div class="text-key-slot" style={{ flex: `${flex} ${flex} 0px`, minWidth: 0, padding: '2px', display: 'flex' }}>
         <button
-          ref={this._ref}
+          ref={this._binding.ref}
           type="button"
           class="text-key"
           data-action={actionName(action)}

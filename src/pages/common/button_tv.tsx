@@ -3,7 +3,6 @@
 
 import type { ComponentChildren } from 'preact';
 import { FocusPatternState } from './focus_pattern';
-import { scopeHasFocus } from '../../platform/focus';
 import type { RemoteKeyEvent } from '../../platform/keys';
 
 export interface ButtonTvProps {
@@ -21,7 +20,7 @@ export abstract class ButtonPatternState<P extends { onPressed: () => void; auto
   }
 
   protected autofocus(): void {
-    if (this.props.autofocus && !scopeHasFocus()) this.focus.requestFocus();
+    if (this.props.autofocus) this.focus.requestFocusIfFree();
   }
 }
 

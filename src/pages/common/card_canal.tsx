@@ -3,7 +3,7 @@
 
 import { Component } from 'preact';
 import type { Canal } from '../../shared/model/canal';
-import { FocusBinding, FocusNode, moveFocus, directionOf, scopeHasFocus, type KeyHandler } from '../../platform/focus';
+import { FocusBinding, FocusNode, moveFocus, directionOf, type KeyHandler } from '../../platform/focus';
 import type { RemoteKeyEvent } from '../../platform/keys';
 import { Navigator } from '../../platform/navigator';
 import { Icon } from '../../platform/ui/icons';
@@ -174,7 +174,7 @@ class _CardCanalState extends CanalTileState<CardCanalProps> {
 
   private takeRequestedFocus(before: number | undefined): void {
     const asked = this.props.focusRequest;
-    if (asked !== undefined && asked !== before && !scopeHasFocus()) this.focus.requestFocus();
+    if (asked !== undefined && asked !== before) this.focus.requestFocusIfFree();
   }
 
   render() {

@@ -2,7 +2,6 @@
 // channel's row is half-tone and takes the focus when it is first shown.
 
 import type { Canal } from '../../shared/model/canal';
-import { scopeHasFocus } from '../../platform/focus';
 import { canalTexts } from '../../shared/helper/canal_texts';
 import { rowBackground } from './card_categorias_list';
 import { FocusPatternState } from './focus_pattern';
@@ -34,11 +33,11 @@ class _CardCanalesListState extends FocusPatternState<CardCanalesListProps> {
     this.autofocus();
   }
 
-  /** First showing only, and only when nothing else in the scope holds the focus. */
+  /** First showing only, and only when nothing else in the picker holds the focus. */
   protected autofocus(): void {
     if (this.autofocusDone || !this.props.selected) return;
     this.autofocusDone = true;
-    if (!scopeHasFocus()) this.focus.requestFocus();
+    this.focus.requestFocusIfFree();
   }
 
   render() {

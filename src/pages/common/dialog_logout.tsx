@@ -3,14 +3,14 @@
 // the press that opened the dialog (holding OK on the log-out button would close it at once).
 
 import { Component } from 'preact';
-import { setKeyHandler, useFocusNode, useFocusable, type KeyHandler } from '../../platform/focus';
+import { FocusBinding, useFocusBinding, useFocusNode, type KeyHandler } from '../../platform/focus';
 import { Navigator } from '../../platform/navigator';
 import { deleteUser } from '../dashboard/controllers/controller_dashboard';
 import { DBProvider } from '../../shared/data/local/db_provider';
 
 function DialogButton({ label, autofocus, onPressed }: { label: string; autofocus?: boolean; onPressed: () => void }) {
   const node = useFocusNode(`dialog-${label}`);
-  const ref = useFocusable(node, { autofocus });
+  const ref = useFocusBinding(node, undefined, { autofocus });
   return (
     <button ref={ref} type="button" class="raised-button dialog-logout-button" onClick={onPressed}>
       {label}
@@ -33,18 +33,16 @@ const ACTIVATE_KEYS = new Set(['select', 'enter', 'cancel', 'back']);
 const ignoreHeldKeys: KeyHandler = (e) => e.type === 'down' && e.repeat && ACTIVATE_KEYS.has(e.key);
 
 class _DialogLogOutState extends Component {
-  private box: HTMLElement | null = null;
+  private readonly box = new FocusBinding(null, ignoreHeldKeys, { focusable: false });
 
-  private readonly boxRef = (el: HTMLDivElement | null): void => {
-    if (this.box && this.box !== el) setKeyHandler(this.box, null);
-    this.box = el;
-    if (el) setKeyHandler(el, ignoreHeldKeys);
-  };
+  componentWillUnmount(): void {
+    this.box.release();
+  }
 
   render() {
     return (
       <div
-        ref={this.boxRef}
+        ref={this.box.ref}
         class="dialog-logout"
         style={{
           width: '300px',

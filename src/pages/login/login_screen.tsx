@@ -2,7 +2,7 @@
 
 import { Component } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { FocusBinding, FocusNode, scopeHasFocus, setKeyHandler, type KeyHandler } from '../../platform/focus';
+import { FocusBinding, FocusNode, scopeHasFocus, type KeyHandler } from '../../platform/focus';
 import { HttpRequestError } from '../../platform/http';
 import type { RemoteKeyEvent } from '../../platform/keys';
 import { Navigator } from '../../platform/navigator';
@@ -174,9 +174,10 @@ export class LoginScreen extends Component<{}, LoginState> {
     if (e.type === 'down' && !e.repeat && e.key === 'back') this._signInAbort?.abort();
     return true;
   });
-  private _card: HTMLElement | null = null;
-  private _field: HTMLElement | null = null;
-  private _button: HTMLElement | null = null;
+  private readonly _card = new FocusBinding(null, (e) => this._onCardKey(e), { focusable: false });
+  /** The field marks itself a stop while it is enabled. */
+  private readonly _field = new FocusBinding(() => this.userFocus, null, { focusable: false });
+  private readonly _button = new FocusBinding(() => this.btnNode, (e) => this._onButtonKey(e));
 
   constructor(props: {}) {
     super(props);
@@ -194,6 +195,8 @@ export class LoginScreen extends Component<{}, LoginState> {
   componentWillUnmount(): void {
     this._mounted = false;
     this._signInAbort?.abort();
+    this._card.release();
+    this._button.release();
     this._progressBinding.release();
     this._progressFocus.dispose();
     this.userFocus.removeListener(this._listener);
@@ -227,11 +230,12 @@ export class LoginScreen extends Component<{}, LoginState> {
   }
 
   /**
-   * The card handler. It never consumes an event, so the directional movement and the app-wide
-   * bindings still see every key. Its own focus moves run once the event has been routed, so the
-   * directional movement starts from the control the key was pressed on.
+   * The card handler. Up and down move between the field and the button themselves, round at
+   * both ends (onto the field opens the keyboard); every other key, and a held arrow's repeats,
+   * go on to the directional movement and the app-wide bindings.
    */
   _onCardKey: KeyHandler = (e: RemoteKeyEvent): boolean => {
+    let handled = false;
     if (e.type === 'down' && !e.repeat) {
       const onField = this.userFocus.hasFocus;
       const onButton = this.btnNode.hasFocus;
@@ -240,27 +244,31 @@ export class LoginScreen extends Component<{}, LoginState> {
           if (onButton) void this._signIn();
           break;
         case 'down':
-          queueMicrotask(() => (onField ? this.btnNode.requestFocus() : this._focusField()));
+          if (onField) this.btnNode.requestFocus();
+          else this._focusField();
+          handled = true;
           break;
         case 'up':
-          queueMicrotask(() => (onButton ? this._focusField() : this.btnNode.requestFocus()));
+          if (onButton) this._focusField();
+          else this.btnNode.requestFocus();
+          handled = true;
           break;
         default:
           break;
       }
     }
     this._printCurrentFocus();
-    return false;
+    return handled;
   };
 
   /** The button's own binding: select and enter press it. */
-  private _onButtonKey: KeyHandler = (e) => {
+  private _onButtonKey(e: RemoteKeyEvent): boolean {
     if (e.key !== 'select' && e.key !== 'enter') return false;
     if (e.type !== 'down') return false;
     // A held key presses once.
     if (!e.repeat) void this._onPressed();
     return true;
-  };
+  }
 
   /**
    * Runs `logear` with the key as user name and password; a failure shows the service message,
@@ -292,33 +300,6 @@ export class LoginScreen extends Component<{}, LoginState> {
     if (!ok && (this._progressFocus.hasFocus || !scopeHasFocus())) this.btnNode.requestFocus();
   };
 
-  private _cardRef = (el: HTMLElement | null): void => {
-    if (this._card && this._card !== el) setKeyHandler(this._card, null);
-    this._card = el;
-    if (el) setKeyHandler(el, this._onCardKey);
-  };
-
-  private _fieldRef = (el: HTMLElement | null): void => {
-    if (this._field === el) return;
-    this._field = el;
-    if (el) this.userFocus.attach(el);
-    else this.userFocus.detach();
-  };
-
-  private _buttonRef = (el: HTMLElement | null): void => {
-    if (this._button === el) return;
-    if (this._button) setKeyHandler(this._button, null);
-    this._button = el;
-    if (!el) {
-      this.btnNode.detach();
-      return;
-    }
-    el.setAttribute('data-focusable', '');
-    el.tabIndex = -1;
-    setKeyHandler(el, this._onButtonKey);
-    this.btnNode.attach(el);
-  };
-
   render(_: {}, { loading }: LoginState) {
     return (
       <div class="login-screen" style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' }}>
@@ -326,7 +307,7 @@ export class LoginScreen extends Component<{}, LoginState> {
         <div style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, background: 'rgba(var(--color-primary-container-rgb), 0.5)' }} />
         <div style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <div
-            ref={this._cardRef}
+            ref={this._card.ref}
             class="login-card"
             style={{
               width: '280px',
@@ -345,7 +326,7 @@ export class LoginScreen extends Component<{}, LoginState> {
             </span>
             <MaskedField
               controller={this._accessKey}
-              focusRef={this._fieldRef}
+              focusRef={this._field.ref}
               node={this.userFocus}
               class="login-field"
               label="Clave de acceso"
@@ -361,7 +342,7 @@ export class LoginScreen extends Component<{}, LoginState> {
             {loading ? (
               <div ref={this._progressBinding.ref} class="progress-circular login-progress" role="progressbar" style={{ outline: 'none' }} />
             ) : (
-              <button ref={this._buttonRef} type="button" class="raised-button login-button" onClick={() => void this._onPressed()}>
+              <button ref={this._button.ref} type="button" class="raised-button login-button" onClick={() => void this._onPressed()}>
                 Ingresar
               </button>
             )}

@@ -2,62 +2,59 @@
 
 import { mapKey, RepeatTracker, type KeyCodeTable, type RemoteKey, type RemoteKeyEvent } from '../keys';
 import { entryIndex, nearestIndex, type Direction } from './traversal';
-import { focusElement, isFocusableNow, startFocusTracking } from './focus_node';
+import { startFocusTracking } from './focus_node';
+import { candidatesIn, focusedElement, focusElement, isFocusableNow } from './dom';
+import { enterTarget, getActiveScope, isHoldingItself, trapAround } from './scopes';
+
+export { setActiveScope, getActiveScope, scopeHasFocus } from './scopes';
 
 /** True when the handler dealt with the event: it goes no further. */
 export type KeyHandler = (e: RemoteKeyEvent) => boolean;
 
-const FOCUSABLE = '[data-focusable]';
 const handlers = new WeakMap<Element, KeyHandler>();
-let activeScope: HTMLElement | null = null;
 let keyTable: KeyCodeTable = {};
 
+/** The focus layer's own hook for a binding's keys; views bind keys with a FocusBinding. */
 export function setKeyHandler(el: Element, h: KeyHandler | null): void {
   if (h) handlers.set(el, h);
   else handlers.delete(el);
 }
 
-/** The element that holds the top route; focus never leaves it by the keys. */
-export function setActiveScope(el: HTMLElement | null): void {
-  activeScope = el;
-  // Keys must not reach a route below: focus left there moves to the new route itself.
-  const a = document.activeElement;
-  if (el && (!a || !el.contains(a))) {
-    if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
-    el.focus({ preventScroll: true });
-  }
+export function focusableCandidates(scope: HTMLElement | null = getActiveScope()): HTMLElement[] {
+  return candidatesIn(scope);
 }
 
-export function getActiveScope(): HTMLElement | null {
-  return activeScope;
-}
-
-/** Something in the active scope has focus. */
-export function scopeHasFocus(): boolean {
-  const a = document.activeElement;
-  return !!activeScope && !!a && a !== activeScope && activeScope.contains(a);
-}
-
-export function focusableCandidates(scope: HTMLElement | null = activeScope): HTMLElement[] {
-  if (!scope) return [];
-  return Array.from(scope.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) => !(el as HTMLButtonElement).disabled && el.getAttribute('aria-disabled') !== 'true',
-  );
-}
-
-/** Moves focus from the focused element to its nearest neighbour in `d`. Returns whether it moved. */
+/**
+ * Moves focus from the focused element to its nearest neighbour in `d`. From a container holding
+ * the focus itself, or from nothing, the move enters at the edge the key points away from.
+ * Returns whether it moved.
+ */
 export function moveFocus(d: Direction): boolean {
-  const candidates = focusableCandidates();
-  const current = document.activeElement as HTMLElement | null;
-  const inScope = !!current && !!activeScope && activeScope.contains(current) && current !== activeScope;
-  const others = candidates.filter((c) => c !== current);
+  const scope = getActiveScope();
+  const current = focusedElement();
+  let from = current && scope && current !== scope && scope.contains(current) ? current : null;
+  let root = scope;
+  if (from && isHoldingItself(from)) {
+    root = from;
+    from = null;
+  } else if (from) {
+    root = trapAround(from) ?? scope;
+  }
+  const others = candidatesIn(root).filter((c) => c !== current);
   const rects = others.map((c) => c.getBoundingClientRect());
-  const i = inScope ? nearestIndex(current!.getBoundingClientRect(), d, rects) : entryIndex(d, rects);
-  if (i < 0) return false;
-  const target = others[i];
-  if (!isFocusableNow(target)) return false;
-  focusElement(target);
-  return true;
+  const fromRect = from?.getBoundingClientRect();
+  // Styles are read only for the one picked: a hidden one is dropped and the next nearest tried.
+  for (;;) {
+    const i = fromRect ? nearestIndex(fromRect, d, rects) : entryIndex(d, rects);
+    if (i < 0) return false;
+    const target = enterTarget(others[i], current);
+    if (isFocusableNow(target)) {
+      focusElement(target);
+      return true;
+    }
+    others.splice(i, 1);
+    rects.splice(i, 1);
+  }
 }
 
 const DIRECTIONS: Partial<Record<RemoteKey, Direction>> = { up: 'up', down: 'down', left: 'left', right: 'right' };
@@ -67,8 +64,9 @@ export function directionOf(key: RemoteKey): Direction | undefined {
 
 /** The app-wide "activate": presses the focused plain button. */
 function activate(): boolean {
-  const a = document.activeElement as HTMLElement | null;
-  if (!a || !activeScope || !activeScope.contains(a)) return false;
+  const a = focusedElement();
+  const scope = getActiveScope();
+  if (!a || !scope || !scope.contains(a)) return false;
   if (a.tagName === 'BUTTON' || a.hasAttribute('data-activate')) {
     if (!(a as HTMLButtonElement).disabled) a.click();
     return true;
@@ -123,13 +121,11 @@ export function startKeyRouting(table: KeyCodeTable = {}): void {
   window.addEventListener('keydown', listener, true);
   window.addEventListener('keyup', listener, true);
   window.addEventListener('blur', () => repeats.reset());
-  // Focus that lands outside the top route (a click under a dialog) goes back inside it.
-  // Checked once the commit that moved it is over: a route being pushed may focus its views
-  // before it becomes the scope.
+  // Focus that lands outside the top route (a click under a dialog) goes back inside it. The
+  // layer's own requests wait for their route to be the scope, so only such strays arrive here.
   document.addEventListener('focusin', (ev) => {
     const t = ev.target as HTMLElement | null;
-    queueMicrotask(() => {
-      if (activeScope && t && document.activeElement === t && !activeScope.contains(t)) t.blur();
-    });
+    const scope = getActiveScope();
+    if (scope && t && t.blur && !scope.contains(t)) t.blur();
   });
 }

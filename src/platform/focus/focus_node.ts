@@ -1,24 +1,35 @@
 // A focus handle on one element. DOM focus is the truth; the node only tracks and requests it.
+// A request waits until its element is shown and lies in the active scope (a route being pushed
+// is not the scope yet while its views mount), so no view has to order its requests by hand.
 
 import { Listenable } from '../listener_set';
+import { focusedElement, focusElement } from './dom';
+import { focusTargetFor, inActiveScope, noteFocused, passOnFocus, routeHasFocus, settleHolders } from './scopes';
+
+/** `always`: take the focus. `ifFree`: only if nothing in the element's route has it by then. */
+type RequestKind = 'always' | 'ifFree';
 
 const nodesByElement = new WeakMap<Element, Set<FocusNode>>();
-const pending = new Set<FocusNode>();
+const pending = new Map<FocusNode, RequestKind>();
 let lastActive: Element | null = null;
 
-export function isFocusableNow(el: HTMLElement): boolean {
-  if (!el.isConnected) return false;
-  if ((el as HTMLButtonElement).disabled) return false;
-  const r = el.getBoundingClientRect();
-  if (r.width <= 0 || r.height <= 0) return false;
-  return getComputedStyle(el).visibility !== 'hidden';
+const afterCommitQueue: (() => void)[] = [];
+/**
+ * Runs `fn` once the render that called it is over: refs are set while the commit is under way,
+ * before the element is in the document and laid out.
+ */
+function afterCommit(fn: () => void): void {
+  afterCommitQueue.push(fn);
+  if (afterCommitQueue.length > 1) return;
+  queueMicrotask(() => {
+    for (const f of afterCommitQueue.splice(0)) f();
+  });
 }
 
 export class FocusNode extends Listenable {
   private el: HTMLElement | null = null;
   private had = false;
   private disposed = false;
-  /** Set by the focus manager while routing; a route scope check happens there. */
   readonly debugLabel?: string;
 
   constructor(debugLabel?: string) {
@@ -49,7 +60,7 @@ export class FocusNode extends Listenable {
     if (!set) nodesByElement.set(el, (set = new Set()));
     set.add(this);
     this.had = this.hasFocus;
-    if (pending.has(this)) queueMicrotask(() => this.tryPending());
+    if (pending.has(this)) afterCommit(() => this.tryPending());
   }
 
   detach(): void {
@@ -63,16 +74,20 @@ export class FocusNode extends Listenable {
     }
   }
 
-  /** Focuses the element now, or as soon as it is shown and focusable. */
+  /**
+   * Focuses the element now, or as soon as it is shown in the active scope. A container passes
+   * the focus on to its child (see the container options of its binding).
+   */
   requestFocus(): void {
-    if (this.disposed) return;
-    const el = this.el;
-    if (el && isFocusableNow(el)) {
-      pending.delete(this);
-      focusElement(el);
-      return;
-    }
-    pending.add(this);
+    this.request('always');
+  }
+
+  /**
+   * Takes the focus as `requestFocus` does, unless by then something else in its route has it:
+   * the "take the focus when first shown" of a view.
+   */
+  requestFocusIfFree(): void {
+    this.request('ifFree');
   }
 
   /** Drops a request that has not taken effect yet. */
@@ -87,11 +102,21 @@ export class FocusNode extends Listenable {
     this.listeners.clear();
   }
 
+  private request(kind: RequestKind): void {
+    if (this.disposed) return;
+    pending.set(this, kind);
+    this.tryPending();
+  }
+
   private tryPending(): void {
-    if (pending.has(this) && this.el && isFocusableNow(this.el)) {
-      pending.delete(this);
-      focusElement(this.el);
-    }
+    const kind = pending.get(this);
+    const el = this.el;
+    if (!kind || !el || !el.isConnected || !inActiveScope(el)) return;
+    const target = focusTargetFor(el);
+    if (!target) return;
+    pending.delete(this);
+    if (kind === 'ifFree' && routeHasFocus(el)) return;
+    focusElement(target);
   }
 
   /** Called by the focus tracker when DOM focus moved. */
@@ -103,15 +128,19 @@ export class FocusNode extends Listenable {
     }
   }
 
-  /** Retries every request made while its element was hidden or not yet shown. */
+  /**
+   * Once a route is shown: every request made while its element was hidden or outside the active
+   * scope, in the order made; then a container that holds the focus itself takes it if still free.
+   */
   static flushPending(): void {
-    for (const n of [...pending]) n.tryPending();
+    for (const n of [...pending.keys()]) n.tryPending();
+    settleHolders();
   }
-}
 
-export function focusElement(el: HTMLElement): void {
-  el.focus({ preventScroll: true });
-  el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  /** A container that may hold the focus was put in place: it takes it if still free. */
+  static settleAfterCommit(): void {
+    afterCommit(settleHolders);
+  }
 }
 
 function ancestors(el: Element | null): Element[] {
@@ -125,6 +154,7 @@ function onFocusMoved(): void {
   const now = document.activeElement;
   const touched = new Set<Element>([...ancestors(lastActive), ...ancestors(now)]);
   lastActive = now;
+  noteFocused(focusedElement());
   for (const el of touched) {
     const set = nodesByElement.get(el);
     if (set) for (const n of [...set]) n.updateFocus();
@@ -136,7 +166,9 @@ export function startFocusTracking(): void {
   if (tracking) return;
   tracking = true;
   lastActive = document.activeElement;
-  // focusin fires after the move; focusout with no focusin follows a blur to body.
+  // focusin fires after the move; focusout with no focusin follows a blur to body, and
+  // activeElement is only up to date once the event is over.
   document.addEventListener('focusin', onFocusMoved);
+  document.addEventListener('focusin', (ev) => passOnFocus(ev.target));
   document.addEventListener('focusout', () => queueMicrotask(onFocusMoved));
 }

@@ -38,6 +38,8 @@ class NavigatorState {
   private exit: ExitHandler = () => {};
   /** Focus to give back once the next render has shown the route below. */
   pendingRestore: Element | null = null;
+  /** Results of popped routes, handed over once the route below is on show with its focus back. */
+  private popped: (() => void)[] = [];
 
   configure(table: Readonly<Record<string, RouteBuilder>>, exit: ExitHandler): void {
     this.table = table;
@@ -71,12 +73,16 @@ class NavigatorState {
     return this.push<T>(this.build(name), name);
   }
 
-  /** Pops the top route with `result`. Popping the last route leaves the app. */
+  /**
+   * Pops the top route with `result`. Its push completes once the route below is shown again and
+   * has its focus back, so what the opener does with the result (focus another view) comes after.
+   * Popping the last route leaves the app.
+   */
   pop(result?: unknown): void {
     const top = this.stack.pop();
     if (!top) return;
     this.pendingRestore = top.focusBefore;
-    top.resolve(result);
+    this.popped.push(() => top.resolve(result));
     this.changed();
     if (this.stack.length === 0) this.exit();
   }
@@ -100,6 +106,11 @@ class NavigatorState {
     for (const r of old.reverse()) r.resolve(undefined);
     // Nobody waits for the new root route to close.
     void this.add('screen', view, name, {}, null);
+  }
+
+  /** Called by the host once a render has shown the routes: completes the pushes popped meanwhile. */
+  deliverPopped(): void {
+    for (const done of this.popped.splice(0)) done();
   }
 
   contains(id: number): boolean {

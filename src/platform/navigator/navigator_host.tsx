@@ -3,8 +3,8 @@
 import { createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Navigator, type RouteEntry } from './navigator';
-import { setActiveScope, FocusNode } from '../focus';
-import { isFocusableNow, focusElement } from '../focus/focus_node';
+import { setActiveScope, FocusNode, SCOPE_ATTR } from '../focus';
+import { isFocusableNow, focusElement } from '../focus/dom';
 
 export interface RouteInfo {
   id: number;
@@ -42,7 +42,7 @@ function RouteLayer({ entry, index, topIndex, covered }: { entry: RouteEntry; in
       entry.view
     );
   return (
-    <div ref={ref} class={cls} aria-hidden={isTop ? undefined : 'true'} data-route={entry.name ?? entry.kind}>
+    <div ref={ref} class={cls} aria-hidden={isTop ? undefined : 'true'} data-route={entry.name ?? entry.kind} {...{ [SCOPE_ATTR]: '' }}>
       <RouteContext.Provider value={info}>{content}</RouteContext.Provider>
     </div>
   );
@@ -58,9 +58,11 @@ export function NavigatorHost() {
     const restore = Navigator.pendingRestore as HTMLElement | null;
     Navigator.pendingRestore = null;
     if (restore && restore.isConnected && isFocusableNow(restore)) focusElement(restore);
-    // Requests made while the route was hidden (a page re-selecting what the player returned)
-    // are newer than the focus saved at the push, so they go last and win.
+    // Requests made while the route was hidden or below (a page re-selecting what the player
+    // returned) are newer than the focus saved at the push, so they go last and win; those of a
+    // route just pushed take effect now that it is the scope.
     FocusNode.flushPending();
+    Navigator.deliverPopped();
   });
   let lastScreen = -1;
   routes.forEach((r, i) => {

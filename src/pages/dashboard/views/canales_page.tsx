@@ -96,11 +96,9 @@ class _CanalesPageState extends Component {
     this.forceUpdate();
     void Navigator.push<Canal>(<VideoScreen canal={canal} />).then((vuelto) => {
       if (!vuelto || !this.mounted) return;
-      // After the navigator has shown this route again and given the focus back to the tile that
+      // The navigator has shown this route again and given the focus back to the tile that
       // opened the player; the returned channel's tile takes it from there.
-      setTimeout(() => {
-        if (this.mounted) void this.updateData(vuelto);
-      }, 0);
+      void this.updateData(vuelto);
     });
   }
 

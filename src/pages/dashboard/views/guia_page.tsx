@@ -8,7 +8,7 @@
 import { Component } from 'preact';
 import type { Canal } from '../../../shared/model/canal';
 import type { Categoria } from '../../../shared/model/categoria';
-import { FocusNode, moveFocus, setKeyHandler, type KeyHandler } from '../../../platform/focus';
+import { FocusBinding, FocusNode, moveFocus, type KeyHandler } from '../../../platform/focus';
 import { Navigator } from '../../../platform/navigator';
 import { formatFecha, formatHora } from '../../../shared/helper/epg_text';
 import { getCategoriaLocal } from '../controllers/controller_dashboard';
@@ -96,7 +96,7 @@ class _GuiaPageState extends Component {
     this.carga.cerrar();
     if (this.reloj) clearInterval(this.reloj);
     this.resize?.disconnect();
-    if (this.scroller) setKeyHandler(this.scroller, null);
+    this.scrollerKeys.release();
     this.foco.dispose();
     for (const n of this.focusCategorias) n.dispose();
     for (const list of this.retired) for (const n of list) n.dispose();
@@ -287,8 +287,9 @@ class _GuiaPageState extends Component {
     if (!canal || !programa) return;
     const ahora = Date.now();
     if (momento(programa, ahora) === 'ahora') {
-      // Once the navigator has given the focus back to this block: the channel played last takes it from there.
-      void Navigator.push<Canal>(<VideoScreen canal={canal} />).then((vuelto) => setTimeout(() => this.vueltaDelCanal(vuelto), 0));
+      // The push completes once the navigator has given the focus back to this block: the channel
+      // played last takes it from there.
+      void Navigator.push<Canal>(<VideoScreen canal={canal} />).then((vuelto) => this.vueltaDelCanal(vuelto));
     } else if (puedeVerseDeNuevo(canal, programa, ahora)) {
       // Back from it, the navigator gives the focus back to this block, which is still drawn.
       void abrirCatchup({ canal, programa });
@@ -339,18 +340,20 @@ class _GuiaPageState extends Component {
     this.forceUpdate();
   };
 
+  /** The grid's keys, from whichever of its blocks has the focus. */
+  private readonly scrollerKeys = new FocusBinding(null, (e) => this.onKey(e), { focusable: false });
+
   private readonly scrollerRef = (el: HTMLElement | null): void => {
     if (this.scroller === el) return;
     if (this.scroller) {
-      setKeyHandler(this.scroller, null);
       this.scroller.removeEventListener('scroll', this.onScroll);
       this.scroller.removeEventListener('focusin', this.onFocusIn);
       this.scroller.removeEventListener('focusout', this.onFocusOut);
       this.resize?.disconnect();
     }
     this.scroller = el;
+    this.scrollerKeys.ref(el);
     if (!el) return;
-    setKeyHandler(el, this.onKey);
     el.addEventListener('scroll', this.onScroll, { passive: true });
     el.addEventListener('focusin', this.onFocusIn);
     el.addEventListener('focusout', this.onFocusOut);

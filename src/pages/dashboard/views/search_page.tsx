@@ -3,7 +3,7 @@
 
 import { Component } from 'preact';
 import type { Canal } from '../../../shared/model/canal';
-import { FocusNode, directionOf, moveFocus, scopeHasFocus, setKeyHandler } from '../../../platform/focus';
+import { FocusBinding, FocusNode, directionOf, moveFocus } from '../../../platform/focus';
 import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
 import { TextController } from '../../../platform/text_controller';
@@ -34,35 +34,31 @@ class _SearchPageState extends Component {
   /** The first results on show while the whole list is still being built. */
   private rest: { shown: Canal[]; all: Promise<Canal[]> } | null = null;
   private fieldEl: HTMLInputElement | null = null;
-  private regionEl: HTMLElement | null = null;
+  /** The field's region: every key on the field stops there; focus put on it lands on the field. */
+  private readonly region = new FocusBinding(() => this.regionFocus, (e) => this.onRegionKey(e), { focusable: false, container: {} });
+  private readonly field = new FocusBinding(() => this.fieldFocus, null);
 
   private readonly rebuild = (): void => {
     if (this.mounted) this.forceUpdate();
-  };
-
-  /** Focus put on the region lands on the field. */
-  private readonly onRegionFocusChange = (): void => {
-    if (this.regionFocus.hasFocus && !this.fieldFocus.hasPrimaryFocus) this.fieldFocus.requestFocus();
   };
 
   componentDidMount(): void {
     this.mounted = true;
     this.searchController.addListener(this.rebuild);
     this.fieldFocus.addListener(this.rebuild);
-    this.regionFocus.addListener(this.onRegionFocusChange);
-    if (!scopeHasFocus()) this.fieldFocus.requestFocus();
+    this.fieldFocus.requestFocusIfFree();
   }
 
   componentWillUnmount(): void {
     this.mounted = false;
-    if (this.regionEl) setKeyHandler(this.regionEl, null);
+    this.region.release();
     this.fieldFocus.dispose();
     this.regionFocus.dispose();
     this.searchController.dispose();
   }
 
   /** Every key that reaches the field stops here; arrows leave the field at once. */
-  private readonly onRegionKey = (e: RemoteKeyEvent): boolean => {
+  private onRegionKey(e: RemoteKeyEvent): boolean {
     if (e.type !== 'down') return true;
     const d = directionOf(e.key);
     if (d) moveFocus(d);
@@ -71,22 +67,11 @@ class _SearchPageState extends Component {
     } else if (e.key === 'back') Navigator.pop();
     else if (IME_DONE_KEYCODES.includes(e.dom.keyCode)) moveFocus('down');
     return true;
-  };
-
-  private readonly attachRegion = (el: HTMLElement | null): void => {
-    if (this.regionEl && this.regionEl !== el) setKeyHandler(this.regionEl, null);
-    this.regionEl = el;
-    if (!el) return;
-    setKeyHandler(el, this.onRegionKey);
-    this.regionFocus.attach(el);
-  };
+  }
 
   private readonly attachField = (el: HTMLInputElement | null): void => {
     this.fieldEl = el;
-    if (!el) return;
-    el.setAttribute('data-focusable', '');
-    el.tabIndex = -1;
-    this.fieldFocus.attach(el);
+    this.field.ref(el);
   };
 
   private readonly onInput = (ev: Event): void => {
@@ -152,7 +137,7 @@ class _SearchPageState extends Component {
               justifyContent: 'space-evenly',
             }}
           >
-            <div ref={this.attachRegion} class="search-region">
+            <div ref={this.region.ref} class="search-region">
               <input
                 ref={this.attachField}
                 class="search-field"

@@ -3,7 +3,7 @@
 // changes.
 
 import { Component } from 'preact';
-import { directionOf, moveFocus, scopeHasFocus, setKeyHandler } from '../../../platform/focus';
+import { directionOf, focusedIn, FocusBinding, moveFocus } from '../../../platform/focus';
 import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
 import { CardCategoriasList } from '../../common/card_categorias_list';
@@ -65,32 +65,20 @@ export class PickerDialog extends Component<PickerProps> {
   /** Counts the picker's own rebuilds, so the playing row knows it was built again. */
   private generation = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private box: HTMLElement | null = null;
+  /**
+   * The box holds the focus itself while no row has it (the playing channel is not listed, or
+   * the lists are still loading): it then takes the keys, and an arrow enters the rows.
+   */
+  private readonly box = new FocusBinding(null, (e) => this.onBoxKey(e), { focusable: false, container: { selfWhenEmpty: true } });
   private channelColumn: HTMLElement | null = null;
   private released = false;
-
-  /** Opened before the player had its lists: show them, and let the playing row take the focus. */
-  private readonly onListsLoaded = (): void => {
-    if (document.activeElement === this.box) this.box?.blur();
-    this.rebuild();
-    this.focusBoxUnlessARowHasIt();
-  };
-
   private stopListening: (() => void) | null = null;
+
+  /** Opened before the player had its lists: show them; the playing row takes the focus from the box. */
+  private readonly onListsLoaded = (): void => this.rebuild();
 
   componentDidMount(): void {
     this.stopListening = this.props.owner.onListsLoaded(this.onListsLoaded);
-    this.focusBoxUnlessARowHasIt();
-  }
-
-  /**
-   * No row took the focus (the playing channel is not listed): the box takes the keys. After the
-   * rows' own autofocus, which runs once the pending commit is done.
-   */
-  private focusBoxUnlessARowHasIt(): void {
-    queueMicrotask(() => {
-      if (!this.released && !scopeHasFocus()) this.box?.focus({ preventScroll: true });
-    });
   }
 
   componentWillUnmount(): void {
@@ -98,7 +86,7 @@ export class PickerDialog extends Component<PickerProps> {
     this.stopListening?.();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    if (this.box) setKeyHandler(this.box, null);
+    this.box.release();
   }
 
   private rebuild(): void {
@@ -111,9 +99,8 @@ export class PickerDialog extends Component<PickerProps> {
     const t = setTimeout(() => {
       this.timers.delete(t);
       if (this.released) return;
-      const focused = document.activeElement;
-      const col = this.channelColumn;
-      const onOtherRow = !!col && !!focused && col.contains(focused) && focused.getAttribute('data-stream-id') !== String(this.props.owner.canal.stream_id);
+      const focused = focusedIn(this.channelColumn);
+      const onOtherRow = !!focused && focused.getAttribute('data-stream-id') !== String(this.props.owner.canal.stream_id);
       if (onOtherRow) return;
       void this.props.owner.scrollCanales.scrollTo({ index, duration: PICKER_SCROLL_MS });
     }, PICKER_SCROLL_DELAY_MS);
@@ -139,25 +126,13 @@ export class PickerDialog extends Component<PickerProps> {
   }
 
   /** Keys that reach the box itself: only when no row has the focus. */
-  private readonly onBoxKey = (e: RemoteKeyEvent): boolean => {
+  private onBoxKey(e: RemoteKeyEvent): boolean {
     if (e.type !== 'down') return true;
     const d = directionOf(e.key);
-    if (d) {
-      if (document.activeElement === this.box) this.box?.blur();
-      moveFocus(d);
-    } else if (e.key === 'back') {
-      Navigator.pop();
-    }
+    if (d) moveFocus(d);
+    else if (e.key === 'back') Navigator.pop();
     return true;
-  };
-
-  private readonly setBox = (el: HTMLElement | null): void => {
-    if (this.box && this.box !== el) setKeyHandler(this.box, null);
-    this.box = el;
-    if (!el) return;
-    el.tabIndex = -1;
-    setKeyHandler(el, this.onBoxKey);
-  };
+  }
 
   private readonly setChannelColumn = (el: HTMLElement | null): void => {
     this.channelColumn = el;
@@ -173,7 +148,7 @@ export class PickerDialog extends Component<PickerProps> {
     const generation = this.generation;
     const height = columnHeight();
     return (
-      <div ref={this.setBox} class="picker-box" data-picker="">
+      <div ref={this.box.ref} class="picker-box" data-picker="">
         <div class="picker-column picker-categorias" style={{ width: '20vw' }}>
           <PositionedList
             itemCount={categorias.length}

@@ -41,10 +41,8 @@ export abstract class PlayerBase<P> extends Component<P> {
 
   /** The player starts once it is on screen: the engine chunk downloads while its data loads. */
   componentDidMount(): void {
-    // Once the route it is shown in has become the focus scope (the end of this commit).
-    queueMicrotask(() => {
-      if (!this.released) this.focus.requestFocus();
-    });
+    // Takes effect once the route it is shown in has become the focus scope.
+    this.focus.requestFocus();
     // The display stays awake from the first playback on.
     enableKeepAwake();
     loadLiveEngine().catch(ignore);
