@@ -6,7 +6,7 @@ import { startFocusTracking } from './focus_node';
 import { candidatesIn, focusedElement, focusElement, isFocusableNow } from './dom';
 import { enterTarget, getActiveScope, isHoldingItself, trapAround } from './scopes';
 
-export { setActiveScope, getActiveScope, scopeHasFocus } from './scopes';
+export { setActiveScope, scopeHasFocus } from './scopes';
 
 /** True when the handler dealt with the event: it goes no further. */
 export type KeyHandler = (e: RemoteKeyEvent) => boolean;
@@ -18,10 +18,6 @@ let keyTable: KeyCodeTable = {};
 export function setKeyHandler(el: Element, h: KeyHandler | null): void {
   if (h) handlers.set(el, h);
   else handlers.delete(el);
-}
-
-export function focusableCandidates(scope: HTMLElement | null = getActiveScope()): HTMLElement[] {
-  return candidatesIn(scope);
 }
 
 /**

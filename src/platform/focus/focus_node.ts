@@ -90,11 +90,6 @@ export class FocusNode extends Listenable {
     this.request('ifFree');
   }
 
-  /** Drops a request that has not taken effect yet. */
-  cancelRequest(): void {
-    pending.delete(this);
-  }
-
   dispose(): void {
     this.disposed = true;
     pending.delete(this);

@@ -1,6 +1,6 @@
 // Preact glue: the focus binding and focus handle of a function component.
 
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { FocusNode } from './focus_node';
 import { FocusBinding, type BindingOptions } from './focus_binding';
 import type { KeyHandler } from './focus_manager';
@@ -10,17 +10,6 @@ export function useFocusNode(label?: string): FocusNode {
   const node = useMemo(() => new FocusNode(label), []);
   useEffect(() => () => node.dispose(), [node]);
   return node;
-}
-
-/** Rebuilds the calling view whenever `node` gains or loses focus; returns whether it has focus. */
-export function useHasFocus(node: FocusNode): boolean {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    const l = () => setTick((t) => t + 1);
-    node.addListener(l);
-    return () => node.removeListener(l);
-  }, [node]);
-  return node.hasFocus;
 }
 
 /**
