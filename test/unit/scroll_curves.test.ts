@@ -7,6 +7,7 @@ describe('scroll curves', () => {
     ['linear', Curves.linear],
     ['easeIn', Curves.easeIn],
     ['easeInOut', Curves.easeInOut],
+    ['easeInOutCubic', Curves.easeInOutCubic],
   ])('%s starts at 0, ends at 1 and never goes back', (_name, curve) => {
     expect(curve(0)).toBe(0);
     expect(curve(1)).toBe(1);
@@ -18,11 +19,13 @@ describe('scroll curves', () => {
     }
   });
 
-  it('ease-in is slow first; ease-in-out is symmetric around the middle', () => {
+  it('ease-in is slow first; both ease-in-outs are symmetric around the middle', () => {
     expect(Curves.easeIn(0.25)).toBeLessThan(0.25);
     expect(Curves.easeIn(0.5)).toBeCloseTo(0.3153, 3);
     expect(Curves.easeInOut(0.5)).toBeCloseTo(0.5, 6);
-    for (const t of [0.1, 0.2, 0.3, 0.4]) expect(Curves.easeInOut(t) + Curves.easeInOut(1 - t)).toBeCloseTo(1, 6);
+    for (const curve of [Curves.easeInOut, Curves.easeInOutCubic]) {
+      for (const t of [0.1, 0.2, 0.3, 0.4]) expect(curve(t) + curve(1 - t)).toBeCloseTo(1, 6);
+    }
   });
 
   it('a curve through (0.25, 0.1) and (0.25, 1) (CSS "ease") at the middle', () => {

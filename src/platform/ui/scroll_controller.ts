@@ -38,19 +38,6 @@ export class ScrollController {
   /** `onScrolled` runs after every offset the controller sets (a windowed list re-measures). */
   constructor(private readonly onScrolled?: () => void) {}
 
-  get hasClients(): boolean {
-    return this.el !== null;
-  }
-
-  get element(): HTMLElement | null {
-    return this.el;
-  }
-
-  /** The vertical offset of the attached scroller (0 when none is attached). */
-  get offset(): number {
-    return this.el ? this.el.scrollTop : 0;
-  }
-
   attach(el: HTMLElement): void {
     if (this.el !== el) this.stop();
     this.el = el;
