@@ -2,6 +2,7 @@
 // Everything is a pure function of the scenario (and the clock, for the guide), so tests can
 // predict every answer.
 
+import { PROGRAMME_MAX_MINUTES, epgChannelId, programmesBetween } from './listings';
 import { QUIRK_ARCHIVE_DAYS, channelPieces, quirksOf, type PanelQuirks } from './panel_quirks';
 
 /** The largest panels list 100,000 to 200,000 channels; the demo panel serves up to the top of that. */
@@ -17,19 +18,6 @@ const CHANNEL_NAMES = [
   'Información Económica', 'Televisión Canaria', 'Dibujos Animados', 'Historia Viva', 'Canal Montaña',
 ];
 
-/** Programme titles and descriptions (plain text) the guides draw from. */
-export const PROGRAMMES: readonly (readonly [string, string])[] = [
-  ['Noticias de la mañana', 'La actualidad nacional e internacional, con el tiempo y el tráfico.'],
-  ['Magacín de la tarde', 'Entrevistas, música en directo y las historias del día.'],
-  ['Cine: La última función', 'Un drama en blanco y negro sobre la vida de un teatro de pueblo.'],
-  ['Documental: Océanos', 'Un viaje por los fondos marinos y sus criaturas más extrañas.'],
-  ['Fútbol: resumen de la jornada', 'Todos los goles y las mejores jugadas del fin de semana.'],
-  ['Música en directo', 'Conciertos grabados en las salas más pequeñas del país.'],
-  ['Cocina de aquí', 'Recetas tradicionales explicadas paso a paso, con un toque de limón.'],
-  ['Dibujos de la mañana', 'Series de animación para los más pequeños de la casa.'],
-  ['Debate: economía y sociedad', 'Cuatro invitados discuten los temas que más preocupan.'],
-  ['Telediario nocturno', 'El resumen informativo del día, con el pronóstico del tiempo.'],
-];
 
 const ADVERTS = [
   ['Velmor TV Premium', 'Todos los canales en alta definición, sin permanencia.', 'suscripcion'],
@@ -134,10 +122,6 @@ export function fixtureIndexFor(streamId: number): number {
   return (((streamId - 1) % FIXTURE_COUNT) + FIXTURE_COUNT) % FIXTURE_COUNT;
 }
 
-export function epgChannelId(id: number): string {
-  return `canal${id}.velmor`;
-}
-
 export interface ChannelJson {
   num: number | null;
   name: string;
@@ -207,38 +191,33 @@ export function localDateTime(d: Date): string {
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 
-/** Short guide: the programme on now (from the top of the hour) and the next ones, one hour each. */
+/**
+ * Short guide: the programme on now and the next ones, 2 to 4 in all, the same programmes as the
+ * channel's full listing (listings.ts); times written in the server's local time.
+ */
 export function shortEpg(id: number, now: Date) {
-  const start = new Date(now);
-  start.setMinutes(0, 0, 0);
   const count = 2 + (id % 3);
-  const listings = [];
-  for (let k = 0; k < count; k++) {
-    const from = new Date(start.getTime() + k * 3600_000);
-    const to = new Date(from.getTime() + 3600_000);
-    const [title, text] = PROGRAMMES[(id + k + from.getHours()) % PROGRAMMES.length];
-    listings.push({
+  const at = now.getTime();
+  const listings = programmesBetween(id, at, at + count * PROGRAMME_MAX_MINUTES * 60_000)
+    .slice(0, count)
+    .map((p, k) => ({
       id: String(id * 100 + k),
       epg_id: String(id),
-      title: b64(title),
+      title: b64(p.title),
       lang: 'es',
-      start: localDateTime(from),
-      end: localDateTime(to),
-      description: b64(text),
+      start: localDateTime(new Date(p.start)),
+      end: localDateTime(new Date(p.stop)),
+      description: b64(p.description),
       channel_id: epgChannelId(id),
-      start_timestamp: String(Math.floor(from.getTime() / 1000)),
-      stop_timestamp: String(Math.floor(to.getTime() / 1000)),
-    });
-  }
+      start_timestamp: String(p.start / 1000),
+      stop_timestamp: String(p.stop / 1000),
+    }));
   return { epg_listings: listings };
 }
 
 /** Programme title (plain text) that shortEpg puts in slot k, for tests. */
 export function programmeTitle(id: number, slot: number, now: Date): string {
-  const from = new Date(now);
-  from.setMinutes(0, 0, 0);
-  from.setTime(from.getTime() + slot * 3600_000);
-  return PROGRAMMES[(id + slot + from.getHours()) % PROGRAMMES.length][0];
+  return shortEpg(id, now).epg_listings.map((e) => Buffer.from(e.title, 'base64').toString('utf8'))[slot];
 }
 
 export function promoJson(shape: CatalogueShape, panelUrl: string) {

@@ -4,14 +4,31 @@
 // to 2 days ahead. On a channel with an archive most programmes that have ended within its days
 // have one. Everything is a pure function of the stream id, the clock and the scenario's settings.
 
-import { PROGRAMMES, epgChannelId } from './catalogue';
-
 export const LISTING_DAYS_BACK = 7;
 export const LISTING_DAYS_AHEAD = 2;
 export const PROGRAMME_MIN_MINUTES = 15;
 export const PROGRAMME_MAX_MINUTES = 120;
 /** Programme lengths and starts are whole multiples of this many minutes. */
 const STEP_MINUTES = 5;
+
+/** Programme titles and descriptions (plain text) the guides draw from. */
+export const PROGRAMMES: readonly (readonly [string, string])[] = [
+  ['Noticias de la mañana', 'La actualidad nacional e internacional, con el tiempo y el tráfico.'],
+  ['Magacín de la tarde', 'Entrevistas, música en directo y las historias del día.'],
+  ['Cine: La última función', 'Un drama en blanco y negro sobre la vida de un teatro de pueblo.'],
+  ['Documental: Océanos', 'Un viaje por los fondos marinos y sus criaturas más extrañas.'],
+  ['Fútbol: resumen de la jornada', 'Todos los goles y las mejores jugadas del fin de semana.'],
+  ['Música en directo', 'Conciertos grabados en las salas más pequeñas del país.'],
+  ['Cocina de aquí', 'Recetas tradicionales explicadas paso a paso, con un toque de limón.'],
+  ['Dibujos de la mañana', 'Series de animación para los más pequeños de la casa.'],
+  ['Debate: economía y sociedad', 'Cuatro invitados discuten los temas que más preocupan.'],
+  ['Telediario nocturno', 'El resumen informativo del día, con el pronóstico del tiempo.'],
+];
+
+/** The guide's id of a channel, as its `epg_channel_id` and each programme's `channel_id`. */
+export function epgChannelId(id: number): string {
+  return `canal${id}.velmor`;
+}
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;

@@ -2,6 +2,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCESS_KEY, startDemoServers, type DemoServers } from '../../server/index';
 import { MAX_CHANNELS, PANEL_LIKE, programmeTitle } from '../../server/catalogue';
+import { programmesBetween } from '../../server/listings';
+
+const DAY_MS = 86_400_000;
 
 let ds: DemoServers;
 beforeAll(async () => {
@@ -152,19 +155,18 @@ describe('catalogue', () => {
 });
 
 describe('short guide', () => {
-  it('gives 2 to 4 hourly programmes from the top of the hour, Base64 UTF-8 texts', async () => {
+  it('gives 2 to 4 programmes from the one on now, those of the full listing, Base64 UTF-8 texts', async () => {
     for (const id of [1, 2, 3]) {
       const before = new Date();
       const body = await (await api({ ...creds(), action: 'get_short_epg', stream_id: String(id) })).json();
       const l = body.epg_listings;
       expect(l.length).toBe(2 + (id % 3));
-      const top = new Date(before);
-      top.setMinutes(0, 0, 0);
-      expect(Number(l[0].start_timestamp)).toBe(top.getTime() / 1000);
-      expect(l[0].start).toMatch(/^\d{4}-\d\d-\d\d \d\d:00:00$/);
-      expect(new Date(l[0].start.replace(' ', 'T')).getTime()).toBe(top.getTime()); // local time
+      const listed = programmesBetween(id, before.getTime(), before.getTime() + DAY_MS).slice(0, l.length);
+      expect(l.map((e: { start_timestamp: string }) => Number(e.start_timestamp) * 1000)).toEqual(listed.map((p) => p.start));
+      expect(l[0].start).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:00$/);
+      expect(new Date(l[0].start.replace(' ', 'T')).getTime()).toBe(listed[0].start); // local time
       for (let k = 0; k < l.length; k++) {
-        expect(Number(l[k].stop_timestamp) - Number(l[k].start_timestamp)).toBe(3600);
+        expect(Number(l[k].stop_timestamp) * 1000).toBe(listed[k].stop);
         if (k > 0) expect(l[k].start).toBe(l[k - 1].end);
         for (const key of ['id', 'epg_id', 'title', 'lang', 'start', 'end', 'description', 'channel_id', 'start_timestamp', 'stop_timestamp']) {
           expect(typeof l[k][key], key).toBe('string');
