@@ -137,6 +137,8 @@ export default async function (ctx: BenchContext): Promise<BenchFigures> {
   const listingRequests = ctx.demo.requests.filter((r) => r.query.action === 'get_simple_data_table').length - before;
 
   log('holding right');
+  // From a day back: fifty programmes ahead of the view's start would run past the guide's two days.
+  await holdArrow(page, 40, 40, 400, 'ArrowLeft');
   const from = await page.evaluate(() => Number((document.activeElement as HTMLElement).dataset.start));
   const row = await page.evaluate(() => Number((document.activeElement as HTMLElement).dataset.streamId));
   const PROGRAMMES = 50;

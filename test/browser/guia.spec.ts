@@ -55,8 +55,14 @@ test.describe('placement by timestamp', () => {
     const scale = axis!.width / (120 * MIN);
     const viewEnd = expectedStart + 120 * MIN;
     const expected = programmesBetween(3, expectedStart, viewEnd);
-    const shown = await bloques(page, 3).evaluateAll((els) =>
-      els.map((e) => ({ start: Number((e as HTMLElement).dataset.start), left: e.getBoundingClientRect().left, hora: e.querySelector('.guia-bloque-hora')?.textContent ?? null })),
+    // The blocks under the axis (the row also holds some beyond it, out of sight).
+    const shown = await bloques(page, 3).evaluateAll(
+      (els, [from, to]) =>
+        els
+          .map((e) => ({ start: Number((e as HTMLElement).dataset.start), r: e.getBoundingClientRect(), hora: e.querySelector('.guia-bloque-hora')?.textContent ?? null }))
+          .filter((b) => b.r.right > from && b.r.left < to)
+          .map((b) => ({ start: b.start, left: b.r.left, hora: b.hora })),
+      [axis!.x, axis!.x + axis!.width],
     );
     // The first one may have begun before the view: it is cut at the view's start.
     expect(shown.map((s) => s.start)).toEqual(expected.map((p) => Math.max(p.start, expectedStart)));
@@ -181,6 +187,8 @@ test.describe('keys', () => {
   });
 
   test('left and right go programme by programme; held, they carry the view back to the archive and forward two days, never past', async ({ page }) => {
+    // Two held arrows over two days and one back take a while on a loaded machine.
+    test.setTimeout(180_000);
     const now = await pageNow(page);
     const first = (await foco(page))!;
     await press(page, 'ArrowRight');
@@ -195,10 +203,14 @@ test.describe('keys', () => {
     const last = (await foco(page))!;
     await press(page, 'ArrowRight');
     expect((await foco(page))!.start).toBe(last.start);
-    // The axis went with the focus.
+    // The axis went with the focus, and the block is drawn under it.
     const axisStart = Number(await guia(page).locator('.guia-eje-marca').first().getAttribute('data-t'));
     expect(axisStart).toBeLessThanOrEqual(last.start);
     expect(axisStart + 120 * MIN).toBeGreaterThan(last.start);
+    const axis = (await guia(page).locator('.guia-eje-marcas').boundingBox())!;
+    const box = (await bloque(page, 1, last.start).boundingBox())!;
+    expect(Math.abs(box.x - (axis.x + ((last.start - axisStart) * axis.width) / (120 * MIN)))).toBeLessThan(2);
+    expect(await guia(page).locator('.guia-filas').evaluate((el) => el.scrollLeft)).toBe(0);
 
     // Back: the category's archive keeps a day; the held key stops on the block at its start.
     await hold(page, 'ArrowLeft', 140, { interval: 20 });

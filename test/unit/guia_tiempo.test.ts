@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   MINUTO, celdasDeFila, indiceDeInicio, indiceEn, inicioParaMostrar, marcas, mediaHora,
-  tiempoDeFoco, tramoGuia, type Celda,
+  tiempoDeFoco, tramoGuia, ventanaDe, type Celda,
 } from '../../src/pages/dashboard/widgets/guia_tiempo';
 import type { ProgramaGuia } from '../../src/pages/dashboard/controllers/controller_guia';
 
@@ -101,6 +101,27 @@ describe('the view follows the focus', () => {
   it('the time kept by up and down is where the block shows first', () => {
     expect(tiempoDeFoco(cell(-30, 60), min(0))).toBe(min(0));
     expect(tiempoDeFoco(cell(40, 60), min(0))).toBe(min(40));
+  });
+});
+
+describe('ventanaDe: the blocks a row makes around the view', () => {
+  const H = 60;
+  it.each([
+    ['a view in the first step', 0, [-4 * H, 8 * H]],
+    ['further on in the same step: the same window', 3 * H + 30, [-4 * H, 8 * H]],
+    ['the next step', 4 * H, [0, 12 * H]],
+    ['before the origin', -1 * H, [-8 * H, 4 * H]],
+  ])('%s', (_, inicio, [desde, hasta]) => {
+    const v = ventanaDe(min(inicio), min(0));
+    expect([(v.desde - T0) / MINUTO, (v.hasta - T0) / MINUTO]).toEqual([desde, hasta]);
+  });
+
+  it('always holds the whole view', () => {
+    for (let m = -600; m < 600; m += 7) {
+      const v = ventanaDe(min(m), min(0));
+      expect(v.desde).toBeLessThanOrEqual(min(m));
+      expect(v.hasta).toBeGreaterThanOrEqual(min(m + 120));
+    }
   });
 });
 

@@ -23,7 +23,7 @@ import { GuiaFila, type EstadoFila } from '../widgets/guia_fila';
 import { mostrarDialogoPrograma } from '../widgets/dialog_programa';
 import {
   ANCHO_VISTA, celdaUnica, celdasDeFila, indiceDeInicio, indiceEn, inicioParaMostrar, marcas, mediaHora, momento,
-  tiempoDeFoco, tramoGuia, type Celda, type Tramo,
+  tiempoDeFoco, tramoGuia, ventanaDe, type Celda, type Tramo,
 } from '../widgets/guia_tiempo';
 import '../widgets/guia.css';
 
@@ -34,6 +34,11 @@ export const COLUMNA_CANAL = 300;
 const FILAS_MARGEN = 2;
 /** The now line and the programmes' on-now look follow the clock at this pace. */
 const RELOJ_MS = 30_000;
+/**
+ * While an arrow is held the rows passing by ask for nothing: their listings would come in (and
+ * be read) while the focus is long gone. They are asked for this long after the last repeat.
+ */
+const PAUSA_SOSTENIDA_MS = 250;
 
 interface Filas {
   canales: Canal[];
@@ -74,6 +79,9 @@ class _GuiaPageState extends Component {
   private reloj: ReturnType<typeof setInterval> | null = null;
   private resize: ResizeObserver | null = null;
   private redibujo = false;
+  /** When the last repeat of a held arrow came, and the wait to ask for listings after it. */
+  private ultimaRepeticion = 0;
+  private esperaListados: ReturnType<typeof setTimeout> | null = null;
 
   componentDidMount(): void {
     this.mounted = true;
@@ -95,6 +103,7 @@ class _GuiaPageState extends Component {
     this.mounted = false;
     this.carga.cerrar();
     if (this.reloj) clearInterval(this.reloj);
+    if (this.esperaListados) clearTimeout(this.esperaListados);
     this.resize?.disconnect();
     this.scrollerKeys.release();
     this.foco.dispose();
@@ -129,10 +138,10 @@ class _GuiaPageState extends Component {
     this.forceUpdate();
   }
 
-  private seleccionarCategoria(i: number): void {
+  private readonly seleccionarCategoria = (i: number): void => {
     const c = this.categorias[i];
     if (c) void this.mostrarCategoria(String(c.category_id ?? ''));
-  }
+  };
 
   // ---- rows and their blocks ----
 
@@ -193,6 +202,15 @@ class _GuiaPageState extends Component {
   private pedirListados(): void {
     const { canales } = this.filas;
     if (canales.length === 0 || this.altoVista === 0) return;
+    const espera = this.ultimaRepeticion + PAUSA_SOSTENIDA_MS - performance.now();
+    if (espera > 0) {
+      if (this.esperaListados) clearTimeout(this.esperaListados);
+      this.esperaListados = setTimeout(() => {
+        this.esperaListados = null;
+        if (this.mounted) this.pedirListados();
+      }, espera);
+      return;
+    }
     const [first, last] = this.filasEnPantalla();
     const porPantalla = last - first + 1;
     const out = canales.slice(first, last + 1);
@@ -245,6 +263,7 @@ class _GuiaPageState extends Component {
   private readonly onKey: KeyHandler = (e) => {
     if (this.filaFoco < 0) return false;
     if (e.type !== 'down') return true;
+    if (e.repeat) this.ultimaRepeticion = performance.now();
     const { canales } = this.filas;
     switch (e.key) {
       case 'up':
@@ -413,7 +432,16 @@ class _GuiaPageState extends Component {
     return <DetallesPrograma class="guia-detalles" canal={canal} programa={programa} ahora={this.ahora} />;
   }
 
+  /** The window of blocks the rows make: the same object while the view stays within its step. */
+  private ventana: Tramo = ventanaDe(this.inicio, this.filas.tramo.desde);
+  private ventanaActual(): Tramo {
+    const v = ventanaDe(this.inicio, this.filas.tramo.desde);
+    if (v.desde !== this.ventana.desde) this.ventana = v;
+    return this.ventana;
+  }
+
   render() {
+    this.ventanaActual();
     const { canales } = this.filas;
     const n = canales.length;
     const first = Math.max(0, Math.floor(this.scrollTop / FILA_ALTO) - FILAS_MARGEN);
@@ -428,7 +456,7 @@ class _GuiaPageState extends Component {
           categorias={this.categorias}
           focusCategorias={this.focusCategorias}
           selectedCategoryId={this.selectedCategoryId}
-          onSelect={(i) => this.seleccionarCategoria(i)}
+          onSelect={this.seleccionarCategoria}
         />
         {this.detalles()}
         <div class="guia-rejilla">
@@ -457,6 +485,8 @@ class _GuiaPageState extends Component {
         estado={this.estadoDe(canal)}
         inicio={this.inicio}
         anchoLinea={this.anchoLinea}
+        origen={this.filas.tramo.desde}
+        ventana={this.ventana}
         ahora={this.ahora}
         inicioFoco={i === this.filaFoco ? this.inicioFoco : null}
         archivo={this.archivo(canal)}

@@ -1,12 +1,14 @@
 // One channel row of the guide: the channel (number, logo, name) and the blocks of its programmes
-// that lie in view. Blocks are placed by time against the view's start, cut at its edges.
+// near the view. Blocks are placed by time on a strip that starts at the guide's first moment, and
+// the strip slides under the view: moving the view moves no block, and only the blocks that come
+// into the window around it are made. A block that began before the view keeps its title in sight.
 
 import { Component } from 'preact';
 import type { Canal } from '../../../shared/model/canal';
 import { canalTexts } from '../../../shared/helper/canal_texts';
 import { formatHora } from '../../../shared/helper/epg_text';
 import { Icon } from '../../../platform/ui/icons';
-import { ANCHO_VISTA, momento, type Celda } from './guia_tiempo';
+import { ANCHO_VISTA, momento, type Celda, type Tramo } from './guia_tiempo';
 
 /** Text shown for a row or stretch the guide has nothing for. */
 export const SIN_INFORMACION = 'Sin información';
@@ -27,6 +29,9 @@ export interface GuiaFilaProps {
   /** Start of the view, and its width in pixels. */
   inicio: number;
   anchoLinea: number;
+  /** The strip's time zero (the guide's first moment), and the window of time whose blocks are made. */
+  origen: number;
+  ventana: Tramo;
   ahora: number;
   /** Start of the focused block, when it is in this row. */
   inicioFoco: number | null;
@@ -51,16 +56,17 @@ export class GuiaFila extends Component<GuiaFilaProps> {
   shouldComponentUpdate(next: GuiaFilaProps): boolean {
     const p = this.props;
     return (
-      next.celdas !== p.celdas || next.inicio !== p.inicio || next.anchoLinea !== p.anchoLinea || next.ahora !== p.ahora ||
+      next.celdas !== p.celdas || next.inicio !== p.inicio || next.anchoLinea !== p.anchoLinea || next.ahora !== p.ahora || next.ventana !== p.ventana ||
       next.inicioFoco !== p.inicioFoco || next.top !== p.top || next.canal !== p.canal || next.estado !== p.estado || next.fila !== p.fila
     );
   }
 
   private bloque(c: Celda, escala: number) {
-    const { inicio, ahora, inicioFoco, canal, fila, estado } = this.props;
-    const fin = inicio + ANCHO_VISTA;
-    const left = (Math.max(c.start, inicio) - inicio) * escala;
-    const width = (Math.min(c.end, fin) - inicio) * escala - left - HUECO;
+    const { inicio, ahora, inicioFoco, canal, fila, estado, origen } = this.props;
+    const left = (c.start - origen) * escala;
+    const width = (c.end - c.start) * escala - HUECO;
+    // Begun before the view: its texts start at the view's edge.
+    const dentro = c.start < inicio ? (inicio - c.start) * escala : 0;
     const focused = inicioFoco === c.start;
     const p = c.programa;
     const cuando = p ? momento(p, ahora) : undefined;
@@ -78,22 +84,21 @@ export class GuiaFila extends Component<GuiaFilaProps> {
         data-start={c.start}
         data-momento={cuando}
         data-archivo={archivo ? '' : undefined}
-        style={{ left: `${left}px`, width: `${Math.max(1, width)}px` }}
+        style={{ left: `${left}px`, width: `${Math.max(1, width)}px`, paddingLeft: dentro > 0 ? `${dentro + 12}px` : undefined }}
       >
         <span class="guia-bloque-titulo">{texto}</span>
-        {p && width >= ANCHO_CON_HORA && <span class="guia-bloque-hora">{formatHora(new Date(p.start))}</span>}
+        {p && width - dentro >= ANCHO_CON_HORA && <span class="guia-bloque-hora">{formatHora(new Date(p.start))}</span>}
         {archivo && <Icon class="guia-bloque-archivo" name="history" size={18} color="currentColor" />}
       </div>
     );
   }
 
   render() {
-    const { canal, celdas, inicio, anchoLinea, top, height } = this.props;
+    const { canal, celdas, inicio, anchoLinea, top, height, origen, ventana } = this.props;
     const { numero, nombre } = canalTexts(canal);
     const escala = anchoLinea / ANCHO_VISTA;
-    const fin = inicio + ANCHO_VISTA;
     const bloques = [];
-    for (let i = primeraTras(celdas, inicio); i < celdas.length && celdas[i].start < fin; i++) bloques.push(this.bloque(celdas[i], escala));
+    for (let i = primeraTras(celdas, ventana.desde); i < celdas.length && celdas[i].start < ventana.hasta; i++) bloques.push(this.bloque(celdas[i], escala));
     const icon = canal.stream_icon ?? '';
     return (
       <div class="guia-fila" data-stream-id={canal.stream_id} data-estado={this.props.estado} style={{ top: `${top}px`, height: `${height}px` }}>
@@ -102,7 +107,11 @@ export class GuiaFila extends Component<GuiaFilaProps> {
           <span class="guia-canal-logo">{icon !== '' && <img src={icon} decoding="async" alt="" />}</span>
           <span class="guia-canal-nombre">{nombre}</span>
         </div>
-        <div class="guia-programas">{bloques}</div>
+        <div class="guia-programas">
+          <div class="guia-pista" style={{ transform: `translateX(${-(inicio - origen) * escala}px)` }}>
+            {bloques}
+          </div>
+        </div>
       </div>
     );
   }

@@ -126,6 +126,19 @@ export function inicioParaMostrar(inicio: number, celda: Celda, hacia: 'left' | 
   return Math.max(mediaHora(tramo.desde), nuevo);
 }
 
+/** Blocks are made for this much time each side of the view, in steps of as much. */
+const PASO_VENTANA = 2 * ANCHO_VISTA;
+
+/**
+ * The stretch of time whose blocks a row makes for a view that starts at `inicio`: whole steps
+ * counted from `origen`, one before and two after the step that holds the view, so that moving
+ * the view changes it only when it crosses into another step.
+ */
+export function ventanaDe(inicio: number, origen: number): Tramo {
+  const desde = origen + (Math.floor((inicio - origen) / PASO_VENTANA) - 1) * PASO_VENTANA;
+  return { desde, hasta: desde + 3 * PASO_VENTANA };
+}
+
 /** The moment up and down keep: the focused block's first moment on screen. */
 export function tiempoDeFoco(celda: Celda, inicio: number): number {
   return Math.min(Math.max(celda.start, inicio), celda.end - 1);
