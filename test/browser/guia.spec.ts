@@ -33,6 +33,20 @@ test.describe('menu', () => {
   });
 });
 
+test('with archive channels in the category, up and down in the side menu stay in the menu: the blocks beside the view are no stops', async ({ page, demo }) => {
+  demo.setScenario({ catchUpIds: 'most', catchUpDays: 3 });
+  await signIn(page);
+  await abrirGuia(page);
+  const path: string[] = [];
+  for (let i = 0; i < 4; i++) {
+    await press(page, 'ArrowUp');
+    path.push((await focused(page)).cls);
+  }
+  expect(path.map((c) => c.split(' ').find((x) => x.startsWith('menu-')))).toEqual(['menu-favorite', 'menu-tv', 'menu-home', 'menu-search']);
+  await press(page, 'ArrowDown', { times: 4 });
+  await expectFocused(menuButton(page, 'guia'));
+});
+
 test.describe('placement by timestamp', () => {
   // The TV half an hour off the panel's whole hours, and the panel's own texts in New York time:
   // only the Unix times place the programmes right.
@@ -250,6 +264,7 @@ test.describe('select', () => {
     await abrirGuia(page);
     await entrarEnRejilla(page);
     await press(page, 'ArrowDown', { times: 2 });
+    // Entering the grid put the focus on what is on now, and up and down kept that time.
     const f = (await foco(page))!;
     expect(f.streamId).toBe(3);
     expect(f.momento).toBe('ahora');
@@ -264,7 +279,7 @@ test.describe('select', () => {
     await signIn(page);
     await abrirGuia(page);
     await entrarEnRejilla(page);
-    await press(page, 'ArrowRight', { times: 2 });
+    await press(page, 'ArrowRight');
     const f = (await foco(page))!;
     expect(f.momento).toBe('futuro');
     const p = programaEn(1, f.start);

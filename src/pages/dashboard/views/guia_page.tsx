@@ -328,8 +328,12 @@ class _GuiaPageState extends Component {
     this.enfocar(fila, celdas, indiceEn(celdas, this.tiempoFoco), 'none');
   }
 
-  /** A block took the focus from outside the grid (the arrows from the menu or the bar). */
+  /**
+   * A block took the focus by the arrows from outside the grid (the menu, the bar): the row is the
+   * one they chose, the programme the one on now when it is in view.
+   */
   private readonly onFocusIn = (ev: FocusEvent): void => {
+    const entrando = !this.focoEnRejilla;
     this.focoEnRejilla = true;
     const el = ev.target as HTMLElement;
     const fila = Number(el.dataset.fila);
@@ -338,12 +342,15 @@ class _GuiaPageState extends Component {
     const canal = this.filas.canales[fila];
     if (!canal) return;
     const celdas = this.celdasDe(canal);
-    const i = indiceDeInicio(celdas, start);
+    let i = indiceDeInicio(celdas, start);
     if (i < 0) return;
+    const ahora = Date.now();
+    const ahoraEnVista = ahora >= this.inicio && ahora < this.inicio + ANCHO_VISTA;
+    if (entrando && ahoraEnVista) i = indiceEn(celdas, ahora);
     this.filaFoco = fila;
-    this.inicioFoco = start;
+    this.inicioFoco = celdas[i].start;
     this.celdasFoco = celdas;
-    this.tiempoFoco = tiempoDeFoco(celdas[i], this.inicio);
+    this.tiempoFoco = entrando && ahoraEnVista ? ahora : tiempoDeFoco(celdas[i], this.inicio);
     this.forceUpdate();
   };
 

@@ -1,7 +1,7 @@
 // One channel row of the guide: the channel (number, logo, name) and the blocks of its programmes
 // near the view. Blocks are placed by time on a strip that starts at the guide's first moment, and
-// the strip slides under the view: moving the view moves no block, and only the blocks that come
-// into the window around it are made. A block that began before the view keeps its title in sight.
+// the strip slides under the view: moving the view moves no block but the one cut at its left edge,
+// and only the blocks that come into the window around it are made.
 
 import { Component } from 'preact';
 import type { Canal } from '../../../shared/model/canal';
@@ -63,11 +63,14 @@ export class GuiaFila extends Component<GuiaFilaProps> {
 
   private bloque(c: Celda, escala: number) {
     const { inicio, ahora, inicioFoco, canal, fila, estado, origen } = this.props;
-    const left = (c.start - origen) * escala;
-    const width = (c.end - c.start) * escala - HUECO;
-    // Begun before the view: its texts start at the view's edge.
-    const dentro = c.start < inicio ? (inicio - c.start) * escala : 0;
+    // Begun before the view: cut at the view's edge, so its texts show and it lies under nothing else.
+    const from = Math.max(c.start, inicio);
+    const left = (from - origen) * escala;
+    const width = (c.end - from) * escala - HUECO;
     const focused = inicioFoco === c.start;
+    // Blocks out of view are no stops for the arrows from outside the grid: they are still laid
+    // out beside the view, under the menu and the channel column.
+    const enVista = c.end > inicio && c.start < inicio + ANCHO_VISTA;
     const p = c.programa;
     const cuando = p ? momento(p, ahora) : undefined;
     const archivo = !!p && this.props.archivo(c);
@@ -77,17 +80,17 @@ export class GuiaFila extends Component<GuiaFilaProps> {
         key={c.start}
         ref={focused ? this.props.refFoco : undefined}
         class={`guia-bloque${p ? '' : ` guia-bloque-vacio guia-bloque-${estado}`}${focused ? ' guia-bloque-foco' : ''}`}
-        data-focusable=""
+        data-focusable={enVista ? '' : undefined}
         tabIndex={-1}
         data-fila={fila}
         data-stream-id={canal.stream_id}
         data-start={c.start}
         data-momento={cuando}
         data-archivo={archivo ? '' : undefined}
-        style={{ left: `${left}px`, width: `${Math.max(1, width)}px`, paddingLeft: dentro > 0 ? `${dentro + 12}px` : undefined }}
+        style={{ left: `${left}px`, width: `${Math.max(1, width)}px` }}
       >
         <span class="guia-bloque-titulo">{texto}</span>
-        {p && width - dentro >= ANCHO_CON_HORA && <span class="guia-bloque-hora">{formatHora(new Date(p.start))}</span>}
+        {p && width >= ANCHO_CON_HORA && <span class="guia-bloque-hora">{formatHora(new Date(p.start))}</span>}
         {archivo && <Icon class="guia-bloque-archivo" name="history" size={18} color="currentColor" />}
       </div>
     );
