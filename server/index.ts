@@ -546,23 +546,31 @@ export async function startDemoServers(opts: {
     startFiniteStream(res, id, clipFixture(timeshiftClipId(id, startMs)), durationMin * ds.scenario.timeshiftMinuteMs);
   }
 
+  /** Logs a stream connection and counts it open until it closes, when `stop` runs. */
+  function trackStream(res: ServerResponse, id: number, stop: () => void): StreamConnection {
+    const entry: StreamConnection = { streamId: id, openedAt: Date.now(), quirkAt: null, closedAt: null };
+    if (ds.streamLog.length >= 100_000) ds.streamLog.splice(0, 10_000);
+    ds.streamLog.push(entry);
+    streams.add(res);
+    res.on('close', () => {
+      stop();
+      streams.delete(res);
+      entry.closedAt = Date.now();
+    });
+    return entry;
+  }
+
   /** `lengthMs` of a clip from its first keyframe, paced like a live stream, then the end of the body. */
   function startFiniteStream(res: ServerResponse, id: number, fx: Fixture, lengthMs: number) {
     const looper = new TsLooper(fx, { pass: 0, index: fx.keyframes[0] });
     const streamStart = looper.nextTime();
     const streamEnd = streamStart + lengthMs;
     const wallStart = performance.now();
-    const entry: StreamConnection = { streamId: id, openedAt: Date.now(), quirkAt: null, closedAt: null };
-    if (ds.streamLog.length >= 100_000) ds.streamLog.splice(0, 10_000);
-    ds.streamLog.push(entry);
-    streams.add(res);
     let timer: NodeJS.Timeout | undefined;
     let closed = false;
-    res.on('close', () => {
+    trackStream(res, id, () => {
       closed = true;
       clearTimeout(timer);
-      streams.delete(res);
-      entry.closedAt = Date.now();
     });
     res.write(looper.tables());
     const tick = () => {
@@ -592,20 +600,12 @@ export async function startDemoServers(opts: {
     let quirkTimer: NodeJS.Timeout | undefined;
     let mode: 'stream' | 'stalled' | 'garbage' = 'stream';
     let closed = false;
-    const entry: StreamConnection = { streamId: id, openedAt: Date.now(), quirkAt: null, closedAt: null };
-    if (ds.streamLog.length >= 100_000) ds.streamLog.splice(0, 10_000);
-    ds.streamLog.push(entry);
-    streams.add(res);
-
-    const stop = () => {
+    const entry = trackStream(res, id, () => {
       closed = true;
       clearTimeout(timer);
       clearTimeout(dropTimer);
       clearTimeout(quirkTimer);
-      streams.delete(res);
-      entry.closedAt = Date.now();
-    };
-    res.on('close', stop);
+    });
 
     /** Cuts over, at the next video PES start, to another clip with its timestamps moved by `jumpS`. */
     const switchClip = (newProgramme: boolean, jumpS: number) => {

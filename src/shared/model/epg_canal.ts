@@ -1,4 +1,4 @@
-import { describe, expectMap, noteSkipped, out, readText, type Skipped } from './json_types';
+import { describe, expectMap, noteSkipped, out, readText, type JsonMap, type Skipped } from './json_types';
 
 export interface EpgListingsJson {
   id: string | null;
@@ -78,6 +78,25 @@ export class EpgListings {
   }
 }
 
+/**
+ * A guide's "epg_listings": absent or null leaves it absent; a value that is not a list fails the
+ * reading; an entry that cannot be read is left out, and counted in `skipped` when given.
+ */
+export function readListings<T>(m: JsonMap, record: string, read: (json: unknown) => T, skipped?: Skipped): T[] | undefined {
+  const v = m.epg_listings;
+  if (v === undefined || v === null) return undefined;
+  if (!Array.isArray(v)) throw new TypeError(`${record}.epg_listings: expected an array, got ${describe(v)}`);
+  const list: T[] = [];
+  for (const item of v) {
+    try {
+      list.push(read(item));
+    } catch (e) {
+      if (skipped) noteSkipped(skipped, () => (e as Error).message);
+    }
+  }
+  return list;
+}
+
 /** The short programme guide of one channel, in the panel's order. */
 export class EPGCanal {
   epg_listings?: EpgListings[];
@@ -88,19 +107,7 @@ export class EPGCanal {
 
   /** An entry that cannot be read is left out, and counted in `skipped` when given. */
   static fromJson(json: unknown, skipped?: Skipped): EPGCanal {
-    const m = expectMap(json, 'EPGCanal');
-    const v = m.epg_listings;
-    if (v === undefined || v === null) return new EPGCanal();
-    if (!Array.isArray(v)) throw new TypeError(`EPGCanal.epg_listings: expected an array, got ${describe(v)}`);
-    const list: EpgListings[] = [];
-    for (const item of v) {
-      try {
-        list.push(EpgListings.fromJson(item));
-      } catch (e) {
-        if (skipped) noteSkipped(skipped, () => (e as Error).message);
-      }
-    }
-    return new EPGCanal({ epg_listings: list });
+    return new EPGCanal({ epg_listings: readListings(expectMap(json, 'EPGCanal'), 'EPGCanal', EpgListings.fromJson, skipped) });
   }
 
   /** "epg_listings" only when the list is present. */

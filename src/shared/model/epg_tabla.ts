@@ -3,9 +3,8 @@
 // played. The Unix times `start_timestamp`/`stop_timestamp` place it; they are read tolerantly
 // (digits as text or as a number), like every panel record.
 
-import { EpgListings } from './epg_canal';
-import { describe, expectMap, noteSkipped, out, readInt, type Skipped } from './json_types';
-import type { EpgListingsJson } from './epg_canal';
+import { EpgListings, readListings, type EpgListingsJson } from './epg_canal';
+import { expectMap, out, readInt, type Skipped } from './json_types';
 
 export interface EpgTablaListingJson extends EpgListingsJson {
   now_playing: number | null;
@@ -44,18 +43,6 @@ export class EpgTabla {
    * reading. An entry that cannot be read is left out, and counted in `skipped` when given.
    */
   static fromJson(json: unknown, skipped?: Skipped): EpgTabla {
-    const m = expectMap(json, 'EpgTabla');
-    const v = m.epg_listings;
-    if (v === undefined || v === null) return new EpgTabla();
-    if (!Array.isArray(v)) throw new TypeError(`EpgTabla.epg_listings: expected an array, got ${describe(v)}`);
-    const list: EpgTablaListing[] = [];
-    for (const item of v) {
-      try {
-        list.push(EpgTablaListing.fromJson(item));
-      } catch (e) {
-        if (skipped) noteSkipped(skipped, () => (e as Error).message);
-      }
-    }
-    return new EpgTabla({ epg_listings: list });
+    return new EpgTabla({ epg_listings: readListings(expectMap(json, 'EpgTabla'), 'EpgTabla', EpgTablaListing.fromJson, skipped) });
   }
 }

@@ -221,8 +221,3 @@ export async function olvidarListados(): Promise<void> {
 export function forgetListadosInMemoryForTests(): void {
   memoria.clear();
 }
-
-/** Requests in flight and waiting, for tests and benches. */
-export function listadosEnCurso(): { running: number; waiting: number } {
-  return { running: slots.running, waiting: slots.waiting };
-}
