@@ -43,7 +43,7 @@ export function documentPolicy(serverUrls: readonly string[]): string {
   ].join('; ');
 }
 
-/** A Worker script's policy: its own modules and its engine's WebAssembly, fetched from the app. */
+/** A Worker script's policy: its own scripts and its engine's WebAssembly, read from the app. */
 export const WORKER_POLICY = [
   "default-src 'none'",
   "script-src 'self' 'wasm-unsafe-eval'",

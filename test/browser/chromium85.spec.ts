@@ -1,13 +1,16 @@
 // The oldest runtime the app targets: a real Chromium 85 headless shell, against the demo servers.
 // As a TV opens it: the unpacked package's index.html as file://, with file access allowed as the
 // TV runtimes allow it for packaged apps; and served over http by the static server, whose page
-// and Worker policies come in headers, as a browser on a set-top box gets them. The shell has no
-// H.264 decoder, so playback is left to the other specs; sign-in, the channels grid, a favourite,
-// the search, the favourites tab and the log-out are walked with the remote keys. Any uncaught page
-// error, refused load or error on the console (the page's or its Worker's) fails it.
+// and Worker policies come in headers, as a browser on a set-top box gets them. Sign-in, the
+// channels grid, a favourite, the search, the favourites tab, a channel played from there (the
+// player engine's chunk loaded then, from the app's own folder) and the log-out are walked with
+// the remote keys. Any uncaught page error, refused load or error on the console (the page's or
+// its Worker's) fails it.
 import { test, expect, demoServerUrls, type DemoServers } from './fixtures';
 import { hold, launchChromium85, moveTo, openTab, shown, signIn, streamIds, watchFaults, type Page } from './helpers/chromium85';
 import { buildPackages, unpackIpk, unpackWgt } from './helpers/packages';
+import { colourOfTopPicture, near } from './helpers/player';
+import { fixtureColourFor } from '../../server/index';
 
 const opened: { name: string; url(demo: DemoServers, appUrl: string): string }[] = [
   { name: 'the unpacked Tizen package, from file://', url: (demo) => `file://${unpackWgt(buildPackages(demoServerUrls(demo)).wgt)}/index.html` },
@@ -16,7 +19,7 @@ const opened: { name: string; url(demo: DemoServers, appUrl: string): string }[]
 ];
 
 for (const { name, url } of opened) {
-  test(`Chromium 85, ${name}: signs in, lists channels, keeps a favourite, searches, logs out, without a page error`, async ({ demo, appUrl }, testInfo) => {
+  test(`Chromium 85, ${name}: signs in, lists channels, keeps a favourite, searches, plays, logs out, without a page error`, async ({ demo, appUrl }, testInfo) => {
     test.setTimeout(180_000);
     const browser = await launchChromium85(['--allow-file-access-from-files']);
     try {
@@ -38,6 +41,9 @@ for (const { name, url } of opened) {
 }
 
 async function walkTheDashboard(page: Page, appUrl: string, demo: DemoServers, faults: string[]): Promise<void> {
+  const requested: string[] = [];
+  page.on('request', (r) => requested.push(r.url()));
+  const engineChunks = () => requested.filter((u) => /\/assets\/mpegts-[^/]+\.js$/.test(u));
   await page.goto(appUrl);
   await shown(page, '[data-route="/login"]');
   await signIn(page);
@@ -62,6 +68,17 @@ async function walkTheDashboard(page: Page, appUrl: string, demo: DemoServers, f
   await openTab(page, 'favorite');
   await shown(page, '.favoritos-grid .card-canal[data-stream-id="3"]');
   expect(await streamIds(page, '.favoritos-grid')).toEqual([3]);
+
+  // The player, from the favourites: its engine's chunk loads only now, and the picture is the
+  // channel's.
+  expect(engineChunks()).toEqual([]);
+  await moveTo(page, '.favoritos-grid .card-canal[data-stream-id="3"]');
+  await page.keyboard.press('Enter');
+  await shown(page, '.route-top .video-stream-screen');
+  await expect.poll(async () => near(await page.evaluate(colourOfTopPicture), fixtureColourFor(3)), { timeout: 15_000 }).toBe(true);
+  expect(engineChunks().map((u) => u.startsWith(new URL('assets/', appUrl).href))).toEqual([true]);
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('.route-top .video-stream-screen', { hidden: true, timeout: 30_000 });
 
   // Log-out: the side menu's last button, then "Si".
   await moveTo(page, '[data-route="/home"] .menu-login');

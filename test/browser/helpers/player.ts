@@ -17,24 +17,28 @@ export const pickerCategory = (page: Page, id: string): Locator => picker(page).
 export const pickerChannel = (page: Page, streamId: number): Locator => picker(page).locator(`.picker-row-canal[data-stream-id="${streamId}"]`);
 
 /**
- * The average colour of the centre of the picture on top (null while no frame is shown): the
- * <video> drawn into a small canvas, as the viewer sees it.
+ * Run in the page: the average colour of the centre of the picture on top (null while no frame is
+ * shown), the <video> drawn into a small canvas, as the viewer sees it. Self-contained, so that
+ * either browser driver can run it.
  */
+export function colourOfTopPicture(): Rgb | null {
+  // The topmost player (a picker dialog may lie over it).
+  const v = Array.from(document.querySelectorAll<HTMLVideoElement>('.route .player-screen video')).pop();
+  if (!v || v.readyState < 2 || v.videoWidth === 0) return null;
+  const c = document.createElement('canvas');
+  c.width = 16;
+  c.height = 16;
+  const g = c.getContext('2d')!;
+  g.drawImage(v, 0, 0, 16, 16);
+  const d = g.getImageData(4, 4, 8, 8).data;
+  const sum = [0, 0, 0];
+  for (let i = 0; i < d.length; i += 4) for (let k = 0; k < 3; k++) sum[k] += d[i + k];
+  return sum.map((s) => Math.round(s / (d.length / 4))) as Rgb;
+}
+
+/** The average colour of the centre of the picture on top (null while no frame is shown). */
 export function pictureColour(page: Page): Promise<Rgb | null> {
-  return page.evaluate(() => {
-    // The topmost player (a picker dialog may lie over it).
-    const v = Array.from(document.querySelectorAll<HTMLVideoElement>('.route .player-screen video')).pop();
-    if (!v || v.readyState < 2 || v.videoWidth === 0) return null;
-    const c = document.createElement('canvas');
-    c.width = 16;
-    c.height = 16;
-    const g = c.getContext('2d')!;
-    g.drawImage(v, 0, 0, 16, 16);
-    const d = g.getImageData(4, 4, 8, 8).data;
-    const sum = [0, 0, 0];
-    for (let i = 0; i < d.length; i += 4) for (let k = 0; k < 3; k++) sum[k] += d[i + k];
-    return sum.map((s) => Math.round(s / (d.length / 4))) as [number, number, number];
-  });
+  return page.evaluate(colourOfTopPicture);
 }
 
 export function near(a: Rgb | null, b: Rgb, tolerance = 60): boolean {
