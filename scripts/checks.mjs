@@ -8,10 +8,6 @@ import { join, relative } from 'node:path';
 // Until the tree has had its one formatting commit, the formatter only reports.
 const FORMAT_REPORT_ONLY = true;
 
-// Pages whose own handling of the DOM's focus is being moved into the focus layer now.
-/** @type {Set<string>} */
-const PAGE_FOCUS_KNOWN = new Set();
-
 // Everything the cruiser follows imports from; cycles are looked for in all of it.
 const CRUISE_ROOTS = ['src', 'test', 'bench', 'server', 'scripts', 'vite.config.ts', 'vitest.config.ts', 'playwright.config.ts'];
 
@@ -70,8 +66,6 @@ function pageFocusCheck(root) {
   const t0 = Date.now();
   /** @type {string[]} */
   const found = [];
-  /** @type {string[]} */
-  const known = [];
   /** @param {string} dir */
   const walk = (dir) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -83,16 +77,15 @@ function pageFocusCheck(root) {
           .split('\n')
           .forEach((line, i) => {
             if (/\.activeElement\b|\.(focus|blur)\(/.test(line) && !/^\s*(\/\/|\*)/.test(line)) {
-              (PAGE_FOCUS_KNOWN.has(file) ? known : found).push(`  ${file}:${i + 1}: ${line.trim()}`);
+              found.push(`  ${file}:${i + 1}: ${line.trim()}`);
             }
           });
       }
     }
   };
   walk(join(root, 'src', 'pages'));
-  const note = known.length ? `${known.length} known uses left in ${[...PAGE_FOCUS_KNOWN].join(', ')}` : undefined;
   const output = found.length ? `DOM focus read or moved in src/pages (ask the focus layer instead):\n${found.join('\n')}\n` : '';
-  return { name: 'page-focus', ok: found.length === 0, note, output, ms: Date.now() - t0 };
+  return { name: 'page-focus', ok: found.length === 0, output, ms: Date.now() - t0 };
 }
 
 /**
