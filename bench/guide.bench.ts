@@ -73,6 +73,11 @@ async function openGuide(page: Page): Promise<{ rowsMs: number; filledMs: number
   return page.evaluate(() => (window as unknown as { __guide: Promise<{ rowsMs: number; filledMs: number }> }).__guide);
 }
 
+/** The focus path without repeats: a block drawn anew (its listing came in) takes the focus again, which is no move. */
+function changes(xs: readonly number[]): number[] {
+  return xs.filter((x, k) => k === 0 || x !== xs[k - 1]);
+}
+
 function domNodes(page: Page): Promise<number> {
   return page.evaluate(() => document.getElementsByTagName('*').length);
 }
@@ -87,15 +92,13 @@ async function reopenGuide(page: Page): Promise<{ rowsMs: number; filledMs: numb
   return openGuide(page);
 }
 
-const focusIn = (page: Page, selector: string) => page.evaluate((sel) => !!document.activeElement?.matches(sel), selector);
+const focusedRow = (page: Page) => page.evaluate(() => Number((document.activeElement as HTMLElement | null)?.dataset.fila ?? -1));
 
-/** From the menu into the grid, up to the category bar and down again: the first row's first block. */
+/** From the menu into the grid and up to its first row. */
 async function enterGrid(page: Page): Promise<void> {
   await page.keyboard.press('ArrowRight');
   await page.locator('.guia-bloque:focus').waitFor();
-  for (let i = 0; i < 40 && (await focusIn(page, '.guia-bloque')); i++) await page.keyboard.press('ArrowUp');
-  await page.locator('.card-categoria:focus').waitFor();
-  await page.keyboard.press('ArrowDown');
+  for (let i = 0; i < 40 && (await focusedRow(page)) > 0; i++) await page.keyboard.press('ArrowUp');
   await page.locator('.guia-bloque[data-fila="0"]:focus').waitFor();
 }
 
@@ -129,10 +132,12 @@ export default async function (ctx: BenchContext): Promise<BenchFigures> {
   log('holding down');
   await enterGrid(page);
   const before = ctx.demo.requests.filter((r) => r.query.action === 'get_simple_data_table').length;
+  // Through 200 channels: from the first, 199 moves (the key-down and 198 repeats).
   const ROWS = 200;
-  const down = await holdArrow(page, ROWS - 1, 40, 400);
+  const down = await holdArrow(page, ROWS - 2, 40, 400);
   const downExpected = Array.from({ length: ROWS - 1 }, (_, k) => k + 2);
-  const downWrong = downExpected.filter((id, k) => down.ids[k] !== id).length + Math.max(0, down.ids.length - downExpected.length);
+  const downIds = changes(down.ids);
+  const downWrong = downExpected.filter((id, k) => downIds[k] !== id).length + Math.max(0, downIds.length - downExpected.length);
   await page.waitForTimeout(1500);
   const listingRequests = ctx.demo.requests.filter((r) => r.query.action === 'get_simple_data_table').length - before;
 
@@ -142,11 +147,12 @@ export default async function (ctx: BenchContext): Promise<BenchFigures> {
   const from = await page.evaluate(() => Number((document.activeElement as HTMLElement).dataset.start));
   const row = await page.evaluate(() => Number((document.activeElement as HTMLElement).dataset.streamId));
   const PROGRAMMES = 50;
-  const right = await holdArrow(page, PROGRAMMES - 1, 40, 400, 'ArrowRight');
+  const right = await holdArrow(page, PROGRAMMES - 2, 40, 400, 'ArrowRight');
   const rightExpected = programmesBetween(row, from, from + 7 * 86_400_000)
     .slice(1, PROGRAMMES)
     .map((p) => p.start);
-  const rightWrong = rightExpected.filter((s, k) => right.starts[k] !== s).length + Math.max(0, right.starts.length - rightExpected.length);
+  const rightStarts = changes(right.starts);
+  const rightWrong = rightExpected.filter((s, k) => rightStarts[k] !== s).length + Math.max(0, rightStarts.length - rightExpected.length);
 
   return {
     openGuideFirstVisitRowsMs: round1(first.rowsMs),
