@@ -2,11 +2,11 @@
 // channels, always 100 channels a category (5, 500 and 2,000 categories), in the built app by
 // remote keys:
 // - category switch: select on a category tile to its tiles painted (median of 9);
-// - open: a tile's select (key-up) to the channel player's first frame (median of 3);
+// - open: a tile's select (key-up) to the channel player's first frame (median of 9);
 // - zap in the channel player, and in the stream player opened from the search results for
 //   "canal" (nearly the whole catalogue): key-down to the new channel's first frame (median of 9);
 // - the picker's lists: the player's left key to its channel column painted, and a category
-//   chosen in it to that category's channels painted (median of 3 each).
+//   chosen in it to that category's channels painted (median of 9 each).
 // The three catalogues are signed in on three pages first, then measured in turns.
 // Each figure is printed with its ratio to the 500-channel one (target at most 1.3). After browsing
 // the 200,000-channel catalogue: the page's JS heap (target 64 MB) and the SQLite Worker's
@@ -22,6 +22,8 @@ import type { BenchContext, BenchFigures } from './lib/types';
 const SIZES = [500, 50_000, 200_000];
 const PER_CATEGORY = 100;
 const PICKER = '.route-dialog [data-picker]';
+/** Opens and picker showings per round: over the three rounds their medians are of 9, as the zaps' are. */
+const SAMPLES = 3;
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
 const log = (m: string) => process.stderr.write(`  scale: ${m}\n`);
@@ -70,20 +72,27 @@ async function round(page: Page, runs: Runs): Promise<void> {
     await page.waitForTimeout(300);
   }
 
-  await moveTo(page, tile(page, 3), 80);
-  runs.opens.push(await toFrame(page, 'Enter', 3, 'up'));
-  await page.waitForTimeout(300);
+  // The player opened from the same tile SAMPLES times; the zaps and the picker in the last one.
+  for (let k = 0; k < SAMPLES; k++) {
+    await moveTo(page, tile(page, 3), 80);
+    runs.opens.push(await toFrame(page, 'Enter', 3, 'up'));
+    await page.waitForTimeout(300);
+    if (k < SAMPLES - 1) await closePlayer(page);
+  }
   for (let id = 4; id <= 6; id++) {
     runs.zaps.push(await toFrame(page, 'ArrowUp', id, 'down'));
     await page.waitForTimeout(300);
   }
-  runs.pickerOpens.push(await timed(page, tilesOf(`${PICKER} .picker-row-canal`, 1), 'ArrowLeft'));
-  // Into the category column, one category down, and choose it.
-  await page.keyboard.press('ArrowLeft');
-  await moveTo(page, page.locator(`${PICKER} .picker-row-categoria[data-category-id="2"]`));
-  runs.pickerCategories.push(await timed(page, tilesOf(`${PICKER} .picker-row-canal`, 2), 'Enter'));
-  await page.keyboard.press('Escape');
-  await page.locator(PICKER).waitFor({ state: 'detached', timeout: 30_000 });
+  for (let k = 0; k < SAMPLES; k++) {
+    runs.pickerOpens.push(await timed(page, tilesOf(`${PICKER} .picker-row-canal`, 1), 'ArrowLeft'));
+    // Into the category column, one category down, and choose it.
+    await page.keyboard.press('ArrowLeft');
+    await moveTo(page, page.locator(`${PICKER} .picker-row-categoria[data-category-id="2"]`));
+    runs.pickerCategories.push(await timed(page, tilesOf(`${PICKER} .picker-row-canal`, 2), 'Enter'));
+    await page.keyboard.press('Escape');
+    await page.locator(PICKER).waitFor({ state: 'detached', timeout: 30_000 });
+    await page.waitForTimeout(300);
+  }
   await closePlayer(page);
 
   await searchFor(page, 'canal');
