@@ -16,7 +16,7 @@
 //
 // - `demo` (one per worker): the demo panel, stream and promotions servers of this worker, on free
 //   ports, so that workers run side by side. Before every test its scenario is reset to the
-//   defaults and its request and stream logs are emptied.
+//   defaults and its request, stream and timeshift logs are emptied.
 // - `app` (one per worker): this worker's copy of the built app (`app.dir`), whose config.json and
 //   page policy name this worker's servers, served at `app.url` (a free port).
 // - `appUrl`: `app.url`; it is also the pages' base URL, so `page.goto('/')` opens the app.
@@ -92,6 +92,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       demo.setScenario({});
       demo.requests.length = 0;
       demo.streamLog.length = 0;
+      demo.timeshiftLog.length = 0;
       await use();
     },
     { auto: true },
