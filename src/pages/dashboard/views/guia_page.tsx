@@ -1,7 +1,8 @@
 // The guide tab: the category bar of the channels page, the focused programme's details, a time
 // axis of half-hour marks two hours wide and one row per channel of the chosen category. Rows and
-// blocks are windowed both ways: only the rows on screen (and a couple beyond) and the blocks in
-// the view are drawn, and listings are asked for only for the rows on screen and a screen ahead.
+// blocks are windowed both ways: only the rows on screen (and a couple beyond) and the blocks of a
+// few hours around the view are drawn, and listings are asked for only for the rows on screen and
+// a screen ahead.
 // The grid moves by its own keys: up and down keep the time position, left and right go from
 // programme to programme and carry the view along.
 
@@ -27,9 +28,9 @@ import {
 } from '../widgets/guia_tiempo';
 import '../widgets/guia.css';
 
-export const FILA_ALTO = 64;
+const FILA_ALTO = 64;
 /** Width of the channel column on the left of the rows. */
-export const COLUMNA_CANAL = 300;
+const COLUMNA_CANAL = 300;
 /** Rows drawn beyond each edge of the rows on screen. */
 const FILAS_MARGEN = 2;
 /** The now line and the programmes' on-now look follow the clock at this pace. */
