@@ -34,6 +34,17 @@ const tunes = (demo: DemoServers) => demo.timeshiftLog.map((e) => ({ startMs: e.
 /** The picture shows the timeshift stream of channel 1 from `startMs`. */
 const expectStart = (page: Page, startMs: number) => expectColour(page, timeshiftColour(1, startMs), `the archive from ${new Date(startMs).toISOString()}`);
 
+/** Stops the page's clock where it is (a loaded machine may have moved it on before the call lands). */
+async function pauseClock(page: Page): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    try {
+      return await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 300);
+    } catch (e) {
+      if (tries >= 5 || !/past/.test((e as Error).message)) throw e;
+    }
+  }
+}
+
 /** "YYYY-MM-DD:HH-MM" of `ms` on the clock of `zone`. */
 function startText(ms: number, zone: string): string {
   const w = panelDateTime(ms, zone);
@@ -75,7 +86,7 @@ test('the bar: title, times in the TV\'s clock, the progress; shown on every key
   await expectStart(page, programa.start);
 
   // The page's clock stands still from here but for the steps the test makes.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
+  await pauseClock(page);
   await press(page, '5');
   await page.clock.runFor(5800);
   await expect(bar(page)).toBeVisible();
@@ -98,6 +109,8 @@ test('the bar: title, times in the TV\'s clock, the progress; shown on every key
 });
 
 test('left and right jump a minute, down and up ten, each by tuning again at the new start; a held arrow tunes once, where it is let go', async ({ page, demo }) => {
+  // Eight pictures to wait for, one after the other.
+  test.slow();
   const { programa } = await abrirCatchup(page, demo);
   await expectStart(page, programa.start);
   const at = (minutes: number) => ({ startMs: programa.start + minutes * MIN, durationMin: (programa.stop - programa.start) / MIN - minutes });
@@ -117,7 +130,7 @@ test('left and right jump a minute, down and up ten, each by tuning again at the
 
   demo.timeshiftLog.length = 0;
   // The page's timers wait while the arrow is held, however slowly the repeats come here.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
+  await pauseClock(page);
   await hold(page, 'ArrowRight', 3);
   await page.clock.resume();
   await expectStart(page, programa.start + 4 * MIN);

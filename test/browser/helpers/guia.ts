@@ -48,7 +48,11 @@ export async function entrarEnRejilla(page: Page): Promise<void> {
   await expect.poll(async () => (await foco(page)) !== null || (await focused(page)).categoryId !== null).toBe(true);
   for (let i = 0; i < 40 && (await foco(page)) !== null; i++) await press(page, 'ArrowUp');
   await expect.poll(async () => (await focused(page)).categoryId).not.toBeNull();
-  await press(page, 'ArrowDown');
+  // Down again, once more if the grid was not there yet to take the press.
+  for (let tries = 0; tries < 3 && (await foco(page)) === null; tries++) {
+    await press(page, 'ArrowDown');
+    await expect.poll(async () => (await foco(page)) !== null, { timeout: 5000 }).toBe(true).catch(() => {});
+  }
   await expect.poll(async () => (await foco(page))?.fila).toBe(0);
 }
 

@@ -200,7 +200,7 @@ export class _CatchupScreenState extends PlayerBase<CatchupScreenProps> {
               <div class="player-info-line player-info-nombre catchup-titulo">{programa.title}</div>
               <div class="player-info-line catchup-horario">{lineaHoras(new Date(programa.start), new Date(programa.end))}</div>
               <div class="catchup-progreso-fila">
-                <div class={`catchup-estado${this.pausado ? ' catchup-estado-pausa' : ''}`} aria-hidden="true" />
+                {!this.terminado && <div class={`catchup-estado${this.pausado ? ' catchup-estado-pausa' : ''}`} aria-hidden="true" />}
                 <div class="catchup-progreso" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(progreso * 100)}>
                   <div class="catchup-progreso-hecho" style={{ width: `${(progreso * 100).toFixed(2)}%` }} />
                 </div>
