@@ -3,7 +3,7 @@
 // for packaged apps), then sign-in, channels, a favourite and playback against the demo servers.
 // Every request the app makes goes to its own files or to the three configured servers.
 import type { Page } from '@playwright/test';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromiumLaunchOptions } from '../../scripts/find-chromium.mjs';
 import { appVersion } from '../../scripts/packaging/app';
@@ -153,4 +153,15 @@ test.describe('Tizen package', () => {
     test.setTimeout(120_000);
     await signInFavouriteAndPlay(page, unpackWgt(packages.wgt));
   });
+});
+
+test('a package without its database engine file signs in all the same and offers the sync again, instead of waiting', async ({ page }) => {
+  test.setTimeout(120_000);
+  const dir = unpackWgt(packages.wgt);
+  const engine = filesUnder(dir).filter((f) => /^assets\/sqlite3-[^/]+\.wasm$/.test(f));
+  expect(engine).toHaveLength(1);
+  rmSync(join(dir, engine[0]));
+  await openApp(page, `file://${dir}/index.html`);
+  await signIn(page);
+  await expect(page.locator('[data-route="/home"] .dashboard-retry')).toHaveText('Reintentar');
 });
