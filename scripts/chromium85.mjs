@@ -52,11 +52,15 @@ export async function chromium85() {
           await untarBrotli(join(bin, 'swiftshader.tar.br'), join(stage, 'swiftshader'));
         })(),
       ]);
-      rmSync(home, { recursive: true, force: true });
-      renameSync(stage, home);
-    } catch (err) {
+      // Test workers unpack side by side: the first one moved in wins, the others use its copy.
+      if (!existsSync(result.executablePath)) rmSync(home, { recursive: true, force: true });
+      try {
+        renameSync(stage, home);
+      } catch (err) {
+        if (!existsSync(result.executablePath)) throw err;
+      }
+    } finally {
       rmSync(stage, { recursive: true, force: true });
-      throw err;
     }
   }
   return (unpacked = result);

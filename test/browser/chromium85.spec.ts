@@ -25,8 +25,9 @@ for (const { name, url } of opened) {
     try {
       expect(await browser.version()).toMatch(/\/85\./);
       const page = await browser.newPage();
-      const faults = await watchFaults(page);
-      await walkTheDashboard(page, url(demo, appUrl), demo, faults).catch(async (err) => {
+      const opens = url(demo, appUrl);
+      const faults = await watchFaults(page, new URL('.', opens).href);
+      await walkTheDashboard(page, opens, demo, faults).catch(async (err) => {
         // What the shell showed, for the report: the Playwright page of the fixtures is not this one.
         const screen = testInfo.outputPath('chromium85-screen.png');
         await page.screenshot({ path: screen });

@@ -18,13 +18,18 @@ export async function launchChromium85(args: string[] = []): Promise<Browser> {
 /**
  * Uncaught errors, refused loads (Content-Security-Policy) and error lines on the console of the
  * page and its Worker, from the first navigation on. A Worker's refused request reaches neither the
- * page's violation event nor its error event: only its console says so.
+ * page's violation event nor its error event: only its console says so. A request to a server that
+ * ends in an error (a stream cut off as its player closes) is the app's to handle and not counted;
+ * any of the app's own files under `appFolder` that fails to load is.
  */
-export async function watchFaults(page: Page): Promise<string[]> {
+export async function watchFaults(page: Page, appFolder: string): Promise<string[]> {
   const faults: string[] = [];
   page.on('pageerror', (e: Error) => faults.push(`uncaught error: ${e.message}`));
   page.on('console', (m) => {
-    if (m.type() === 'error') faults.push(`console error: ${m.text()}`);
+    if (m.type() !== 'error') return;
+    const url = m.location().url ?? '';
+    if (m.text().startsWith('Failed to load resource') && /^https?:/.test(url) && !url.startsWith(appFolder)) return;
+    faults.push(`console error: ${m.text()}${url ? ` (${url})` : ''}`);
   });
   await page.evaluateOnNewDocument(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
