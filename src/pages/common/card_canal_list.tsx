@@ -22,9 +22,8 @@ class _CardCanalState extends CanalTileState<CardCanalListProps> {
     // A new handle list for the same channel: follow the new handle.
     if (prev.focusHandle !== this.props.focusHandle) {
       prev.focusHandle.removeListener(this._onFocusChange);
-      if (prev.focusHandle.element === this.binding.element) prev.focusHandle.detach();
       this.props.focusHandle.addListener(this._onFocusChange);
-      if (this.binding.element) this.props.focusHandle.attach(this.binding.element);
+      this.binding.follow(prev.focusHandle);
     }
   }
 

@@ -60,9 +60,8 @@ class _CardCategoriaCanalesState extends Component<CardCategoriaCanalesProps> {
   componentDidUpdate(prev: CardCategoriaCanalesProps): void {
     if (prev.focusHandle !== this.props.focusHandle) {
       prev.focusHandle.removeListener(this._onFocusChange);
-      if (prev.focusHandle.element === this.binding.element) prev.focusHandle.detach();
       this.props.focusHandle.addListener(this._onFocusChange);
-      if (this.binding.element) this.props.focusHandle.attach(this.binding.element);
+      this.binding.follow(prev.focusHandle);
     }
   }
 

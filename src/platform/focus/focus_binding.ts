@@ -55,13 +55,19 @@ export class FocusBinding {
     }
   };
 
+  /** The owner handed the view another handle: `previous` lets go of the element, the new one takes it. */
+  follow(previous: FocusNode): void {
+    if (previous.element === this.el) previous.detach();
+    if (this.el) this.node?.().attach(this.el);
+  }
+
   /** Drops the key handler and the container; the owner of the handle releases the handle itself. */
   release(): void {
     if (this.el) this.unbind(this.el);
   }
 
   private unbind(el: HTMLElement): void {
-    setKeyHandler(el, null);
+    if (this.onKey) setKeyHandler(el, null);
     if (this.options.container) unregisterContainer(el);
   }
 }

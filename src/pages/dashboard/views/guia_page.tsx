@@ -397,9 +397,8 @@ class _GuiaPageState extends Component {
     medir();
   };
 
-  private readonly refFoco = (el: HTMLElement | null): void => {
-    if (el) this.foco.attach(el);
-  };
+  /** The handle of the focused block, whichever it is (the blocks mark themselves as stops). */
+  private readonly focoBinding = new FocusBinding(() => this.foco, null, { focusable: false });
 
   // ---- drawing ----
 
@@ -498,7 +497,7 @@ class _GuiaPageState extends Component {
         ahora={this.ahora}
         inicioFoco={i === this.filaFoco ? this.inicioFoco : null}
         archivo={this.archivo(canal)}
-        refFoco={this.refFoco}
+        refFoco={this.focoBinding.ref}
       />
     );
   }
