@@ -1,7 +1,8 @@
 // The single holder of the local catalogue database "VelmorTv.db". The connection lives in the
 // SQLite Worker; `database` is the handle to it, opened on first use and kept for the process.
 // Every operation of the database is declared in catalogue_ops.ts and called by its name through
-// `call`; the plain table operations keep methods of their own.
+// `call`. Methods of their own: the plain table operations, the record read (it keeps the rows it
+// was sent, per connection) and the list decoding (it needs no open database).
 
 import { CachedPromise } from '../../../platform/cached_promise';
 import { InProcessTransport, SqliteClient, WorkerTransport, type SqlTransport } from '../../../platform/sqlite/client';
