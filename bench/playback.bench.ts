@@ -150,7 +150,13 @@ async function soak(ctx: BenchContext, page: Page): Promise<BenchFigures> {
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
     const media = await page.evaluate(() => window.__mediaCounts());
-    return { jsHeapMB: round(heap.usedSize / 2 ** 20), videoElements: media.videos, domNodes: dom.nodes, jsEventListeners: dom.jsEventListeners, openStreams: ctx.demo.openStreams() };
+    return {
+      jsHeapMB: round(heap.usedSize / 2 ** 20),
+      videoElements: media.videos,
+      domNodes: dom.nodes,
+      jsEventListeners: dom.jsEventListeners,
+      openStreams: ctx.demo.openStreams(),
+    };
   };
   // From wherever the zaps above ended, 100 more up the category (wrapping at its end).
   const current = Number(await page.locator('.video-screen').getAttribute('data-stream-id'));
@@ -210,7 +216,7 @@ async function jitter(ctx: BenchContext, jitterMs: number): Promise<BenchFigures
     return { played: v.currentTime - t0, wall: (performance.now() - w0) / 1000, waiting, stalledMs };
   });
   ctx.demo.setScenario({});
-  return { playedPerSecond: round(r.played / r.wall * 100) / 100, waitingEvents: r.waiting, stalledMs: round(r.stalledMs) };
+  return { playedPerSecond: round((r.played / r.wall) * 100) / 100, waitingEvents: r.waiting, stalledMs: round(r.stalledMs) };
 }
 
 async function quirkStandStill(ctx: BenchContext, quirk: StreamQuirk): Promise<BenchFigures> {
@@ -246,15 +252,18 @@ async function codecMessage(ctx: BenchContext): Promise<BenchFigures> {
   const times: number[] = [];
   for (let i = 0; i < 5; i++) {
     await moveTo(page, tile(page, 3));
-    const shown = page.evaluate(() => new Promise<number>((resolve) => {
-      const seen = () => document.querySelector('.route-top .player-notice[data-problem="video_unsupported"]');
-      const watch = new MutationObserver(() => {
-        if (!seen()) return;
-        watch.disconnect();
-        resolve(performance.now());
-      });
-      watch.observe(document.body, { childList: true, subtree: true });
-    }));
+    const shown = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const seen = () => document.querySelector('.route-top .player-notice[data-problem="video_unsupported"]');
+          const watch = new MutationObserver(() => {
+            if (!seen()) return;
+            watch.disconnect();
+            resolve(performance.now());
+          });
+          watch.observe(document.body, { childList: true, subtree: true });
+        }),
+    );
     await page.keyboard.press('Enter');
     const at = await shown;
     times.push(at - (await page.evaluate(() => window.__keys.up)));
@@ -269,7 +278,10 @@ async function codecMessage(ctx: BenchContext): Promise<BenchFigures> {
 async function noticeAfter(page: Page, ms: number): Promise<{ text: string; at: number } | null> {
   const until = Date.now() + ms;
   while (Date.now() < until) {
-    const text = await page.locator('.route-top .player-notice').textContent({ timeout: 100 }).catch(() => null);
+    const text = await page
+      .locator('.route-top .player-notice')
+      .textContent({ timeout: 100 })
+      .catch(() => null);
     if (text) return { text, at: Date.now() };
     await page.waitForTimeout(50);
   }
@@ -302,7 +314,10 @@ async function faultNotices(ctx: BenchContext): Promise<BenchFigures> {
     out[quirk] = told ? { msFromQuirk: told.at - quirkAt, told: told.text } : { told: 'nothing within 12 s (the picture kept coming back)' };
     await close();
   }
-  for (const [name, status] of [['missing404', 404], ['neverAnswers503', 503]] as const) {
+  for (const [name, status] of [
+    ['missing404', 404],
+    ['neverAnswers503', 503],
+  ] as const) {
     ctx.demo.setScenario({ status: { stream: status } });
     const at = await open();
     const told = await noticeAfter(page, 12_000);
@@ -354,7 +369,7 @@ async function stallZaps(ctx: BenchContext): Promise<BenchFigures> {
 }
 
 export default async function (ctx: BenchContext): Promise<BenchFigures> {
-  const only = process.env.PLAYBACK_ONLY?.split(",");
+  const only = process.env.PLAYBACK_ONLY?.split(',');
   const want = (k: string) => !only || only.includes(k);
   const out: BenchFigures = {};
   if (want('floor')) out.floor = await floors(ctx);

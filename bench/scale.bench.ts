@@ -32,8 +32,7 @@ const median = (xs: number[]) => {
   return (s[(s.length - 1) >> 1] + s[s.length >> 1]) / 2;
 };
 const firstOf = (category: number) => (category - 1) * PER_CATEGORY + 1;
-const tilesOf = (selector: string, category: number) =>
-  ({ kind: 'tiles', selector, lo: firstOf(category), hi: firstOf(category) + PER_CATEGORY - 1 }) as const;
+const tilesOf = (selector: string, category: number) => ({ kind: 'tiles', selector, lo: firstOf(category), hi: firstOf(category) + PER_CATEGORY - 1 }) as const;
 
 async function closePlayer(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
@@ -130,15 +129,18 @@ export default async function (ctx: BenchContext): Promise<BenchFigures> {
     }
   }
   const out: BenchFigures = {};
-  const figures = pages.map(({ signInMs, runs }) => ({
-    signInToDashboardMs: signInMs,
-    categorySwitchMs: round1(median(runs.switches)),
-    openPlayerMs: round1(median(runs.opens)),
-    zapMs: round1(median(runs.zaps)),
-    streamZapMs: round1(median(runs.streamZaps)),
-    pickerOpenMs: round1(median(runs.pickerOpens)),
-    pickerCategoryMs: round1(median(runs.pickerCategories)),
-  }) as BenchFigures);
+  const figures = pages.map(
+    ({ signInMs, runs }) =>
+      ({
+        signInToDashboardMs: signInMs,
+        categorySwitchMs: round1(median(runs.switches)),
+        openPlayerMs: round1(median(runs.opens)),
+        zapMs: round1(median(runs.zaps)),
+        streamZapMs: round1(median(runs.streamZaps)),
+        pickerOpenMs: round1(median(runs.pickerOpens)),
+        pickerCategoryMs: round1(median(runs.pickerCategories)),
+      }) as BenchFigures,
+  );
   const base = figures[0];
   pages.forEach((p, i) => {
     const f = figures[i];

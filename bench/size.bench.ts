@@ -10,7 +10,11 @@ import type { BenchContext, BenchFigures } from './lib/types';
 export function initialScripts(html: string): string[] {
   const files = new Set<string>();
   for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
-    const attr = (name: string) => tag.match(new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i'))?.slice(1).find((v) => v !== undefined);
+    const attr = (name: string) =>
+      tag
+        .match(new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i'))
+        ?.slice(1)
+        .find((v) => v !== undefined);
     if (/^<script/i.test(tag)) {
       if (attr('type') === 'module' && attr('src')) files.add(attr('src')!);
     } else if (attr('rel')?.split(/\s+/).includes('modulepreload') && attr('href')) {

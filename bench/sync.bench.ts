@@ -28,7 +28,8 @@ export default async function (ctx: BenchContext): Promise<BenchFigures> {
   const out: BenchFigures = {};
   for (const size of SIZES) {
     const figures = await syncOf(ctx, size);
-    if (size.channels === 50000) Object.assign(out, figures); // the keys the 50,000 figures always had
+    if (size.channels === 50000)
+      Object.assign(out, figures); // the keys the 50,000 figures always had
     else out[`channels${size.channels}`] = figures;
   }
   return out;
@@ -101,9 +102,7 @@ async function syncOf(ctx: BenchContext, { channels: CHANNELS, categories, runs:
       uiLongestFrameGapMs: round1(Math.max(...gaps)),
       // One more sync step by step: download of each list on the UI thread, then in the Worker
       // reading the bodies, decoding + checking them, and the transaction.
-      breakdownMs: Object.fromEntries(
-        ['fetchMs', 'fetchCatMs', 'readMs', 'checkMs', 'writeMs'].map((k) => [k.replace(/Ms$/, ''), round1(parts[k])]),
-      ),
+      breakdownMs: Object.fromEntries(['fetchMs', 'fetchCatMs', 'readMs', 'checkMs', 'writeMs'].map((k) => [k.replace(/Ms$/, ''), round1(parts[k])])),
     };
   } finally {
     await close();

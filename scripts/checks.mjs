@@ -50,7 +50,15 @@ async function toolCheck(root, name, cmd, args) {
 
 /** @param {string} root */
 async function formatCheck(root) {
-  const r = await toolCheck(root, 'format', join(root, 'node_modules', '.bin', 'prettier'), ['--check', '--cache', '--cache-strategy', 'content', '--log-level', 'warn', '.']);
+  const r = await toolCheck(root, 'format', join(root, 'node_modules', '.bin', 'prettier'), [
+    '--check',
+    '--cache',
+    '--cache-strategy',
+    'content',
+    '--log-level',
+    'warn',
+    '.',
+  ]);
   if (r.ok || !FORMAT_REPORT_ONLY) return r;
   const files = r.output.split('\n').filter((l) => l.startsWith('[warn] ') && !l.includes('Code style issues')).length;
   return { ...r, ok: true, note: `report only: ${files} files not formatted yet`, output: '' };

@@ -53,14 +53,7 @@ function readJson(file) {
 /** @returns {PartResult} */
 function runUnit() {
   const report = join(tmp, 'unit.json');
-  const code = run(bin('vitest'), [
-    'run',
-    '--passWithNoTests',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${report}`,
-    ...extra,
-  ]);
+  const code = run(bin('vitest'), ['run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra]);
   const json = readJson(report);
   if (!json) return { name: 'unit', passed: 0, failed: 0, skipped: 0, crashed: true, code };
   // A file that fails to load has no test results of its own: count it as one failure.

@@ -12,12 +12,31 @@ export const FIXTURE_COUNT = 8;
 const CATEGORY_NAMES = ['Noticias', 'Deportes', 'Películas', 'Niños', 'Música', 'Documentales', 'Series', 'Cultura'];
 
 const CHANNEL_NAMES = [
-  'Canal Uno', 'Canal Dos', 'Noticias 24 Horas', 'Deportes en Vivo', 'Cine de Siempre', 'Telenovelas',
-  'Televisión Andalucía', 'Documentales Tierra', 'Cocina Fácil', 'Series Plus', 'Música Clásica', 'Canal Niños',
-  'Aventura', 'Teatro y Ópera', 'Música Ya', 'Viajes por España', 'Fútbol Total', 'Ciencia Hoy', 'Comedia',
-  'Información Económica', 'Televisión Canaria', 'Dibujos Animados', 'Historia Viva', 'Canal Montaña',
+  'Canal Uno',
+  'Canal Dos',
+  'Noticias 24 Horas',
+  'Deportes en Vivo',
+  'Cine de Siempre',
+  'Telenovelas',
+  'Televisión Andalucía',
+  'Documentales Tierra',
+  'Cocina Fácil',
+  'Series Plus',
+  'Música Clásica',
+  'Canal Niños',
+  'Aventura',
+  'Teatro y Ópera',
+  'Música Ya',
+  'Viajes por España',
+  'Fútbol Total',
+  'Ciencia Hoy',
+  'Comedia',
+  'Información Económica',
+  'Televisión Canaria',
+  'Dibujos Animados',
+  'Historia Viva',
+  'Canal Montaña',
 ];
-
 
 const ADVERTS = [
   ['Velmor TV Premium', 'Todos los canales en alta definición, sin permanencia.', 'suscripcion'],

@@ -63,9 +63,12 @@ const AAC = 0x0f;
 const LATM = 0x11;
 const MP2 = 0x03;
 const AC3 = 0x81;
-const track = (codec: AudioTrack['codec'], streamType: number, toneHz: number, language: string | null = null): AudioTrack => (
-  { codec, streamType, language, toneHz }
-);
+const track = (codec: AudioTrack['codec'], streamType: number, toneHz: number, language: string | null = null): AudioTrack => ({
+  codec,
+  streamType,
+  language,
+  toneHz,
+});
 
 /** The codec clips, as make-fixtures.sh makes them (same colours, same tones). */
 export const STREAM_CLIPS: Record<StreamClip, ClipInfo> = {
@@ -75,12 +78,18 @@ export const STREAM_CLIPS: Record<StreamClip, ClipInfo> = {
   h264_latm: { video: 'h264', videoStreamType: 0x1b, audio: [track('aac_latm', LATM, 440)], colour: [0, 128, 255], colourAfterQuirk: [0, 128, 0] },
   ac3_only: { video: 'h264', videoStreamType: 0x1b, audio: [track('ac3', AC3, 440)], colour: [255, 0, 128], colourAfterQuirk: [128, 0, 128] },
   ac3_then_aac: {
-    video: 'h264', videoStreamType: 0x1b, audio: [track('ac3', AC3, 440), track('aac', AAC, 660)],
-    colour: [128, 255, 0], colourAfterQuirk: [255, 255, 128],
+    video: 'h264',
+    videoStreamType: 0x1b,
+    audio: [track('ac3', AC3, 440), track('aac', AAC, 660)],
+    colour: [128, 255, 0],
+    colourAfterQuirk: [255, 255, 128],
   },
   aac_two_langs: {
-    video: 'h264', videoStreamType: 0x1b, audio: [track('aac', AAC, 440, 'eng'), track('aac', AAC, 880, 'spa')],
-    colour: [0, 255, 128], colourAfterQuirk: [128, 255, 255],
+    video: 'h264',
+    videoStreamType: 0x1b,
+    audio: [track('aac', AAC, 440, 'eng'), track('aac', AAC, 880, 'spa')],
+    colour: [0, 255, 128],
+    colourAfterQuirk: [128, 255, 255],
   },
 };
 
@@ -88,7 +97,14 @@ export const STREAM_CLIP_NAMES = Object.keys(STREAM_CLIPS) as StreamClip[];
 
 /** The solid colour of each channel clip, in make-fixtures.sh order. */
 const FIXTURE_COLOURS: Rgb[] = [
-  [255, 0, 0], [0, 255, 0], [0, 0, 255], [255, 255, 0], [255, 0, 255], [0, 255, 255], [255, 255, 255], [255, 128, 0],
+  [255, 0, 0],
+  [0, 255, 0],
+  [0, 0, 255],
+  [255, 255, 0],
+  [255, 0, 255],
+  [0, 255, 255],
+  [255, 255, 255],
+  [255, 128, 0],
 ];
 
 /** Colour the stream of this channel shows (before video decoding rounds it). */

@@ -44,19 +44,19 @@ export function documentPolicy(serverUrls: readonly string[]): string {
 }
 
 /** A Worker script's policy: its own scripts and its engine's WebAssembly, read from the app. */
-export const WORKER_POLICY = [
-  "default-src 'none'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self'",
-  "connect-src 'self'",
-].join('; ');
+export const WORKER_POLICY = ["default-src 'none'", "script-src 'self' 'wasm-unsafe-eval'", "worker-src 'self'", "connect-src 'self'"].join('; ');
 
 /** The text of the policy meta element of an HTML page, or null when it has none. */
 export function policyInHtml(html: string): string | null {
   const meta = /<meta\s[^>]*http-equiv=["']Content-Security-Policy["'][^>]*>/i.exec(html);
   if (!meta) return null;
   const content = /\scontent=(?:"([^"]*)"|'([^']*)')/i.exec(meta[0]);
-  return content ? (content[1] ?? content[2]).replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&') : null;
+  return content
+    ? (content[1] ?? content[2])
+        .replace(/&#39;|&apos;/g, "'")
+        .replace(/&quot;/g, '"')
+        .replace(/&amp;/g, '&')
+    : null;
 }
 
 /** `html` with the content of its policy meta element replaced by `policy`. */

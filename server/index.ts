@@ -4,22 +4,53 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import {
-  ADVERT_MEDIA_COUNT, FIXTURE_COUNT, MAX_CHANNELS, advertsJson, categoriesJson, channelsBody,
-  archiveDaysOf, hasStream, localDateTime, promoJson, shortEpg, type CatalogueShape,
+  ADVERT_MEDIA_COUNT,
+  FIXTURE_COUNT,
+  MAX_CHANNELS,
+  advertsJson,
+  categoriesJson,
+  channelsBody,
+  archiveDaysOf,
+  hasStream,
+  localDateTime,
+  promoJson,
+  shortEpg,
+  type CatalogueShape,
 } from './catalogue';
 import { CORS_HEADERS, preflight, sendFile } from './media';
 import {
-  FIXTURE_DIR, QUIRK_BASE_S, QUIRK_JUMP_S, STREAM_CLIPS, STREAM_QUIRKS, clipAfterQuirk, clipFixture, loadFixtures, timeshiftClipId,
-  type StreamClip, type StreamQuirk,
+  FIXTURE_DIR,
+  QUIRK_BASE_S,
+  QUIRK_JUMP_S,
+  STREAM_CLIPS,
+  STREAM_QUIRKS,
+  clipAfterQuirk,
+  clipFixture,
+  loadFixtures,
+  timeshiftClipId,
+  type StreamClip,
+  type StreamQuirk,
 } from './clips';
 import { looseListingEntry, numericGuideEntry, numericSignIn, quirksOf, type PanelQuirks } from './panel_quirks';
 import { instantOfWallTime, listingJson, parseTimeshiftStart } from './listings';
 import { TsLooper, clockAt, latestKeyframe, midGop, type Fixture } from './ts';
 
 export {
-  QUIRK_BASE_S, QUIRK_JUMP_S, STREAM_CLIPS, STREAM_CLIP_NAMES, STREAM_QUIRKS, colourAfterQuirk, fixtureColourFor, loadFixtures, streamColour,
+  QUIRK_BASE_S,
+  QUIRK_JUMP_S,
+  STREAM_CLIPS,
+  STREAM_CLIP_NAMES,
+  STREAM_QUIRKS,
+  colourAfterQuirk,
+  fixtureColourFor,
+  loadFixtures,
+  streamColour,
   timeshiftColour,
-  type AudioTrack, type ClipInfo, type Rgb, type StreamClip, type StreamQuirk,
+  type AudioTrack,
+  type ClipInfo,
+  type Rgb,
+  type StreamClip,
+  type StreamQuirk,
 } from './clips';
 
 /** The one access key the demo panel accepts (as both username and password). */
@@ -192,9 +223,14 @@ function validate(s: Scenario): void {
   }
   for (const [action, f] of Object.entries(s.wire)) {
     if (f.kind === 'oversized') int(f.bytes, 0, 2 ** 31, `wire.${action}.bytes`);
-    if (f.kind === 'redirect' && !/^https?:\/\/[^/]+\/?$/.test(f.origin)) throw new RangeError(`scenario.wire.${action}.origin must be an origin, got ${f.origin}`);
+    if (f.kind === 'redirect' && !/^https?:\/\/[^/]+\/?$/.test(f.origin))
+      throw new RangeError(`scenario.wire.${action}.origin must be an origin, got ${f.origin}`);
   }
-  for (const [k, v] of [['delayMs', s.delayMs], ['streamJitterMs', s.streamJitterMs], ['streamDropAfterMs', s.streamDropAfterMs]] as const) {
+  for (const [k, v] of [
+    ['delayMs', s.delayMs],
+    ['streamJitterMs', s.streamJitterMs],
+    ['streamDropAfterMs', s.streamDropAfterMs],
+  ] as const) {
     if (!(Number.isFinite(v) && v >= 0)) throw new RangeError(`scenario.${k} must be a number >= 0, got ${v}`);
   }
   if (!(Number.isFinite(s.streamQuirkAfterMs) && s.streamQuirkAfterMs >= 0)) {
@@ -302,13 +338,15 @@ function sendFaulty(req: IncomingMessage, res: ServerResponse, fault: WireFault,
   }
 }
 
-export async function startDemoServers(opts: {
-  host?: string;
-  panelPort?: number;
-  streamPort?: number;
-  promoPort?: number;
-  scenario?: Partial<Scenario>;
-} = {}): Promise<DemoServers> {
+export async function startDemoServers(
+  opts: {
+    host?: string;
+    panelPort?: number;
+    streamPort?: number;
+    promoPort?: number;
+    scenario?: Partial<Scenario>;
+  } = {},
+): Promise<DemoServers> {
   const host = opts.host ?? '127.0.0.1';
   if (!/^(127\.|::1$|localhost$)/.test(host) && !process.env.DEMO_KEY) {
     console.warn(`Demo servers on ${host} accept the well-known key "${DEMO_ACCESS_KEY}"; set DEMO_KEY to change it.`);
@@ -354,9 +392,7 @@ export async function startDemoServers(opts: {
   };
 
   /** The shared tail of every API answer: delay, wire fault, forced status, replaced body and type. */
-  async function answer(
-    req: IncomingMessage, res: ServerResponse, action: BodyAction, head: boolean, real: () => { status: number; body: string | Uint8Array },
-  ) {
+  async function answer(req: IncomingMessage, res: ServerResponse, action: BodyAction, head: boolean, real: () => { status: number; body: string | Uint8Array }) {
     const sc = ds.scenario;
     if (sc.delayMs > 0) await sleep(sc.delayMs);
     if (res.destroyed) return;
@@ -375,8 +411,13 @@ export async function startDemoServers(opts: {
   function channelList(): Buffer {
     const s = ds.scenario;
     const key = [
-      s.panelLike, s.channels, s.categories, [...s.missingStreamIds].sort((a, b) => a - b).join(','), JSON.stringify(s.panelQuirks),
-      JSON.stringify(s.catchUpIds), s.catchUpDays,
+      s.panelLike,
+      s.channels,
+      s.categories,
+      [...s.missingStreamIds].sort((a, b) => a - b).join(','),
+      JSON.stringify(s.panelQuirks),
+      JSON.stringify(s.catchUpIds),
+      s.catchUpDays,
     ].join('|');
     let body = channelCache.get(key);
     if (!body) {
@@ -403,14 +444,27 @@ export async function startDemoServers(opts: {
       case 'login': {
         const signIn = {
           user_info: {
-            username: user, password: pass, message: 'Bienvenido a Velmor TV', auth: 1, status: 'Active',
-            exp_date: String(Math.floor(now.getTime() / 1000) + 365 * 86400), is_trial: '0', active_cons: '0',
-            created_at: '1700000000', max_connections: '1', allowed_output_formats: ['m3u8', 'ts'],
+            username: user,
+            password: pass,
+            message: 'Bienvenido a Velmor TV',
+            auth: 1,
+            status: 'Active',
+            exp_date: String(Math.floor(now.getTime() / 1000) + 365 * 86400),
+            is_trial: '0',
+            active_cons: '0',
+            created_at: '1700000000',
+            max_connections: '1',
+            allowed_output_formats: ['m3u8', 'ts'],
           },
           server_info: {
-            url: host, port: String(streamPort), https_port: String(panelPort), server_protocol: 'http',
-            rtmp_port: '0', timezone: ds.scenario.panelTimezone ?? undefined,
-            timestamp_now: Math.floor(now.getTime() / 1000), time_now: localDateTime(now),
+            url: host,
+            port: String(streamPort),
+            https_port: String(panelPort),
+            server_protocol: 'http',
+            rtmp_port: '0',
+            timezone: ds.scenario.panelTimezone ?? undefined,
+            timestamp_now: Math.floor(now.getTime() / 1000),
+            time_now: localDateTime(now),
           },
         };
         return { status: 200, body: JSON.stringify(quirks.numericSignIn ? numericSignIn(signIn) : signIn) };
@@ -451,7 +505,10 @@ export async function startDemoServers(opts: {
   }
 
   const ACTIONS: Record<string, PanelAction> = {
-    '': 'login', get_live_categories: 'get_live_categories', get_live_streams: 'get_live_streams', get_short_epg: 'get_short_epg',
+    '': 'login',
+    get_live_categories: 'get_live_categories',
+    get_live_streams: 'get_live_streams',
+    get_short_epg: 'get_short_epg',
     get_simple_data_table: 'get_simple_data_table',
   };
 

@@ -110,7 +110,13 @@ function wallFormat(timeZone: string): Intl.DateTimeFormat {
   let f = wallFormats.get(timeZone);
   if (!f) {
     const options: Intl.DateTimeFormatOptions = {
-      year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
     };
     try {
       f = new Intl.DateTimeFormat('en-US', { ...options, timeZone });

@@ -34,16 +34,16 @@ const channels = intFromEnv('CHANNELS', 500, 0, MAX_CHANNELS);
 const port = intFromEnv('PORT', 8080, 0, 65535);
 
 const builtAt = newestMtime(path.join(dist, 'index.html'));
-const sourcesAt = Math.max(
-  ...['src', 'public', 'assets', 'index.html', 'vite.config.ts'].map((p) => newestMtime(path.join(root, p))),
-);
+const sourcesAt = Math.max(...['src', 'public', 'assets', 'index.html', 'vite.config.ts'].map((p) => newestMtime(path.join(root, p))));
 if (!builtAt || builtAt < sourcesAt) {
   console.log('Building the app (vite build)...');
   const r = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {
-    console.warn(existsSync(path.join(dist, 'index.html'))
-      ? 'The build failed; serving the previous build from dist/.'
-      : 'The build failed and there is no earlier build; the app address will answer 404 until it builds.');
+    console.warn(
+      existsSync(path.join(dist, 'index.html'))
+        ? 'The build failed; serving the previous build from dist/.'
+        : 'The build failed and there is no earlier build; the app address will answer 404 until it builds.',
+    );
   }
 }
 

@@ -15,7 +15,11 @@ const ST_ADTS_AAC = 0x0f;
 /** Whether an access unit of this video stream type starts a picture a decoder can join at. */
 const KEYFRAME_TEST: Record<number, (es: Buffer) => boolean> = {
   [ST_H264]: (es) => anyNal(es, (b) => (b & 0x1f) === 5), // IDR slice
-  [ST_HEVC]: (es) => anyNal(es, (b) => { const t = (b >> 1) & 0x3f; return t >= 16 && t <= 21; }), // IRAP picture
+  [ST_HEVC]: (es) =>
+    anyNal(es, (b) => {
+      const t = (b >> 1) & 0x3f;
+      return t >= 16 && t <= 21;
+    }), // IRAP picture
   [ST_MPEG2_VIDEO]: (es) => mpeg2IntraWithHeader(es),
 };
 
@@ -253,7 +257,12 @@ export function parseFixture(name: string, data: Buffer): Fixture {
     if (!pts.length) continue;
     const lo = Math.min(...pts);
     const hi = Math.max(...pts);
-    let last = median(pts.slice(1).map((v, n) => v - pts[n]).filter((d) => d > 0));
+    let last = median(
+      pts
+        .slice(1)
+        .map((v, n) => v - pts[n])
+        .filter((d) => d > 0),
+    );
     if (streamType.get(k) === ST_ADTS_AAC) {
       const parts = pesBytes.get(k)!;
       const { frames, rate } = adtsFrames(Buffer.concat(parts[parts.length - 1]));
@@ -287,9 +296,27 @@ export function parseFixture(name: string, data: Buffer): Fixture {
   if (timeMs[count - 1] >= periodMs) throw new Error(`${name}: clip PCRs span more than the clip`);
 
   return {
-    name, data, count, pid, hasPayload, pcrAt, ptsAt, dtsAt, timeMs, videoStarts, keyframes,
-    patIndex, pmtIndex, pmtPid, videoPid, pcrPid, streams: [...streamType].map(([p, type]) => ({ pid: p, type })),
-    pcrBase0, shift, pcrShift, periodMs,
+    name,
+    data,
+    count,
+    pid,
+    hasPayload,
+    pcrAt,
+    ptsAt,
+    dtsAt,
+    timeMs,
+    videoStarts,
+    keyframes,
+    patIndex,
+    pmtIndex,
+    pmtPid,
+    videoPid,
+    pcrPid,
+    streams: [...streamType].map(([p, type]) => ({ pid: p, type })),
+    pcrBase0,
+    shift,
+    pcrShift,
+    periodMs,
   };
 }
 

@@ -46,4 +46,3 @@ export async function workerHeapMB(ctx: BenchContext): Promise<number> {
     await cdp.detach();
   }
 }
-

@@ -7,10 +7,7 @@ import { fixtureColourFor } from '../../server/index';
 type Rgb = [number, number, number];
 
 /** What the next key-down must change before its frame counts as painted. */
-export type Until =
-  | { kind: 'focus' }
-  | { kind: 'text' }
-  | { kind: 'tiles'; selector: string; lo: number; hi: number };
+export type Until = { kind: 'focus' } | { kind: 'text' } | { kind: 'tiles'; selector: string; lo: number; hi: number };
 
 /**
  * Starts waiting, in the page, for the next key-down; resolves with the ms from that key event to
@@ -88,4 +85,3 @@ export async function toFrame(page: Page, key: string, streamId: number, from: '
   const keys = await page.evaluate(() => window.__keys);
   return at - keys[from];
 }
-

@@ -85,10 +85,13 @@ const api = {
   async timed(what: 'catg' | 'search' | 'local' | 'panel', arg: string) {
     const t0 = performance.now();
     const list =
-      what === 'catg' ? await getCanalesCatg(arg)
-      : what === 'search' ? await buscarCanales(arg)
-      : what === 'local' ? await getCanalesLocal()
-      : await getCanales();
+      what === 'catg'
+        ? await getCanalesCatg(arg)
+        : what === 'search'
+          ? await buscarCanales(arg)
+          : what === 'local'
+            ? await getCanalesLocal()
+            : await getCanales();
     return { ms: performance.now() - t0, count: list.length, first: list[0]?.stream_id ?? null, last: list[list.length - 1]?.stream_id ?? null };
   },
 
@@ -96,14 +99,24 @@ const api = {
   async syncBreakdown() {
     const out: Record<string, number> = {};
     const phase = async (name: string, f: () => Promise<unknown>) => {
-      const w = await watchUiThread(async () => { const t = performance.now(); const v = await f(); out[name + 'Ms'] = performance.now() - t; return v; });
-      out[name + 'Task'] = w.longestTaskMs; out[name + 'Gap'] = w.longestFrameGapMs;
+      const w = await watchUiThread(async () => {
+        const t = performance.now();
+        const v = await f();
+        out[name + 'Ms'] = performance.now() - t;
+        return v;
+      });
+      out[name + 'Task'] = w.longestTaskMs;
+      out[name + 'Gap'] = w.longestFrameGapMs;
       return w.value;
     };
     const res = (await phase('fetch', () => panelGetBlob(panelRequestUrl('demo', 'demo', 'get_live_streams')))) as Awaited<ReturnType<typeof panelGetBlob>>;
-    const res2 = (await phase('fetchCat', () => panelGetBlob(panelRequestUrl('demo', 'demo', 'get_live_categories')))) as Awaited<ReturnType<typeof panelGetBlob>>;
+    const res2 = (await phase('fetchCat', () => panelGetBlob(panelRequestUrl('demo', 'demo', 'get_live_categories')))) as Awaited<
+      ReturnType<typeof panelGetBlob>
+    >;
     const bodies = { canales: { bytes: res.body, contentType: 'application/json' }, categorias: { bytes: res2.body, contentType: 'application/json' } };
-    const r = (await phase('replace', () => DBProvider.db.call('replaceCatalogue', bodies, transferables(bodies.canales, bodies.categorias)))) as { timings: Record<string, number> };
+    const r = (await phase('replace', () => DBProvider.db.call('replaceCatalogue', bodies, transferables(bodies.canales, bodies.categorias)))) as {
+      timings: Record<string, number>;
+    };
     Object.assign(out, r.timings);
     return out;
   },

@@ -11,7 +11,9 @@ export function frameColour(v: HTMLVideoElement): Rgb | null {
   if (v.readyState < 2 || v.videoWidth === 0) return null;
   g.drawImage(v, 0, 0, 16, 16);
   const d = g.getImageData(4, 4, 8, 8).data;
-  let r = 0, gg = 0, b = 0;
+  let r = 0,
+    gg = 0,
+    b = 0;
   for (let i = 0; i < d.length; i += 4) {
     r += d[i];
     gg += d[i + 1];

@@ -13,8 +13,7 @@ export const TIZEN_PACKAGE_ID = 'VelmorTV00';
 export const TIZEN_APP_ID = `${TIZEN_PACKAGE_ID}.VelmorTV`;
 export const WGT_NAME = 'velmor-tv.wgt';
 
-const escapeXml = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const escapeXml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /** The widget version: one to three dot-separated numbers, as the runtime accepts. */
 export function widgetVersion(version: string): string {

@@ -44,12 +44,9 @@ export function signatureXml(files: readonly ZipEntry[], role: 'author' | 'distr
     `</SignatureProperties>`;
   // Canonical form puts the inherited default namespace on the element that is digested.
   const objectCanonical = `<Object xmlns="${DSIG}" Id="prop">${properties}</Object>`;
-  const references =
-    files.map((f) => reference(referenceUri(f.name), digest(f.data))).join('') + reference('#prop', digest(objectCanonical), C14N11);
+  const references = files.map((f) => reference(referenceUri(f.name), digest(f.data))).join('') + reference('#prop', digest(objectCanonical), C14N11);
   const signedInfoBody =
-    `<CanonicalizationMethod Algorithm="${C14N11}"></CanonicalizationMethod>` +
-    `<SignatureMethod Algorithm="${RSA_SHA256}"></SignatureMethod>` +
-    references;
+    `<CanonicalizationMethod Algorithm="${C14N11}"></CanonicalizationMethod>` + `<SignatureMethod Algorithm="${RSA_SHA256}"></SignatureMethod>` + references;
   const signatureValue = sign('sha256', Buffer.from(`<SignedInfo xmlns="${DSIG}">${signedInfoBody}</SignedInfo>`), signer.key).toString('base64');
   const certificates = signer.certificates.map((c) => `<X509Certificate>${pemBody(c)}</X509Certificate>`).join('');
   return (

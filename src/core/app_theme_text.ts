@@ -8,11 +8,19 @@ export interface TextStyle {
 }
 
 export type TextThemeRole =
-  | 'displayLarge' | 'displayMedium' | 'displaySmall'
-  | 'headlineMedium' | 'headlineSmall'
-  | 'titleLarge' | 'titleMedium' | 'titleSmall'
-  | 'bodyLarge' | 'bodyMedium' | 'bodySmall'
-  | 'labelLarge' | 'labelSmall';
+  | 'displayLarge'
+  | 'displayMedium'
+  | 'displaySmall'
+  | 'headlineMedium'
+  | 'headlineSmall'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'titleSmall'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'bodySmall'
+  | 'labelLarge'
+  | 'labelSmall';
 
 let theme: Readonly<Record<TextThemeRole, TextStyle>> | null = null;
 

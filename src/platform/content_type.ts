@@ -48,5 +48,5 @@ export function parseContentType(header: string): MediaType {
 export function isJsonContentType(contentType: string | null): boolean {
   if (!contentType) return false;
   const { type } = parseContentType(contentType);
-  return type === 'application/json' || type === 'text/json' || (/^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+\+json$/.test(type));
+  return type === 'application/json' || type === 'text/json' || /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+\+json$/.test(type);
 }

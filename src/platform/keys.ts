@@ -3,9 +3,17 @@
 export type DigitKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9';
 
 export type RemoteKey =
-  | 'up' | 'down' | 'left' | 'right' | 'select' | 'enter' | 'back' | 'cancel'
+  | 'up'
+  | 'down'
+  | 'left'
+  | 'right'
+  | 'select'
+  | 'enter'
+  | 'back'
+  | 'cancel'
   /** The remote's channel keys (and PageUp / PageDown on a keyboard). */
-  | 'channelUp' | 'channelDown'
+  | 'channelUp'
+  | 'channelDown'
   /** The previous-channel key. */
   | 'recall'
   | DigitKey

@@ -13,10 +13,7 @@ export interface Provider<T> {
   subscribe(l: Listener): () => void;
 }
 
-export type AsyncValue<T> =
-  | { readonly state: 'loading' }
-  | { readonly state: 'data'; readonly value: T }
-  | { readonly state: 'error'; readonly error: unknown };
+export type AsyncValue<T> = { readonly state: 'loading' } | { readonly state: 'data'; readonly value: T } | { readonly state: 'error'; readonly error: unknown };
 
 /** A plain value computed once, on first read. */
 export function provider<T>(create: () => T): Provider<T> {

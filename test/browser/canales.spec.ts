@@ -5,8 +5,19 @@ import { test, expect, press } from './fixtures';
 import { signIn } from './helpers/session';
 import { expectPicture, playerReady } from './helpers/player';
 import {
-  ON_PRIMARY, PRIMARY, PRIMARY_50, PRIMARY_80, SURFACE, background, categoryTile, expectFocused, focused, moveTo, openTab,
-  shownStreamIds, tile,
+  ON_PRIMARY,
+  PRIMARY,
+  PRIMARY_50,
+  PRIMARY_80,
+  SURFACE,
+  background,
+  categoryTile,
+  expectFocused,
+  focused,
+  moveTo,
+  openTab,
+  shownStreamIds,
+  tile,
 } from './helpers/browse';
 
 const grid = (page: import('@playwright/test').Page) => page.locator('.canales-grid');

@@ -57,7 +57,7 @@ test.describe('the address', () => {
   test.use({ timezoneId: 'Asia/Kolkata' });
 
   const cases: [string, string | null, string][] = [
-    ['the panel\'s own zone', 'America/Sao_Paulo', 'America/Sao_Paulo'],
+    ["the panel's own zone", 'America/Sao_Paulo', 'America/Sao_Paulo'],
     ['UTC, for a zone the runtime does not know', 'Mars/Olympus_Mons', 'UTC'],
     ['UTC, when the panel names none', null, 'UTC'],
   ];
@@ -75,7 +75,7 @@ test.describe('the address', () => {
   }
 });
 
-test('the bar: title, times in the TV\'s clock, the progress; shown on every key, gone six seconds after the last', async ({ page, demo }) => {
+test("the bar: title, times in the TV's clock, the progress; shown on every key, gone six seconds after the last", async ({ page, demo }) => {
   const { programa } = await abrirCatchup(page, demo);
   await expect(bar(page)).toBeVisible();
   await expect(bar(page).locator('.catchup-titulo')).toHaveText(programa.title);
@@ -108,7 +108,10 @@ test('the bar: title, times in the TV\'s clock, the progress; shown on every key
   await expect(bar(page)).toHaveCount(0);
 });
 
-test('left and right jump a minute, down and up ten, each by tuning again at the new start; a held arrow tunes once, where it is let go', async ({ page, demo }) => {
+test('left and right jump a minute, down and up ten, each by tuning again at the new start; a held arrow tunes once, where it is let go', async ({
+  page,
+  demo,
+}) => {
   // Eight pictures to wait for, one after the other.
   test.slow();
   const { programa } = await abrirCatchup(page, demo);

@@ -19,7 +19,10 @@ const opened: { name: string; url(demo: DemoServers, appUrl: string): string }[]
 ];
 
 for (const { name, url } of opened) {
-  test(`Chromium 85, ${name}: signs in, lists channels, keeps a favourite, searches, plays, logs out, without a page error`, async ({ demo, appUrl }, testInfo) => {
+  test(`Chromium 85, ${name}: signs in, lists channels, keeps a favourite, searches, plays, logs out, without a page error`, async ({
+    demo,
+    appUrl,
+  }, testInfo) => {
     test.setTimeout(180_000);
     const browser = await launchChromium85(['--allow-file-access-from-files']);
     try {
@@ -103,7 +106,10 @@ async function addFavourite(page: Page, streamId: number): Promise<void> {
   for (let attempt = 1; attempt <= 3; attempt++) {
     await moveTo(page, tile);
     await hold(page, 'Enter', 3);
-    const added = await page.waitForSelector(`${tile} .card-canal-favorito`, { visible: true, timeout: 3000 }).then(() => true, () => false);
+    const added = await page.waitForSelector(`${tile} .card-canal-favorito`, { visible: true, timeout: 3000 }).then(
+      () => true,
+      () => false,
+    );
     if (added) return;
     if (await page.$(`${tile} .card-canal-favorito`)) return;
   }

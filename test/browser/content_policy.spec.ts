@@ -30,7 +30,10 @@ async function injectForbidden(page: Page): Promise<{ inlineRan: boolean; sent: 
     const s = document.createElement('script');
     s.textContent = 'window.injectedRan = true';
     document.body.appendChild(s);
-    const sent = await fetch('http://127.0.0.2:9/leak').then(() => true, () => false);
+    const sent = await fetch('http://127.0.0.2:9/leak').then(
+      () => true,
+      () => false,
+    );
     await Promise.race([seen, new Promise((r) => setTimeout(r, 3000))]);
     s.remove();
     return { inlineRan: w.injectedRan === true, sent, violations: [...violations].sort() };

@@ -2,9 +2,7 @@
 // when the sync fails.
 import { test, expect, press, hold } from './fixtures';
 import { homeRoute, loginRoute, openApp, signIn } from './helpers/session';
-import {
-  dashboard, expectFocused, logoutDialog, menuButton, messageBar, moveTo, openTab, pageShown, retryButton, tile,
-} from './helpers/browse';
+import { dashboard, expectFocused, logoutDialog, menuButton, messageBar, moveTo, openTab, pageShown, retryButton, tile } from './helpers/browse';
 
 const iconOf = (page: import('@playwright/test').Page, name: string) => menuButton(page, name as 'home').locator('svg[data-icon]');
 

@@ -153,18 +153,7 @@ export { expect };
 
 /** A remote key name as the app reads it (`KeyboardEvent.key`). */
 export type RemoteKey =
-  | 'ArrowUp'
-  | 'ArrowDown'
-  | 'ArrowLeft'
-  | 'ArrowRight'
-  | 'Enter'
-  | 'NumpadEnter'
-  | 'Escape'
-  | 'Backspace'
-  | 'GoBack'
-  | 'BrowserBack'
-  | 'Cancel'
-  | (string & {});
+  'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight' | 'Enter' | 'NumpadEnter' | 'Escape' | 'Backspace' | 'GoBack' | 'BrowserBack' | 'Cancel' | (string & {});
 
 /** One short press, like a remote: key-down then key-up. `times` presses in a row. */
 export async function press(page: Page, key: RemoteKey, opts: { times?: number; delay?: number } = {}): Promise<void> {

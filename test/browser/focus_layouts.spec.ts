@@ -63,23 +63,65 @@ const layouts: { layout: string; walks: Walk[] }[] = [
     layout: 'row_with_hidden_stops',
     walks: [
       // Hidden, display:none and disabled stops are passed over, not landed on nor stopped at.
-      { name: 'right passes over the stops that cannot take the focus', from: 'a', steps: [['ArrowRight', 'e'], ['ArrowRight', 'e']] },
-      { name: 'left passes over them too', from: 'e', steps: [['ArrowLeft', 'a'], ['ArrowLeft', 'a']] },
+      {
+        name: 'right passes over the stops that cannot take the focus',
+        from: 'a',
+        steps: [
+          ['ArrowRight', 'e'],
+          ['ArrowRight', 'e'],
+        ],
+      },
+      {
+        name: 'left passes over them too',
+        from: 'e',
+        steps: [
+          ['ArrowLeft', 'a'],
+          ['ArrowLeft', 'a'],
+        ],
+      },
       // Up from the wide stop, the hidden one is nearest: the next nearest shown one takes it.
-      { name: 'up from the wide stop below lands on the nearest shown stop', from: 'e', steps: [['ArrowDown', 'f'], ['ArrowUp', 'e']] },
+      {
+        name: 'up from the wide stop below lands on the nearest shown stop',
+        from: 'e',
+        steps: [
+          ['ArrowDown', 'f'],
+          ['ArrowUp', 'e'],
+        ],
+      },
     ],
   },
   {
     layout: 'dialog_over_screen',
     walks: [
       // The screen's tiles lie above and beside the dialog's buttons: none is reached.
-      { name: 'moves in the dialog never reach the screen below it', from: 'd1', steps: [['ArrowUp', 'd1'], ['ArrowLeft', 'd1'], ['ArrowRight', 'd2'], ['ArrowRight', 'd2'], ['ArrowDown', 'd2']] },
+      {
+        name: 'moves in the dialog never reach the screen below it',
+        from: 'd1',
+        steps: [
+          ['ArrowUp', 'd1'],
+          ['ArrowLeft', 'd1'],
+          ['ArrowRight', 'd2'],
+          ['ArrowRight', 'd2'],
+          ['ArrowDown', 'd2'],
+        ],
+      },
     ],
   },
   {
     layout: 'trapped_column',
     walks: [
-      { name: 'a trapped column keeps the focus at its edges', from: 'l2', steps: [['ArrowRight', 'l2'], ['ArrowUp', 'l1'], ['ArrowUp', 'l1'], ['ArrowDown', 'l2'], ['ArrowDown', 'l3'], ['ArrowDown', 'l3']] },
+      {
+        name: 'a trapped column keeps the focus at its edges',
+        from: 'l2',
+        steps: [
+          ['ArrowRight', 'l2'],
+          ['ArrowUp', 'l1'],
+          ['ArrowUp', 'l1'],
+          ['ArrowDown', 'l2'],
+          ['ArrowDown', 'l3'],
+          ['ArrowDown', 'l3'],
+        ],
+      },
       { name: 'it may be entered from outside', from: 'r1', steps: [['ArrowLeft', 'l1']] },
       { name: 'the open column leaves freely', from: 'r2', steps: [['ArrowDown', 'below']] },
     ],
@@ -88,9 +130,35 @@ const layouts: { layout: string; walks: Walk[] }[] = [
     layout: 'menu_grid_last_focused',
     walks: [
       // The footer's nearest tile is the middle one; the grid gives back the one it had.
-      { name: 'coming back into the grid lands on the tile it had last', from: 'g22', steps: [['ArrowDown', 'footer'], ['ArrowUp', 'g22']] },
-      { name: 'from the menu too', from: 'g12', steps: [['ArrowLeft', 'g11'], ['ArrowLeft', 'g10'], ['ArrowLeft', 'm2'], ['ArrowUp', 'm1'], ['ArrowRight', 'g10']] },
-      { name: 'moves inside the grid stay geometric', from: 'g00', steps: [['ArrowRight', 'g01'], ['ArrowDown', 'g11'], ['ArrowRight', 'g12'], ['ArrowDown', 'g22']] },
+      {
+        name: 'coming back into the grid lands on the tile it had last',
+        from: 'g22',
+        steps: [
+          ['ArrowDown', 'footer'],
+          ['ArrowUp', 'g22'],
+        ],
+      },
+      {
+        name: 'from the menu too',
+        from: 'g12',
+        steps: [
+          ['ArrowLeft', 'g11'],
+          ['ArrowLeft', 'g10'],
+          ['ArrowLeft', 'm2'],
+          ['ArrowUp', 'm1'],
+          ['ArrowRight', 'g10'],
+        ],
+      },
+      {
+        name: 'moves inside the grid stay geometric',
+        from: 'g00',
+        steps: [
+          ['ArrowRight', 'g01'],
+          ['ArrowDown', 'g11'],
+          ['ArrowRight', 'g12'],
+          ['ArrowDown', 'g22'],
+        ],
+      },
     ],
   },
 ];
@@ -119,7 +187,14 @@ test.describe('menu_grid_last_focused', () => {
     await open(page, vite, 'menu_grid_last_focused');
     await focus(page, 'grid');
     await expect.poll(() => focused(page)).toBe('g00');
-    await walk(page, { name: '', from: 'g11', steps: [['ArrowLeft', 'g10'], ['ArrowLeft', 'm2']] });
+    await walk(page, {
+      name: '',
+      from: 'g11',
+      steps: [
+        ['ArrowLeft', 'g10'],
+        ['ArrowLeft', 'm2'],
+      ],
+    });
     await focus(page, 'grid');
     await expect.poll(() => focused(page)).toBe('g10');
   });

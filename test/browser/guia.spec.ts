@@ -6,7 +6,19 @@ import { test, expect, press, hold } from './fixtures';
 import { signIn } from './helpers/session';
 import { categoryTile, expectFocused, focused, menuButton, openTab } from './helpers/browse';
 import {
-  abrirGuia, bloque, bloques, detalles, dialogo, entrarEnRejilla, fila, foco, guia, horaEnPagina, pageNow, programaEn, verDeNuevoDesdeGuia,
+  abrirGuia,
+  bloque,
+  bloques,
+  detalles,
+  dialogo,
+  entrarEnRejilla,
+  fila,
+  foco,
+  guia,
+  horaEnPagina,
+  pageNow,
+  programaEn,
+  verDeNuevoDesdeGuia,
 } from './helpers/guia';
 import { programmeHasArchive, programmesBetween } from '../../server/listings';
 
@@ -17,9 +29,9 @@ test.describe('menu', () => {
   test('"Guía" sits after favourites and before log-out; select shows the guide, the other tabs keep their places', async ({ page }) => {
     await signIn(page);
     await expect(menuButton(page, 'home')).toBeVisible();
-    const order = await page.locator('[data-route="/home"] .side-menu .button-tv').evaluateAll((els) =>
-      els.map((e) => [...e.classList].find((c) => c.startsWith('menu-'))),
-    );
+    const order = await page
+      .locator('[data-route="/home"] .side-menu .button-tv')
+      .evaluateAll((els) => els.map((e) => [...e.classList].find((c) => c.startsWith('menu-'))));
     expect(order).toEqual(['menu-search', 'menu-home', 'menu-tv', 'menu-favorite', 'menu-guia', 'menu-login']);
     await abrirGuia(page);
     await expect(menuButton(page, 'guia').locator('svg[data-icon]')).toHaveAttribute('fill', 'var(--color-primary)');
@@ -73,7 +85,11 @@ test.describe('placement by timestamp', () => {
     const shown = await bloques(page, 3).evaluateAll(
       (els, [from, to]) =>
         els
-          .map((e) => ({ start: Number((e as HTMLElement).dataset.start), r: e.getBoundingClientRect(), hora: e.querySelector('.guia-bloque-hora')?.textContent ?? null }))
+          .map((e) => ({
+            start: Number((e as HTMLElement).dataset.start),
+            r: e.getBoundingClientRect(),
+            hora: e.querySelector('.guia-bloque-hora')?.textContent ?? null,
+          }))
           .filter((b) => b.r.right > from && b.r.left < to)
           .map((b) => ({ start: b.start, left: b.r.left, hora: b.hora })),
       [axis!.x, axis!.x + axis!.width],
@@ -89,7 +105,10 @@ test.describe('placement by timestamp', () => {
 });
 
 test.describe('archive', () => {
-  test('past programmes of an archive channel carry the mark; a channel without archive shows none and select on its past programme shows the details', async ({ page, demo }) => {
+  test('past programmes of an archive channel carry the mark; a channel without archive shows none and select on its past programme shows the details', async ({
+    page,
+    demo,
+  }) => {
     // Channel 2 keeps 3 days; channel 1 none. The category's span then reaches 3 days back.
     demo.setScenario({ catchUpIds: [2], catchUpDays: 3 });
     await signIn(page);
@@ -130,7 +149,10 @@ test.describe('archive', () => {
 });
 
 test.describe('rows without a listing', () => {
-  test('an empty, a failing and a malformed listing each show "Sin información" in their row; the others fill and the grid moves on; the next visit asks again', async ({ page, demo }) => {
+  test('an empty, a failing and a malformed listing each show "Sin información" in their row; the others fill and the grid moves on; the next visit asks again', async ({
+    page,
+    demo,
+  }) => {
     demo.setScenario({ listingFaults: { 2: 'empty', 3: 'error', 4: 'malformed', 6: 'slow' } });
     await signIn(page);
     // When each row got its listing, by the page's clock.
@@ -224,7 +246,11 @@ test.describe('keys', () => {
     const axis = (await guia(page).locator('.guia-eje-marcas').boundingBox())!;
     const box = (await bloque(page, 1, last.start).boundingBox())!;
     expect(Math.abs(box.x - (axis.x + ((last.start - axisStart) * axis.width) / (120 * MIN)))).toBeLessThan(2);
-    expect(await guia(page).locator('.guia-filas').evaluate((el) => el.scrollLeft)).toBe(0);
+    expect(
+      await guia(page)
+        .locator('.guia-filas')
+        .evaluate((el) => el.scrollLeft),
+    ).toBe(0);
 
     // Back: the category's archive keeps a day; the held key stops on the block at its start.
     await hold(page, 'ArrowLeft', 140, { interval: 20 });
@@ -286,9 +312,7 @@ test.describe('select', () => {
     await expect(detalles(page).locator('.guia-detalles-titulo')).toHaveText(p.title);
     await press(page, 'Enter');
     await expect(dialogo(page).locator('.guia-detalles-titulo')).toHaveText(p.title);
-    await expect(dialogo(page).locator('.guia-detalles-horas')).toHaveText(
-      `${await horaEnPagina(page, p.start)} - ${await horaEnPagina(page, p.stop)}`,
-    );
+    await expect(dialogo(page).locator('.guia-detalles-horas')).toHaveText(`${await horaEnPagina(page, p.start)} - ${await horaEnPagina(page, p.stop)}`);
     await press(page, 'Escape');
     await expect(dialogo(page)).toHaveCount(0);
     // A held select opens it once: the repeats close nothing; a new press does.

@@ -25,8 +25,7 @@ test.describe('remote-key helpers', () => {
       }
     });
   });
-  const keyLog = (page: import('@playwright/test').Page) =>
-    page.evaluate(() => (window as unknown as { keyLog: string[] }).keyLog);
+  const keyLog = (page: import('@playwright/test').Page) => page.evaluate(() => (window as unknown as { keyLog: string[] }).keyLog);
 
   test('press sends key-down then key-up, without repeat', async ({ page }) => {
     await press(page, 'ArrowDown');
@@ -43,13 +42,7 @@ test.describe('remote-key helpers', () => {
 
   test('hold sends one key-down, then repeats, then one key-up', async ({ page }) => {
     await hold(page, 'Enter', 3, { interval: 0 });
-    expect(await keyLog(page)).toEqual([
-      'keydown Enter 13',
-      'keydown Enter 13 repeat',
-      'keydown Enter 13 repeat',
-      'keydown Enter 13 repeat',
-      'keyup Enter 13',
-    ]);
+    expect(await keyLog(page)).toEqual(['keydown Enter 13', 'keydown Enter 13 repeat', 'keydown Enter 13 repeat', 'keydown Enter 13 repeat', 'keyup Enter 13']);
   });
 
   for (const keyCode of [10009, 461]) {

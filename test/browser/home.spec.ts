@@ -123,18 +123,28 @@ test.describe('advert carousel', () => {
 
     // Video 0 reaches its end (3.2 s): the carousel moves to page 1, where videos 1 and 2 play
     // and video 0 waits at 0.
-    await expect.poll(async () => {
-      const s = await carouselState(page);
-      return s.selected === 1 && s.pages[1].playing && s.pages[2].playing && !s.pages[0].playing && s.pages[0].position < 300;
-    }, { timeout: 8000 }).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          const s = await carouselState(page);
+          return s.selected === 1 && s.pages[1].playing && s.pages[2].playing && !s.pages[0].playing && s.pages[0].position < 300;
+        },
+        { timeout: 8000 },
+      )
+      .toBe(true);
     expect((await carouselState(page)).pages.every((p) => p.muted !== false)).toBe(true);
 
     // Later the page becomes 2 (whichever of videos 1 and 2 ends first), and video 0 starts again.
-    await expect.poll(async () => {
-      const log = await recording(page);
-      const at2 = log.findIndex((s) => s.selected === 2);
-      return at2 >= 0 && log.slice(at2).some((s) => s.selected === 2 && s.pages[0].playing);
-    }, { timeout: 8000 }).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          const log = await recording(page);
+          const at2 = log.findIndex((s) => s.selected === 2);
+          return at2 >= 0 && log.slice(at2).some((s) => s.selected === 2 && s.pages[0].playing);
+        },
+        { timeout: 8000 },
+      )
+      .toBe(true);
 
     const log = await recording(page);
     const firstMove = log.findIndex((s) => s.selected === 1);
@@ -143,7 +153,10 @@ test.describe('advert carousel', () => {
     for (const s of log.slice(0, firstMove)) expect([s.pages[1].playing, s.pages[2].playing]).toEqual([false, false]);
     expect(Math.max(...log.slice(0, firstMove).map((s) => s.pages[0].position))).toBeGreaterThan(2500);
     // On page 1, video 1 was started from the beginning, and video 0 never played.
-    const onPage1 = log.slice(firstMove, log.findIndex((s) => s.selected === 2));
+    const onPage1 = log.slice(
+      firstMove,
+      log.findIndex((s) => s.selected === 2),
+    );
     const v1 = onPage1.find((s) => s.pages[1].playing)!;
     expect(v1.pages[1].position).toBeLessThan(1000);
     expect(onPage1.every((s) => !s.pages[0].playing || s === onPage1[0])).toBe(true);
@@ -202,7 +215,16 @@ test.describe('advert carousel', () => {
       expect(s.filter((o) => Math.abs(o - 0.3) < 1e-6)).toHaveLength(2);
     }
     const brightSeen = new Set(samples.map((s) => s.indexOf(1)));
-    const dotBoxes = await page.locator(`${HOME} .dots-loader .dot`).evaluateAll((els) => els.map((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height, getComputedStyle(e).backgroundColor, getComputedStyle(e).borderRadius]));
+    const dotBoxes = await page
+      .locator(`${HOME} .dots-loader .dot`)
+      .evaluateAll((els) =>
+        els.map((e) => [
+          e.getBoundingClientRect().width,
+          e.getBoundingClientRect().height,
+          getComputedStyle(e).backgroundColor,
+          getComputedStyle(e).borderRadius,
+        ]),
+      );
     expect(dotBoxes).toEqual([0, 1, 2].map(() => [8, 8, 'rgb(255, 255, 255)', '50%']));
     expect([...brightSeen].sort()).toEqual([0, 1, 2]);
 
@@ -253,7 +275,12 @@ test.describe('home tab lifetime', () => {
     await expect(page.locator(HOME)).toHaveCount(0);
     // Released: stopped, without a source, out of the document.
     const left = await page.evaluate(() =>
-      (window as unknown as { __videos: HTMLVideoElement[] }).__videos.map((v) => ({ paused: v.paused, src: v.getAttribute('src'), connected: v.isConnected, ready: v.readyState })),
+      (window as unknown as { __videos: HTMLVideoElement[] }).__videos.map((v) => ({
+        paused: v.paused,
+        src: v.getAttribute('src'),
+        connected: v.isConnected,
+        ready: v.readyState,
+      })),
     );
     expect(left.length).toBeGreaterThanOrEqual(3);
     expect(left).toEqual(left.map(() => ({ paused: true, src: null, connected: false, ready: 0 })));
@@ -276,7 +303,9 @@ test.describe('promotion rows', () => {
     await expect(page.locator(`${HOME} [data-row="Eventos"] .card-canal`)).toHaveCount(3);
     await expect(page.locator(`${HOME} [data-row="Recomendados"] .card-canal`)).toHaveCount(0);
     await expect(page.locator(`${HOME} [data-row="TOP 10"] .card-canal`)).toHaveCount(0);
-    const boxes = await page.locator(`${HOME} [data-row="Eventos"] .card-canal`).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    const boxes = await page
+      .locator(`${HOME} [data-row="Eventos"] .card-canal`)
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
     expect(boxes.map((b) => b.width)).toEqual([140, 140, 140]);
     expect(boxes[1].left - boxes[0].right).toBe(10);
     const row = await page.locator(`${HOME} [data-row="Eventos"]`).boundingBox();

@@ -2,8 +2,21 @@
 import type { Page } from '@playwright/test';
 import { test, expect, press, pressKeyCode } from './fixtures';
 import {
-  DEMO_KEY, accessField, confirmKeyboard, enterAccessKey, focusKey, homeRoute, keyboardDialog, keyboardKey, loginButton,
-  loginRoute, openApp, openKeyboard, pressKeyboardKey, signIn, typeOnKeyboard,
+  DEMO_KEY,
+  accessField,
+  confirmKeyboard,
+  enterAccessKey,
+  focusKey,
+  homeRoute,
+  keyboardDialog,
+  keyboardKey,
+  loginButton,
+  loginRoute,
+  openApp,
+  openKeyboard,
+  pressKeyboardKey,
+  signIn,
+  typeOnKeyboard,
 } from './helpers/session';
 
 const MSG_EMPTY = 'Debe rellenar los campos de usuario y contrasena';

@@ -7,12 +7,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect, press } from './fixtures';
 import { signIn } from './helpers/session';
-import {
-  PRIMARY_50, PRIMARY_80, background, categoryTile, expectFocused, moveTo, openTab, searchFor, shownStreamIds, tile,
-} from './helpers/browse';
-import {
-  epgRequests, expectPicture, infoBar, picker, pickerCategory, pickerChannel, playerReady, pressTile, streamScreen, videoScreen,
-} from './helpers/player';
+import { PRIMARY_50, PRIMARY_80, background, categoryTile, expectFocused, moveTo, openTab, searchFor, shownStreamIds, tile } from './helpers/browse';
+import { epgRequests, expectPicture, infoBar, picker, pickerCategory, pickerChannel, playerReady, pressTile, streamScreen, videoScreen } from './helpers/player';
 
 const grid = (page: Page) => page.locator('.canales-grid');
 

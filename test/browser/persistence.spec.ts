@@ -95,7 +95,12 @@ test('a failed sync leaves the stored catalogue in place across a reload', async
   const before = await page.evaluate(() => window.dbTest.state());
   panel.setScenario({ channels: 300, categories: 3, status: { get_live_categories: 500 } });
   try {
-    const reason = await page.evaluate(() => window.dbTest.sync().then(() => 'ok', (e: { reason?: string }) => e.reason ?? 'other'));
+    const reason = await page.evaluate(() =>
+      window.dbTest.sync().then(
+        () => 'ok',
+        (e: { reason?: string }) => e.reason ?? 'other',
+      ),
+    );
     expect(reason).toBe('panel-status');
   } finally {
     panel.setScenario({ channels: 300, categories: 3 });

@@ -5,8 +5,20 @@ import { test, expect, press, hold, stopClockFlow } from './fixtures';
 import type { Page } from '@playwright/test';
 import { background, expectFocused, focused, moveTo, openTab, PRIMARY, PRIMARY_50, PRIMARY_80, tile } from './helpers/browse';
 import {
-  epgRequests, expectNoPicture, expectPicture, infoBar, openVideoScreen, picker, pickerCategory, pickerChannel,
-  pictureTime, playerNotice, playerReady, pressTile, toChannelsTab, videoScreen,
+  epgRequests,
+  expectNoPicture,
+  expectPicture,
+  infoBar,
+  openVideoScreen,
+  picker,
+  pickerCategory,
+  pickerChannel,
+  pictureTime,
+  playerNotice,
+  playerReady,
+  pressTile,
+  toChannelsTab,
+  videoScreen,
 } from './helpers/player';
 import { openApp, signIn } from './helpers/session';
 
@@ -167,7 +179,7 @@ test.describe('picker', () => {
     await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '29');
   });
 
-  test('reopens on the playing channel\'s category with its row focused, after browsing another one', async ({ page }) => {
+  test("reopens on the playing channel's category with its row focused, after browsing another one", async ({ page }) => {
     await openVideoScreen(page, 3);
     await press(page, 'ArrowLeft');
     await expectFocused(pickerChannel(page, 3));
@@ -277,9 +289,18 @@ test('back returns the channel reached by zapping; the channels page focuses it'
 test.describe('failures', () => {
   test('a channel whose category has no local channels plays; the arrows only show the bar', async ({ page, demo }) => {
     const canal = {
-      num: 1, name: '3.Noticias 24 Horas', stream_type: 'live', stream_id: 3, stream_icon: `${demo.panelUrl}logos/3.png`,
-      epg_channel_id: 'canal3.velmor', added: '1700000180', category_id: '999', custom_sid: '', tv_archive: 0,
-      direct_source: '', tv_archive_duration: 0,
+      num: 1,
+      name: '3.Noticias 24 Horas',
+      stream_type: 'live',
+      stream_id: 3,
+      stream_icon: `${demo.panelUrl}logos/3.png`,
+      epg_channel_id: 'canal3.velmor',
+      added: '1700000180',
+      category_id: '999',
+      custom_sid: '',
+      tv_archive: 0,
+      direct_source: '',
+      tv_archive_duration: 0,
     };
     demo.setScenario({ rawBody: { promo: JSON.stringify({ Recomendados: [canal], Eventos: [], 'Top 10': [] }) } });
     await signIn(page);
@@ -317,8 +338,9 @@ test.describe('failures', () => {
     await press(page, 'ArrowLeft');
     await expectFocused(pickerChannel(page, 4));
     await expect(pickerCategory(page, '2')).toBeAttached();
-    expect(demo.requests.filter((r) => r.query.action === 'get_live_streams' || r.query.action === 'get_live_categories').map((r) => r.query.action))
-      .toEqual(['get_live_streams']); // the dashboard's sync only, which failed
+    expect(demo.requests.filter((r) => r.query.action === 'get_live_streams' || r.query.action === 'get_live_categories').map((r) => r.query.action)).toEqual([
+      'get_live_streams',
+    ]); // the dashboard's sync only, which failed
   });
 
   test('a stream that does not open says so; the player still works', async ({ page, demo }) => {

@@ -26,7 +26,9 @@ async function shortLimits(page: Page): Promise<void> {
   await page.addInitScript(
     ([idleMs, totalMs]) => {
       (globalThis as { velmorRequestLimitsForTests?: unknown }).velmorRequestLimitsForTests = {
-        idleMs, totalMs, maxBodyBytes: { list: 1024 * 1024 },
+        idleMs,
+        totalMs,
+        maxBodyBytes: { list: 1024 * 1024 },
       };
     },
     [IDLE_MS, TOTAL_MS],
@@ -249,7 +251,8 @@ test.describe('secrets', () => {
     await expect.poll(() => seen.filter((s) => s.url.includes('/promo')).length).toBeGreaterThan(0);
     expect(seen.length).toBeGreaterThanOrEqual(4);
     // What a fetch with cache "no-store" sends: the HTTP cache neither answers nor keeps it.
-    for (const s of seen) expect({ url: s.url, cc: s.headers['cache-control'], pragma: s.headers.pragma }).toEqual({ url: s.url, cc: 'no-cache', pragma: 'no-cache' });
+    for (const s of seen)
+      expect({ url: s.url, cc: s.headers['cache-control'], pragma: s.headers.pragma }).toEqual({ url: s.url, cc: 'no-cache', pragma: 'no-cache' });
   });
 
   test('log-out empties Cache Storage', async ({ page }) => {

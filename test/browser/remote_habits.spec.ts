@@ -7,7 +7,16 @@ import type { Page } from '@playwright/test';
 import { test, expect, press, hold, pressKeyCode } from './fixtures';
 import { logoutDialog, menuButton, moveTo, openTab } from './helpers/browse';
 import {
-  epgRequests, expectPicture, infoBar, openFromFavourites, openVideoScreen, picker, playerReady, pressTile, streamScreen, videoScreen,
+  epgRequests,
+  expectPicture,
+  infoBar,
+  openFromFavourites,
+  openVideoScreen,
+  picker,
+  playerReady,
+  pressTile,
+  streamScreen,
+  videoScreen,
 } from './helpers/player';
 import { homeRoute, loginRoute, openApp, signIn } from './helpers/session';
 
@@ -59,7 +68,7 @@ test.describe('channel numbers in the channel player', () => {
     expect(box.y).toBeLessThan(view.height * 0.15);
   });
 
-  test('select tunes at once; zapping then goes on in the new channel\'s category', async ({ page }) => {
+  test("select tunes at once; zapping then goes on in the new channel's category", async ({ page }) => {
     await typeDigits(page, '26');
     await press(page, 'Enter');
     await playing(page, 26);
@@ -204,7 +213,7 @@ test.describe('channel keys and recall in the channel player', () => {
     await playing(page, 30);
   });
 
-  test('the picker follows a recalled channel\'s category', async ({ page }) => {
+  test("the picker follows a recalled channel's category", async ({ page }) => {
     await openVideoScreen(page, 3);
     await typeDigits(page, '27');
     await press(page, 'Enter');
@@ -266,7 +275,10 @@ test.describe('the stream player', () => {
 test.describe('recently watched on the home tab', () => {
   const HOME = '[data-route="/home"] .home-page';
   const row = (page: Page) => page.locator(`${HOME} [data-row="Vistos recientemente"]`);
-  const rowIds = (page: Page) => row(page).locator('.card-canal').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.streamId)));
+  const rowIds = (page: Page) =>
+    row(page)
+      .locator('.card-canal')
+      .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.streamId)));
 
   test('lists the channels played last, newest first, above the promoted rows; kept through a reload, gone after log-out', async ({ page }) => {
     await signIn(page);

@@ -5,9 +5,7 @@
 import { colourAfterQuirk, fixtureColourFor, type Scenario, type StreamQuirk } from '../../server/index';
 import { test, expect, press } from './fixtures';
 import type { DemoServers } from './fixtures';
-import {
-  expectColour, expectPicture, openVideoScreen, playerNotice, playerReady, pressTile, toChannelsTab, videoScreen,
-} from './helpers/player';
+import { expectColour, expectPicture, openVideoScreen, playerNotice, playerReady, pressTile, toChannelsTab, videoScreen } from './helpers/player';
 import { framesDuring, recordFrames, standStill } from './helpers/media_probe';
 
 const SIGNAL_LOST = 'Se perdió la señal, reintentando…';

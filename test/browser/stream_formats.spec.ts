@@ -16,10 +16,13 @@ const SILENT_DB = -70;
 /** The tone (Hz) heard on the player, within a frequency bin or two. */
 async function expectTone(page: Page, hz: number): Promise<void> {
   await expect
-    .poll(async () => {
-      const t = await loudestTone(page);
-      return t.db > SILENT_DB && Math.abs(t.hz - hz) < 15 ? 'ok' : `heard ${Math.round(t.hz)} Hz at ${Math.round(t.db)} dB`;
-    }, { timeout: 10_000 })
+    .poll(
+      async () => {
+        const t = await loudestTone(page);
+        return t.db > SILENT_DB && Math.abs(t.hz - hz) < 15 ? 'ok' : `heard ${Math.round(t.hz)} Hz at ${Math.round(t.db)} dB`;
+      },
+      { timeout: 10_000 },
+    )
     .toBe('ok');
 }
 

@@ -61,8 +61,18 @@ test.describe('channel tile keys', () => {
 
 test('number badge and name line: a numbered name splits at its "."; any other shows whole beside num; no logo without a stream icon', async ({ page, demo }) => {
   const ch = (id: number, name: string | null, icon: string | null, num: number | null = id) => ({
-    num, name, stream_type: 'live', stream_id: id, stream_icon: icon, epg_channel_id: '', added: '', category_id: '1',
-    custom_sid: '', tv_archive: 0, direct_source: '', tv_archive_duration: 0,
+    num,
+    name,
+    stream_type: 'live',
+    stream_id: id,
+    stream_icon: icon,
+    epg_channel_id: '',
+    added: '',
+    category_id: '1',
+    custom_sid: '',
+    tv_archive: 0,
+    direct_source: '',
+    tv_archive_duration: 0,
   });
   const logo = `${demo.panelUrl}logos/1.png`;
   demo.setScenario({

@@ -4,7 +4,9 @@
 import { test, expect } from './fixtures';
 import { openApp } from './helpers/session';
 
-test('at start the Tizen adapter registers zapping, digits, play/pause and the previous-channel key once each; a key the model lacks skips alone', async ({ page }) => {
+test('at start the Tizen adapter registers zapping, digits, play/pause and the previous-channel key once each; a key the model lacks skips alone', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     const w = window as unknown as { registered: string[]; tizen: unknown };
     w.registered = [];

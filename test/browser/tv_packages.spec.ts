@@ -76,7 +76,10 @@ async function signInFavouriteAndPlay(page: Page, dir: string): Promise<void> {
   // The pieces that must come from the package itself did: the engine chunk, the Worker and its
   // WebAssembly, a font.
   for (const piece of [ENGINE_CHUNK, /\/assets\/db\.worker-[^/]+\.js$/, /\/assets\/sqlite3-[^/]+\.wasm$/, /\/assets\/rubik-[^/]+\.woff2$/]) {
-    expect(urls.filter((u) => u.startsWith(`file://${dir}/`) && piece.test(u)), `${piece}`).not.toEqual([]);
+    expect(
+      urls.filter((u) => u.startsWith(`file://${dir}/`) && piece.test(u)),
+      `${piece}`,
+    ).not.toEqual([]);
   }
 }
 
@@ -115,26 +118,29 @@ test.describe('Tizen package', () => {
     expect(filesUnder(dir).filter((f) => /signature/.test(f))).toEqual([]);
     expectBuildFor(dir);
     // Read by the browser's own XML parser, namespaces and all.
-    const config = await page.evaluate((xml) => {
-      const doc = new DOMParser().parseFromString(xml, 'application/xml');
-      if (doc.querySelector('parsererror')) return null;
-      const W = 'http://www.w3.org/ns/widgets';
-      const T = 'http://tizen.org/ns/widgets';
-      const one = (ns: string, name: string) => doc.getElementsByTagNameNS(ns, name)[0];
-      const all = (ns: string, name: string, attr: string) => Array.from(doc.getElementsByTagNameNS(ns, name)).map((e) => e.getAttribute(attr));
-      const setting = one(T, 'setting');
-      return {
-        version: doc.documentElement.getAttribute('version'),
-        application: [one(T, 'application')?.getAttribute('id'), one(T, 'application')?.getAttribute('package')],
-        profile: one(T, 'profile')?.getAttribute('name'),
-        name: one(W, 'name')?.textContent,
-        icon: one(W, 'icon')?.getAttribute('src'),
-        content: one(W, 'content')?.getAttribute('src'),
-        privileges: all(T, 'privilege', 'name'),
-        access: all(W, 'access', 'origin'),
-        setting: ['screen-orientation', 'context-menu', 'background-support', 'hwkey-event'].map((a) => setting?.getAttribute(a)),
-      };
-    }, readFileSync(join(dir, 'config.xml'), 'utf8'));
+    const config = await page.evaluate(
+      (xml) => {
+        const doc = new DOMParser().parseFromString(xml, 'application/xml');
+        if (doc.querySelector('parsererror')) return null;
+        const W = 'http://www.w3.org/ns/widgets';
+        const T = 'http://tizen.org/ns/widgets';
+        const one = (ns: string, name: string) => doc.getElementsByTagNameNS(ns, name)[0];
+        const all = (ns: string, name: string, attr: string) => Array.from(doc.getElementsByTagNameNS(ns, name)).map((e) => e.getAttribute(attr));
+        const setting = one(T, 'setting');
+        return {
+          version: doc.documentElement.getAttribute('version'),
+          application: [one(T, 'application')?.getAttribute('id'), one(T, 'application')?.getAttribute('package')],
+          profile: one(T, 'profile')?.getAttribute('name'),
+          name: one(W, 'name')?.textContent,
+          icon: one(W, 'icon')?.getAttribute('src'),
+          content: one(W, 'content')?.getAttribute('src'),
+          privileges: all(T, 'privilege', 'name'),
+          access: all(W, 'access', 'origin'),
+          setting: ['screen-orientation', 'context-menu', 'background-support', 'hwkey-event'].map((a) => setting?.getAttribute(a)),
+        };
+      },
+      readFileSync(join(dir, 'config.xml'), 'utf8'),
+    );
     expect(config).toEqual({
       version: VERSION,
       application: ['VelmorTV00.VelmorTV', 'VelmorTV00'],

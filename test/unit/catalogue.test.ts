@@ -3,8 +3,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServers, type DemoServers } from '../../server/index';
 import {
-  SyncError, deleteFavortios, deleteUser, getCanales, getCanalesLocal, getCategoria, getCategoriaLocal, getFavoritosLocal, hayCanalesLocales,
-  iniciarVelmorTv, insertCanales, insertCategoria, insertFavortios, skippedNote,
+  SyncError,
+  deleteFavortios,
+  deleteUser,
+  getCanales,
+  getCanalesLocal,
+  getCategoria,
+  getCategoriaLocal,
+  getFavoritosLocal,
+  hayCanalesLocales,
+  iniciarVelmorTv,
+  insertCanales,
+  insertCategoria,
+  insertFavortios,
+  skippedNote,
 } from '../../src/pages/dashboard/controllers/controller_dashboard';
 import { getCanalPorNumero, getCanalVecino, getCanalesCatg, type PosicionCatalogo } from '../../src/pages/dashboard/controllers/controller_canales';
 import { VISTOS_SHOWN, deleteVistos, getVistosLocal, insertVisto } from '../../src/pages/dashboard/controllers/controller_vistos';
@@ -135,7 +147,9 @@ describe('start-up sync', () => {
   it('leaves out the elements that cannot be read, keeps their neighbours in order, and logs them in one line', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     demo.setScenario({
-      channels: 10, categories: 2, panelQuirks: { unreadableIds: [3, 7, 8] },
+      channels: 10,
+      categories: 2,
+      panelQuirks: { unreadableIds: [3, 7, 8] },
       rawBody: { get_live_categories: '[{"category_id":"1","category_name":"Uno"},{"category_id":"2","category_name":{"es":"Dos"}}]' },
     });
     await iniciarVelmorTv();

@@ -21,7 +21,11 @@ describe('withClassicScripts', () => {
     {
       what: 'two entries, one loader',
       head: '<script type="module" src="./assets/a.js"></script>\n    <script type="module" src="./assets/b.js"></script>',
-      scripts: [`<script defer src="${LOADER}"></script>`, '<script type="systemjs-module" src="./assets/a.js"></script>', '<script type="systemjs-module" src="./assets/b.js"></script>'],
+      scripts: [
+        `<script defer src="${LOADER}"></script>`,
+        '<script type="systemjs-module" src="./assets/a.js"></script>',
+        '<script type="systemjs-module" src="./assets/b.js"></script>',
+      ],
     },
   ])('$what', ({ head, scripts }) => {
     const out = withClassicScripts(page(head), LOADER);
@@ -33,7 +37,10 @@ describe('withClassicScripts', () => {
 
   it.each([
     { what: 'no module script at all', head: '<script src="./assets/a.js"></script>' },
-    { what: 'an inline module script, which no loader could start', head: '<script type="module" src="./assets/a.js"></script>\n    <script type="module">import "./b.js"</script>' },
+    {
+      what: 'an inline module script, which no loader could start',
+      head: '<script type="module" src="./assets/a.js"></script>\n    <script type="module">import "./b.js"</script>',
+    },
   ])('refuses a page with $what', ({ head }) => {
     expect(() => withClassicScripts(page(head), LOADER)).toThrow();
   });

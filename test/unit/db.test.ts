@@ -8,7 +8,11 @@ import { DBProvider } from '../../src/shared/data/local/db_provider';
 import { inProcessCatalogue } from '../../src/shared/data/local/in_process';
 import { Canal } from '../../src/shared/model/canal';
 
-const INDEXES = [['canales_category_id', 'canales'], ['canales_num', 'canales'], ['canales_stream_id', 'canales']];
+const INDEXES = [
+  ['canales_category_id', 'canales'],
+  ['canales_num', 'canales'],
+  ['canales_stream_id', 'canales'],
+];
 /** The indexes made by statement (a primary key's own has no SQL). */
 const INDEX_QUERY = "SELECT name, tbl_name FROM sqlite_schema WHERE type = 'index' AND sql IS NOT NULL ORDER BY name";
 
@@ -61,7 +65,7 @@ afterEach(() => vi.restoreAllMocks());
 const db = () => DBProvider.db;
 
 describe('opening and schema', () => {
-  it('creates the three tables with exactly their columns, the recently played one and the guide\'s two, schema version 1, on first use', async () => {
+  it("creates the three tables with exactly their columns, the recently played one and the guide's two, schema version 1, on first use", async () => {
     expect(await db().fetchquery('canales')).toBeUndefined();
     const file = openImage(store.image as Uint8Array);
     try {
@@ -69,25 +73,50 @@ describe('opening and schema', () => {
       const tables = file.selectArrays("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY rowid").map((r) => r[0]);
       expect(tables).toEqual(['canales', 'favoritos', 'categorias', 'vistos', 'listados', 'programas']);
       const canalCols = [
-        ['num', 'INTEGER'], ['name', 'TEXT'], ['stream_type', 'TEXT'], ['stream_id', 'INTEGER'], ['stream_icon', 'TEXT'],
-        ['epg_channel_id', 'TEXT'], ['added', 'TEXT'], ['category_id', 'TEXT'], ['custom_sid', 'TEXT'],
-        ['tv_archive', 'INTEGER'], ['direct_source', 'TEXT'], ['tv_archive_duration', 'INTEGER'],
+        ['num', 'INTEGER'],
+        ['name', 'TEXT'],
+        ['stream_type', 'TEXT'],
+        ['stream_id', 'INTEGER'],
+        ['stream_icon', 'TEXT'],
+        ['epg_channel_id', 'TEXT'],
+        ['added', 'TEXT'],
+        ['category_id', 'TEXT'],
+        ['custom_sid', 'TEXT'],
+        ['tv_archive', 'INTEGER'],
+        ['direct_source', 'TEXT'],
+        ['tv_archive_duration', 'INTEGER'],
       ];
       const cols = (t: string) => file.selectArrays(`SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info('${t}')`);
       const plain = (list: string[][]) => list.map(([n, t]) => [n, t, 0, null, 0]);
       expect(cols('canales')).toEqual(plain(canalCols));
       expect(cols('favoritos')).toEqual(plain(canalCols));
-      expect(cols('categorias')).toEqual(plain([['category_id', 'VARCHAR(255)'], ['category_name', 'VARCHAR(255)'], ['parent_id', 'INTEGER']]));
-      expect(cols('vistos')).toEqual([['stream_id', 'INTEGER', 0, null, 1], ['visto', 'INTEGER', 1, null, 0]]);
-      expect(cols('listados')).toEqual([['stream_id', 'INTEGER', 0, null, 1], ['fetched_at', 'INTEGER', 1, null, 0]]);
+      expect(cols('categorias')).toEqual(
+        plain([
+          ['category_id', 'VARCHAR(255)'],
+          ['category_name', 'VARCHAR(255)'],
+          ['parent_id', 'INTEGER'],
+        ]),
+      );
+      expect(cols('vistos')).toEqual([
+        ['stream_id', 'INTEGER', 0, null, 1],
+        ['visto', 'INTEGER', 1, null, 0],
+      ]);
+      expect(cols('listados')).toEqual([
+        ['stream_id', 'INTEGER', 0, null, 1],
+        ['fetched_at', 'INTEGER', 1, null, 0],
+      ]);
       expect(cols('programas')).toEqual([
-        ['stream_id', 'INTEGER', 1, null, 1], ['start', 'INTEGER', 1, null, 2], ['stop', 'INTEGER', 1, null, 0],
-        ['title', 'TEXT', 1, null, 0], ['description', 'TEXT', 1, null, 0], ['has_archive', 'INTEGER', 1, null, 0],
+        ['stream_id', 'INTEGER', 1, null, 1],
+        ['start', 'INTEGER', 1, null, 2],
+        ['stop', 'INTEGER', 1, null, 0],
+        ['title', 'TEXT', 1, null, 0],
+        ['description', 'TEXT', 1, null, 0],
+        ['has_archive', 'INTEGER', 1, null, 0],
       ]);
       // Plain indexes (zapping finds a channel by stream id, a typed number by num, a category is
       // read by range), no unique constraint anywhere.
       expect(file.selectArrays(INDEX_QUERY)).toEqual(INDEXES);
-      expect(file.selectValue("SELECT count(*) FROM pragma_index_list('canales') WHERE \"unique\"")).toBe(0);
+      expect(file.selectValue('SELECT count(*) FROM pragma_index_list(\'canales\') WHERE "unique"')).toBe(0);
     } finally {
       file.close();
     }
@@ -112,7 +141,14 @@ describe('opening and schema', () => {
     try {
       const info = (t: string) => file.selectArrays(`SELECT cid, name, type, "notnull", dflt_value, pk FROM pragma_table_info('${t}')`);
       expect(info('canales')).toEqual(info('favoritos'));
-      expect(file.selectValues("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name")).toEqual(['canales', 'categorias', 'favoritos', 'listados', 'programas', 'vistos']);
+      expect(file.selectValues("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name")).toEqual([
+        'canales',
+        'categorias',
+        'favoritos',
+        'listados',
+        'programas',
+        'vistos',
+      ]);
       expect(file.selectValues('SELECT stream_id FROM canales ORDER BY rowid')).toEqual([2, 3]);
       expect(file.selectValue('PRAGMA user_version')).toBe(1);
     } finally {
@@ -220,7 +256,9 @@ describe('storage that fails', () => {
     await db().database;
     store.full = 'saves';
     const saved = store.image;
-    await expect(db().call('replaceCatalogue', { canales: body('[{"stream_id":2}]'), categorias: body('[{"category_id":"1"}]') })).rejects.toMatchObject({ name: 'StorageFullError' });
+    await expect(db().call('replaceCatalogue', { canales: body('[{"stream_id":2}]'), categorias: body('[{"category_id":"1"}]') })).rejects.toMatchObject({
+      name: 'StorageFullError',
+    });
     expect(store.image).toBe(saved);
     expect((await db().fetchquery('canales'))?.map((r) => r.stream_id)).toEqual([2]);
   });
@@ -264,7 +302,7 @@ describe('table operations', () => {
   });
 
   it('converts by column affinity as SQLite does, and reads values JSON cannot carry exactly', async () => {
-    await db().insertQuery('canales', { stream_id: '12', category_id: 5, num: 'doce', tv_archive: 2 ** 60 as unknown as number });
+    await db().insertQuery('canales', { stream_id: '12', category_id: 5, num: 'doce', tv_archive: (2 ** 60) as unknown as number });
     await db().insertQuery('canales', { tv_archive: BigInt(2) ** BigInt(62), custom_sid: new Uint8Array([1, 2]) });
     const rows = (await db().fetchquery('canales'))!;
     expect(rows[0]).toMatchObject({ stream_id: 12, category_id: '5', num: 'doce' });
@@ -329,7 +367,9 @@ describe('operations by name', () => {
     const transport = inProcessCatalogue(store);
     try {
       const list = new TextEncoder().encode('[{"category_id":"1","category_name":"Uno"},{"category_id":{}}]');
-      const got = (await transport.call('decodeList', { table: 'categorias', body: { bytes: list, contentType: 'application/json' } })) as { skipped: { count: number } };
+      const got = (await transport.call('decodeList', { table: 'categorias', body: { bytes: list, contentType: 'application/json' } })) as {
+        skipped: { count: number };
+      };
       expect(got.skipped.count).toBe(1);
       expect(store.image).toBeUndefined();
     } finally {

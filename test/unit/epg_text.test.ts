@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  base64ToBytes, decodeEpgText, formatFecha, formatHora, lineaHorario, lineaHoras,
-  parseDateTime, programmeTime,
-} from '../../src/shared/helper/epg_text';
+import { base64ToBytes, decodeEpgText, formatFecha, formatHora, lineaHorario, lineaHoras, parseDateTime, programmeTime } from '../../src/shared/helper/epg_text';
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 
@@ -29,7 +26,7 @@ describe('decodeEpgText', () => {
     ['not Base64 at all', 'Noticias de hoy!'],
     ['one character too many', 'QUJDR'],
     ['padding in the middle', 'QQ==QUJD'],
-    ['three padding characters', 'Q===' ],
+    ['three padding characters', 'Q==='],
     ['mixed alphabets', 'ab+_'],
     ['whitespace inside', 'SG9s YQ=='],
     ['Latin-1 bytes, not UTF-8', Buffer.from('Fútbol', 'latin1').toString('base64')],

@@ -1,14 +1,28 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  MINUTO, celdasDeFila, indiceDeInicio, indiceEn, inicioParaMostrar, marcas, mediaHora,
-  tiempoDeFoco, tramoGuia, ventanaDe, type Celda,
+  MINUTO,
+  celdasDeFila,
+  indiceDeInicio,
+  indiceEn,
+  inicioParaMostrar,
+  marcas,
+  mediaHora,
+  tiempoDeFoco,
+  tramoGuia,
+  ventanaDe,
+  type Celda,
 } from '../../src/pages/dashboard/widgets/guia_tiempo';
 import type { ProgramaGuia } from '../../src/pages/dashboard/controllers/controller_guia';
 
 const T0 = Date.UTC(2026, 2, 5, 20, 0); // 20:00 UTC
 const min = (m: number) => T0 + m * MINUTO;
 const prog = (from: number, to: number, title = `p${from}`): ProgramaGuia => ({
-  streamId: 1, start: min(from), end: min(to), title, description: '', hasArchive: false,
+  streamId: 1,
+  start: min(from),
+  end: min(to),
+  title,
+  description: '',
+  hasArchive: false,
 });
 /** A row as [from, to, title or null] in minutes from T0, for readable expectations. */
 const shape = (cells: Celda[]) => cells.map((c) => [(c.start - T0) / MINUTO, (c.end - T0) / MINUTO, c.programa?.title ?? null]);
@@ -40,13 +54,60 @@ describe('celdasDeFila: the blocks of a row', () => {
   const tramo = { desde: min(0), hasta: min(240) };
 
   it.each<[string, ProgramaGuia[], (number | string | null)[][]]>([
-    ['end to end', [prog(0, 60, 'a'), prog(60, 240, 'b')], [[0, 60, 'a'], [60, 240, 'b']]],
-    ['unsorted, as some panels send them', [prog(60, 240, 'b'), prog(0, 60, 'a')], [[0, 60, 'a'], [60, 240, 'b']]],
-    ['gaps become blocks of their own', [prog(30, 60, 'a'), prog(90, 120, 'b')], [[0, 30, null], [30, 60, 'a'], [60, 90, null], [90, 120, 'b'], [120, 240, null]]],
-    ['an overlap starts where the one before ends', [prog(0, 90, 'a'), prog(60, 120, 'b')], [[0, 90, 'a'], [90, 120, 'b'], [120, 240, null]]],
-    ['one wholly inside another is dropped', [prog(0, 120, 'a'), prog(30, 60, 'b'), prog(120, 240, 'c')], [[0, 120, 'a'], [120, 240, 'c']]],
+    [
+      'end to end',
+      [prog(0, 60, 'a'), prog(60, 240, 'b')],
+      [
+        [0, 60, 'a'],
+        [60, 240, 'b'],
+      ],
+    ],
+    [
+      'unsorted, as some panels send them',
+      [prog(60, 240, 'b'), prog(0, 60, 'a')],
+      [
+        [0, 60, 'a'],
+        [60, 240, 'b'],
+      ],
+    ],
+    [
+      'gaps become blocks of their own',
+      [prog(30, 60, 'a'), prog(90, 120, 'b')],
+      [
+        [0, 30, null],
+        [30, 60, 'a'],
+        [60, 90, null],
+        [90, 120, 'b'],
+        [120, 240, null],
+      ],
+    ],
+    [
+      'an overlap starts where the one before ends',
+      [prog(0, 90, 'a'), prog(60, 120, 'b')],
+      [
+        [0, 90, 'a'],
+        [90, 120, 'b'],
+        [120, 240, null],
+      ],
+    ],
+    [
+      'one wholly inside another is dropped',
+      [prog(0, 120, 'a'), prog(30, 60, 'b'), prog(120, 240, 'c')],
+      [
+        [0, 120, 'a'],
+        [120, 240, 'c'],
+      ],
+    ],
     ['empty and backwards entries are dropped', [prog(30, 30, 'a'), prog(90, 60, 'b')], [[0, 240, null]]],
-    ['cut at the span edges', [prog(-60, 30, 'a'), prog(200, 400, 'b')], [[0, 30, 'a'], [30, 200, null], [200, 240, 'b']]],
+    [
+      'cut at the span edges',
+      [prog(-60, 30, 'a'), prog(200, 400, 'b')],
+      [
+        [0, 30, 'a'],
+        [30, 200, null],
+        [200, 240, 'b'],
+      ],
+    ],
     ['outside the span: nothing', [prog(-120, -60, 'a'), prog(300, 360, 'b')], [[0, 240, null]]],
     ['no programmes: one block', [], [[0, 240, null]]],
   ])('%s', (_, programas, want) => {
@@ -55,7 +116,11 @@ describe('celdasDeFila: the blocks of a row', () => {
 
   it('a broken time (not a number) is dropped, not drawn', () => {
     const bad = { ...prog(0, 60, 'x'), start: Number.NaN };
-    expect(shape(celdasDeFila([bad, prog(60, 120, 'a')], tramo))).toEqual([[0, 60, null], [60, 120, 'a'], [120, 240, null]]);
+    expect(shape(celdasDeFila([bad, prog(60, 120, 'a')], tramo))).toEqual([
+      [0, 60, null],
+      [60, 120, 'a'],
+      [120, 240, null],
+    ]);
   });
 });
 
@@ -129,7 +194,14 @@ describe('tramoGuia: the span of a category', () => {
   const now = min(17);
   it.each([
     ['no archive anywhere: from the current half hour', [{ tv_archive: 0, tv_archive_duration: 0 }], mediaHora(now)],
-    ['the longest archive sets how far back', [{ tv_archive: 1, tv_archive_duration: 3 }, { tv_archive: 1, tv_archive_duration: 7 }], mediaHora(now - 7 * 24 * 60 * MINUTO)],
+    [
+      'the longest archive sets how far back',
+      [
+        { tv_archive: 1, tv_archive_duration: 3 },
+        { tv_archive: 1, tv_archive_duration: 7 },
+      ],
+      mediaHora(now - 7 * 24 * 60 * MINUTO),
+    ],
     ['days without the archive flag do not count', [{ tv_archive: 0, tv_archive_duration: 5 }], mediaHora(now)],
   ])('%s', (_, canales, desde) => {
     const t = tramoGuia(canales, now);

@@ -4,8 +4,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServers, type DemoServers } from '../../server/index';
 import {
-  LISTADOS_EN_VUELO, LISTADO_VIGENCIA_MS, escribirPendientes, forgetListadosInMemoryForTests, getListado, olvidarListados, puedeVerseDeNuevo,
-  type ListadoGuia, type ProgramaGuia,
+  LISTADOS_EN_VUELO,
+  LISTADO_VIGENCIA_MS,
+  escribirPendientes,
+  forgetListadosInMemoryForTests,
+  getListado,
+  olvidarListados,
+  puedeVerseDeNuevo,
+  type ListadoGuia,
+  type ProgramaGuia,
 } from '../../src/pages/dashboard/controllers/controller_guia';
 import { DBProvider } from '../../src/shared/data/local/db_provider';
 import { LISTADOS_GUARDADOS } from '../../src/shared/data/local/guia_store';
@@ -23,14 +30,32 @@ const DAY = 86_400_000;
 
 describe('reading a full listing', () => {
   const entry = (over: Record<string, unknown>) => ({
-    id: '1', epg_id: '5', title: b64('Cine de noche'), lang: 'es', start: '2026-05-05 21:00:00', end: '2026-05-05 22:30:00',
-    description: b64('Una película de misterio.'), channel_id: 'c5', start_timestamp: '1777928400', stop_timestamp: '1777933800',
-    now_playing: 0, has_archive: 1, ...over,
+    id: '1',
+    epg_id: '5',
+    title: b64('Cine de noche'),
+    lang: 'es',
+    start: '2026-05-05 21:00:00',
+    end: '2026-05-05 22:30:00',
+    description: b64('Una película de misterio.'),
+    channel_id: 'c5',
+    start_timestamp: '1777928400',
+    stop_timestamp: '1777933800',
+    now_playing: 0,
+    has_archive: 1,
+    ...over,
   });
 
   it.each<[string, Record<string, unknown>, Partial<ProgramaGuia> | null]>([
-    ['texts as the panel sends them', {}, { start: 1777928400_000, end: 1777933800_000, title: 'Cine de noche', description: 'Una película de misterio.', hasArchive: true }],
-    ['times as numbers, flags as digit strings', { start_timestamp: 1777928400, stop_timestamp: 1777933800, has_archive: '1', now_playing: '0', id: 1 }, { start: 1777928400_000, hasArchive: true }],
+    [
+      'texts as the panel sends them',
+      {},
+      { start: 1777928400_000, end: 1777933800_000, title: 'Cine de noche', description: 'Una película de misterio.', hasArchive: true },
+    ],
+    [
+      'times as numbers, flags as digit strings',
+      { start_timestamp: 1777928400, stop_timestamp: 1777933800, has_archive: '1', now_playing: '0', id: 1 },
+      { start: 1777928400_000, hasArchive: true },
+    ],
     ['no archive', { has_archive: 0 }, { hasArchive: false }],
     ['archive flag absent', { has_archive: undefined }, { hasArchive: false }],
     ['a title that is not Base64 shows blank', { title: 'no es base64!' }, { title: '' }],
@@ -64,21 +89,33 @@ describe('reading a full listing', () => {
     expect(EpgTabla.fromJson(json).epg_listings?.length).toBe(length);
   });
 
-  it.each([['a list that is not a list', { epg_listings: 'no' }], ['not an object', []]])('fails on %s', (_, json) => {
+  it.each([
+    ['a list that is not a list', { epg_listings: 'no' }],
+    ['not an object', []],
+  ])('fails on %s', (_, json) => {
     expect(() => EpgTabla.fromJson(json)).toThrow(TypeError);
   });
 
   it('orders the programmes by time and never lets two overlap', () => {
     const at = (start: number, stop: number, title: string) => entry({ start_timestamp: String(start), stop_timestamp: String(stop), title: b64(title) });
     const tabla = EpgTabla.fromJson({ epg_listings: [at(300, 400, 'C'), at(100, 250, 'A'), at(200, 300, 'B'), at(100, 200, 'A bis')] });
-    expect(programasDeTabla(5, tabla).map((p) => [p.title, p.start / 1000, p.end / 1000])).toEqual([['A', 100, 200], ['B', 200, 300], ['C', 300, 400]]);
+    expect(programasDeTabla(5, tabla).map((p) => [p.title, p.start / 1000, p.end / 1000])).toEqual([
+      ['A', 100, 200],
+      ['B', 200, 300],
+      ['C', 300, 400],
+    ]);
   });
 });
 
 describe('puedeVerseDeNuevo', () => {
   const now = Date.parse('2026-05-05T12:00:00Z');
   const programa = (startH: number, endH: number, hasArchive = true): ProgramaGuia => ({
-    streamId: 1, start: now + startH * 3600_000, end: now + endH * 3600_000, title: 't', description: '', hasArchive,
+    streamId: 1,
+    start: now + startH * 3600_000,
+    end: now + endH * 3600_000,
+    title: 't',
+    description: '',
+    hasArchive,
   });
   const archivo = new Canal({ stream_id: 1, tv_archive: 1, tv_archive_duration: 3 });
   it.each<[string, Canal, ProgramaGuia, boolean]>([
@@ -126,7 +163,7 @@ describe('getListado against the demo panel', () => {
     return l.programas;
   };
 
-  it('gives the channel\'s programmes decoded and placed by their timestamps, with the archive marks', async () => {
+  it("gives the channel's programmes decoded and placed by their timestamps, with the archive marks", async () => {
     const programas = ok(await getListado(canal(2)));
     const now = Date.now();
     expect(programas.length).toBeGreaterThan(100);
@@ -194,7 +231,9 @@ describe('getListado against the demo panel', () => {
     expect(kept).toHaveLength(LISTADOS_GUARDADOS);
     expect(Math.min(...kept.map((l) => l.streamId))).toBe(6);
     // A channel written again replaces its programmes.
-    await DBProvider.db.call('writeListados', { listados: [{ ...listado(100, 5_000), programas: { width: 5, count: 2, values: [1, 2, 'a', '', 1, 2, 3, 'b', '', 0] } }] });
+    await DBProvider.db.call('writeListados', {
+      listados: [{ ...listado(100, 5_000), programas: { width: 5, count: 2, values: [1, 2, 'a', '', 1, 2, 3, 'b', '', 0] } }],
+    });
     const [again] = await DBProvider.db.call('readListados', { streamIds: [100] });
     expect(again).toEqual({ streamId: 100, fetchedAt: 5_000, programas: { width: 5, count: 2, values: [1, 2, 'a', '', 1, 2, 3, 'b', '', 0] } });
   });

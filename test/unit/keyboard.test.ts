@@ -2,7 +2,14 @@
 import { describe, expect, it } from 'vitest';
 import type { VNode } from 'preact';
 import {
-  BackspaceAction, ClearAction, EnterAction, InsertAction, ShiftAction, editedText, keyCharacter, type KeyboardAction,
+  BackspaceAction,
+  ClearAction,
+  EnterAction,
+  InsertAction,
+  ShiftAction,
+  editedText,
+  keyCharacter,
+  type KeyboardAction,
 } from '../../src/keyboard/src/keyboard_action';
 import { KeyboardKeys, type KeyRow } from '../../src/keyboard/src/keyboard';
 import type { TextKeyProps } from '../../src/keyboard/src/text_keys';
@@ -31,11 +38,16 @@ describe('edit rules', () => {
 
   const actionFor = (key: string, shift: boolean): KeyboardAction => {
     switch (key) {
-      case 'Borrar': return new BackspaceAction();
-      case 'Limpiar': return new ClearAction();
-      case 'shift': return new ShiftAction();
-      case 'enter': return new EnterAction();
-      default: return new InsertAction(keyCharacter(key, shift));
+      case 'Borrar':
+        return new BackspaceAction();
+      case 'Limpiar':
+        return new ClearAction();
+      case 'shift':
+        return new ShiftAction();
+      case 'enter':
+        return new EnterAction();
+      default:
+        return new InsertAction(keyCharacter(key, shift));
     }
   };
 
@@ -72,7 +84,11 @@ describe('KeyboardKeys', () => {
       '<present_to_all> Limpiar Borrar <task_alt>',
     ]);
     expect(kb._keyLayout.map((row) => row.map((k) => props(k).flex))).toEqual([
-      Array(10).fill(1), Array(10).fill(1), Array(10).fill(1), Array(10).fill(1), [1, 1, 2, 1],
+      Array(10).fill(1),
+      Array(10).fill(1),
+      Array(10).fill(1),
+      Array(10).fill(1),
+      [1, 1, 2, 1],
     ]);
     const kinds = kb._keyLayout[4].map((k) => props(k).action.constructor);
     expect(kinds).toEqual([ShiftAction, ClearAction, BackspaceAction, EnterAction]);
@@ -92,12 +108,7 @@ describe('KeyboardKeys', () => {
     kb._dispatch(shiftKey(kb).action);
     expect(kb._shiftEnabled).toBe(true);
     expect(kb._keyLayout).toBe(layout);
-    expect(labels(kb._keyLayout).slice(0, 4)).toEqual([
-      'A B C D E F G 1 2 3',
-      'H I J K L M N 4 5 6',
-      'O P Q R S T U 7 8 9',
-      'V W X Y Z * # & 0 @',
-    ]);
+    expect(labels(kb._keyLayout).slice(0, 4)).toEqual(['A B C D E F G 1 2 3', 'H I J K L M N 4 5 6', 'O P Q R S T U 7 8 9', 'V W X Y Z * # & 0 @']);
     kb._dispatch(shiftKey(kb).action);
     expect(kb._shiftEnabled).toBe(false);
     expect(labels(kb._keyLayout)[0]).toBe('a b c d e f g 1 2 3');

@@ -8,9 +8,7 @@ import { panelRequestUrl, sendSignIn } from '../../src/shared/data/panel_api';
 import { storeUserRecord, USER_KEY } from '../../src/shared/data/user_record';
 import { UserResponse } from '../../src/shared/model/user_response';
 import { MemoryPreferencesBackend, openPreferences, setPreferencesBackendForTests } from '../../src/platform/preferences';
-import {
-  limitsFor, resetBaseUrlsForTests, resetRequestLimitsForTests, setBaseUrlsForTests, setRequestLimitsForTests,
-} from '../../src/settings';
+import { limitsFor, resetBaseUrlsForTests, resetRequestLimitsForTests, setBaseUrlsForTests, setRequestLimitsForTests } from '../../src/settings';
 import { EPGCanal } from '../../src/shared/model/epg_canal';
 
 let demo: DemoServers;
@@ -137,7 +135,9 @@ describe('categories, channels and the short guide', () => {
 
   it('leave out the elements that cannot be read and keep the rest in order', async () => {
     demo.setScenario({
-      channels: 8, categories: 2, panelQuirks: { unreadableIds: [2, 5], archiveIds: [3], extraKeys: true, numericGuide: true },
+      channels: 8,
+      categories: 2,
+      panelQuirks: { unreadableIds: [2, 5], archiveIds: [3], extraKeys: true, numericGuide: true },
       rawBody: { get_live_categories: '[1,{"category_id":2,"category_name":"Dos","parent_id":"0"},{"category_id":[3]}]' },
     });
     const canales = await getCanales();
@@ -207,7 +207,10 @@ describe('limits', () => {
     it.each(faults)(`the ${what} fails when the panel %s`, async (_, fault, reason) => {
       demo.setScenario({ channels: 40, categories: 4, wire: { [action]: fault } });
       const t0 = Date.now();
-      const error = await call().then(() => null, (e: unknown) => e);
+      const error = await call().then(
+        () => null,
+        (e: unknown) => e,
+      );
       expect(error).toBeInstanceOf(HttpRequestError);
       expect((error as HttpRequestError).reason).toBe(reason);
       expect(Date.now() - t0).toBeLessThan(2000);
@@ -216,7 +219,11 @@ describe('limits', () => {
 
   it('a body just within each limit is read whole', async () => {
     // Padded with spaces, still valid JSON: the limit counts bytes, not what they mean.
-    demo.setScenario({ channels: 40, categories: 4, wire: { login: { kind: 'oversized', bytes: 4 * KB }, get_live_streams: { kind: 'oversized', bytes: 64 * KB } } });
+    demo.setScenario({
+      channels: 40,
+      categories: 4,
+      wire: { login: { kind: 'oversized', bytes: 4 * KB }, get_live_streams: { kind: 'oversized', bytes: 64 * KB } },
+    });
     expect((await sendSignIn('demo', 'demo')).text.length).toBe(4 * KB);
     expect(await getCanales()).toHaveLength(40);
   });

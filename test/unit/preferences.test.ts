@@ -1,9 +1,7 @@
 // The encrypted preferences store on the real Web Crypto of Node, over the in-memory backend
 // (which keeps what IndexedDB would keep: the CryptoKey and the sealed values).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  MemoryPreferencesBackend, openPreferences, setPreferencesBackendForTests, type PreferencesBackend,
-} from '../../src/platform/preferences';
+import { MemoryPreferencesBackend, openPreferences, setPreferencesBackendForTests, type PreferencesBackend } from '../../src/platform/preferences';
 
 let backend: MemoryPreferencesBackend;
 beforeEach(() => {
@@ -127,10 +125,14 @@ describe('preferences store that cannot open', () => {
     ['storage that throws on opening', () => failing({ loadKey: () => Promise.reject(new Error('storage unavailable')) }), 'no-storage'],
     ['storage that never answers', () => failing({ loadKey: () => new Promise<never>(() => {}) }), 'no-storage'],
     ['a quota too small for the key', () => failing({ saveKey: () => Promise.reject(quota()) }), 'storage-full'],
-    ['no Web Crypto (an insecure origin)', () => {
-      vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array) => a });
-      return backend;
-    }, 'no-crypto'],
+    [
+      'no Web Crypto (an insecure origin)',
+      () => {
+        vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array) => a });
+        return backend;
+      },
+      'no-crypto',
+    ],
   ] as const)('%s: values live in memory for this start, and the store says why', async (_name, make, problem) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     setPreferencesBackendForTests(make(), 50);

@@ -6,7 +6,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startDemoServers, type DemoServers } from '../../server/index';
 import { setBaseUrlsForTests, resetBaseUrlsForTests } from '../../src/settings';
 import {
-  carouselControllerProvider, getPromo, getPublicidad, homeDataProvider, scrollControllerProvider,
+  carouselControllerProvider,
+  getPromo,
+  getPublicidad,
+  homeDataProvider,
+  scrollControllerProvider,
 } from '../../src/pages/dashboard/controllers/controller_home';
 import { Promo } from '../../src/shared/model/promo';
 import { Publicidad } from '../../src/shared/model/publicidad';
@@ -39,11 +43,26 @@ afterEach(() => {
 });
 
 const channel = (id: number, name = `${id}.Canal ${id}`) => ({
-  num: id, name, stream_type: 'live', stream_id: id, stream_icon: `http://x/${id}.png`, epg_channel_id: null,
-  added: '1700000000', category_id: '1', custom_sid: null, tv_archive: 0, direct_source: '', tv_archive_duration: 0,
+  num: id,
+  name,
+  stream_type: 'live',
+  stream_id: id,
+  stream_icon: `http://x/${id}.png`,
+  epg_channel_id: null,
+  added: '1700000000',
+  category_id: '1',
+  custom_sid: null,
+  tv_archive: 0,
+  direct_source: '',
+  tv_archive_duration: 0,
 });
 const advert = (k: number) => ({
-  imagen: `http://x/ad${k}.jpg`, logo: `http://x/logo${k}.png`, titulo: `T${k}`, descripcion: `D${k}`, video: `http://x/ad${k}.mp4`, accion: null,
+  imagen: `http://x/ad${k}.jpg`,
+  logo: `http://x/logo${k}.png`,
+  titulo: `T${k}`,
+  descripcion: `D${k}`,
+  video: `http://x/ad${k}.mp4`,
+  accion: null,
 });
 
 /** A port nothing listens on: one a server just let go of. */
@@ -61,7 +80,11 @@ describe('Promo from "/promo"', () => {
     expect(promo).toBeInstanceOf(Promo);
     expect(ds.requests.map((r) => r.path)).toEqual(['/promo']);
     const raw = await (await fetch(`${ds.promoUrl}/promo`)).json();
-    for (const [field, key] of [['recomendados', 'Recomendados'], ['eventos', 'Eventos'], ['top10', 'Top 10']] as const) {
+    for (const [field, key] of [
+      ['recomendados', 'Recomendados'],
+      ['eventos', 'Eventos'],
+      ['top10', 'Top 10'],
+    ] as const) {
       const list = promo![field]!;
       expect(list.length, field).toBe(raw[key].length);
       expect(list.length, field).toBeGreaterThan(0);
@@ -73,7 +96,11 @@ describe('Promo from "/promo"', () => {
   it.each([
     ['only "Eventos"', { Eventos: [channel(5), channel(7)] }, { recomendados: undefined, eventos: [5, 7], top10: undefined }],
     ['"TOP 10" is not the key "Top 10"', { Recomendados: [channel(1)], 'TOP 10': [channel(2)] }, { recomendados: [1], eventos: undefined, top10: undefined }],
-    ['null keys leave lists absent, other keys are ignored', { Recomendados: null, Eventos: [], 'Top 10': [channel(3)], Extra: 5 }, { recomendados: undefined, eventos: [], top10: [3] }],
+    [
+      'null keys leave lists absent, other keys are ignored',
+      { Recomendados: null, Eventos: [], 'Top 10': [channel(3)], Extra: 5 },
+      { recomendados: undefined, eventos: [], top10: [3] },
+    ],
     ['an empty object', {}, { recomendados: undefined, eventos: undefined, top10: undefined }],
   ])('%s', async (_name, body, want) => {
     ds.setScenario({ rawBody: { promo: JSON.stringify(body) } });
@@ -133,7 +160,13 @@ describe('silent none', () => {
     ['content type text/plain', { contentType: { promo: 'text/plain; charset=utf-8', publicidad: 'text/plain' } }],
     ['no content type', { contentType: { promo: '', publicidad: '' } }],
     ['a body that is not JSON', { rawBody: { promo: '{"Eventos": [', publicidad: 'hola' } }],
-    ['bytes declared US-ASCII that are not', { rawBody: { promo: new Uint8Array([0x7b, 0x7d, 0xff]), publicidad: new Uint8Array([0x5b, 0x5d, 0xc3]) }, contentType: { promo: 'application/json; charset=us-ascii', publicidad: 'application/json; charset=us-ascii' } }],
+    [
+      'bytes declared US-ASCII that are not',
+      {
+        rawBody: { promo: new Uint8Array([0x7b, 0x7d, 0xff]), publicidad: new Uint8Array([0x5b, 0x5d, 0xc3]) },
+        contentType: { promo: 'application/json; charset=us-ascii', publicidad: 'application/json; charset=us-ascii' },
+      },
+    ],
     ['the other shape (array / object)', { rawBody: { promo: '[]', publicidad: '{}' } }],
     ['a JSON null', { rawBody: { promo: 'null', publicidad: 'null' } }],
   ];

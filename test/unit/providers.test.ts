@@ -38,9 +38,12 @@ describe('futureProvider', () => {
 
   it.each([
     ['rejects', () => Promise.reject(new Error('boom'))],
-    ['throws before returning a promise', () => {
-      throw new Error('boom');
-    }],
+    [
+      'throws before returning a promise',
+      () => {
+        throw new Error('boom');
+      },
+    ],
   ])('gives the error state when the body %s', async (_n, body) => {
     const p = futureProvider(body as () => Promise<number>);
     expect(p.read().state).toBe('loading');

@@ -6,29 +6,59 @@ import { Categoria } from '../../src/shared/model/categoria';
 import { EPGCanal, EpgListings } from '../../src/shared/model/epg_canal';
 import { ServerInfo, UserInfo, UserResponse } from '../../src/shared/model/user_response';
 import { BodyDecodeError, charsetOf, decodeBody } from '../../src/shared/data/body_text';
-import {
-  hasUserRecord, percentEncode, readUserRecord, removeUserRecord, storeUserRecord, streamAddress, USER_KEY,
-} from '../../src/shared/data/user_record';
+import { hasUserRecord, percentEncode, readUserRecord, removeUserRecord, storeUserRecord, streamAddress, USER_KEY } from '../../src/shared/data/user_record';
 import { MemoryPreferencesBackend, openPreferences, setPreferencesBackendForTests } from '../../src/platform/preferences';
 import { resetBaseUrlsForTests, setBaseUrlsForTests } from '../../src/settings';
 
 const CANAL_KEYS = [
-  'num', 'name', 'stream_type', 'stream_id', 'stream_icon', 'epg_channel_id', 'added', 'category_id', 'custom_sid',
-  'tv_archive', 'direct_source', 'tv_archive_duration',
+  'num',
+  'name',
+  'stream_type',
+  'stream_id',
+  'stream_icon',
+  'epg_channel_id',
+  'added',
+  'category_id',
+  'custom_sid',
+  'tv_archive',
+  'direct_source',
+  'tv_archive_duration',
 ];
 
 const fullCanal = {
-  num: 1, name: '1.Canal Uno', stream_type: 'live', stream_id: 1234, stream_icon: 'http://x/1.png', epg_channel_id: 'uno.es',
-  added: '1700000000', category_id: '3', custom_sid: '', tv_archive: 0, direct_source: '', tv_archive_duration: 0,
+  num: 1,
+  name: '1.Canal Uno',
+  stream_type: 'live',
+  stream_id: 1234,
+  stream_icon: 'http://x/1.png',
+  epg_channel_id: 'uno.es',
+  added: '1700000000',
+  category_id: '3',
+  custom_sid: '',
+  tv_archive: 0,
+  direct_source: '',
+  tv_archive_duration: 0,
 };
 
 describe('reading rule', () => {
   // [JSON text of the value, what an integer field reads (undefined: absent)]
   const ints: [string, number | undefined][] = [
-    ['42', 42], ['-7', -7], ['0', 0], ['-0', 0], ['1.0', 1], ['1e3', 1000],
-    [String(2 ** 53 - 1), 2 ** 53 - 1], [String(-(2 ** 53 - 1)), -(2 ** 53 - 1)],
-    ['"42"', 42], ['"+5"', 5], ['"-12"', -12], ['"007"', 7], ['"-0"', 0], [`"${2 ** 53 - 1}"`, 2 ** 53 - 1],
-    ['null', undefined], ['""', undefined],
+    ['42', 42],
+    ['-7', -7],
+    ['0', 0],
+    ['-0', 0],
+    ['1.0', 1],
+    ['1e3', 1000],
+    [String(2 ** 53 - 1), 2 ** 53 - 1],
+    [String(-(2 ** 53 - 1)), -(2 ** 53 - 1)],
+    ['"42"', 42],
+    ['"+5"', 5],
+    ['"-12"', -12],
+    ['"007"', 7],
+    ['"-0"', 0],
+    [`"${2 ** 53 - 1}"`, 2 ** 53 - 1],
+    ['null', undefined],
+    ['""', undefined],
   ];
   it.each(ints)('an integer field takes %s as %s', (text, want) => {
     // toBe tells -0 from 0: the integer read is always 0.
@@ -36,8 +66,25 @@ describe('reading rule', () => {
   });
 
   const badInts = [
-    '1.5', '"1.5"', '"12a"', '" 12"', '"12 "', '"0x10"', '"1e3"', '"+"', '"--1"', '"\u22125"', '"\u0663"',
-    String(2 ** 53), `"${2 ** 53}"`, `"-${2 ** 53}"`, 'true', '{}', '[]', '[1]', '{"value":1}',
+    '1.5',
+    '"1.5"',
+    '"12a"',
+    '" 12"',
+    '"12 "',
+    '"0x10"',
+    '"1e3"',
+    '"+"',
+    '"--1"',
+    '"\u22125"',
+    '"\u0663"',
+    String(2 ** 53),
+    `"${2 ** 53}"`,
+    `"-${2 ** 53}"`,
+    'true',
+    '{}',
+    '[]',
+    '[1]',
+    '{"value":1}',
   ];
   it.each(badInts)('an integer field refuses %s, naming the record and the field', (text) => {
     const read = () => Canal.fromJson(JSON.parse(`{"name":"x","stream_id":${text}}`));
@@ -47,8 +94,17 @@ describe('reading rule', () => {
 
   // [JSON text of the value, what a text field reads]: numbers and booleans as JSON writes them.
   const texts: [string, string | undefined][] = [
-    ['"Canal"', 'Canal'], ['""', ''], ['"0"', '0'], ['3', '3'], ['-0', '0'], ['1.5', '1.5'], ['1e21', '1e+21'],
-    ['1700000000', '1700000000'], ['true', 'true'], ['false', 'false'], ['null', undefined],
+    ['"Canal"', 'Canal'],
+    ['""', ''],
+    ['"0"', '0'],
+    ['3', '3'],
+    ['-0', '0'],
+    ['1.5', '1.5'],
+    ['1e21', '1e+21'],
+    ['1700000000', '1700000000'],
+    ['true', 'true'],
+    ['false', 'false'],
+    ['null', undefined],
   ];
   it.each(texts)('a text field takes %s as %j', (text, want) => {
     expect(Canal.fromJson(JSON.parse(`{"name":${text}}`)).name).toBe(want);
@@ -69,10 +125,20 @@ describe('reading rule', () => {
   const loose: [string, () => { toJson(): object }, object][] = [
     [
       'Canal',
-      () => Canal.fromJson({
-        ...fullCanal, num: '1', stream_id: '1234', tv_archive: '1', tv_archive_duration: '3', category_id: 3, added: 1700000000,
-        custom_sid: 0, category_ids: [3, 9], thumbnail: '', is_adult: '0',
-      }),
+      () =>
+        Canal.fromJson({
+          ...fullCanal,
+          num: '1',
+          stream_id: '1234',
+          tv_archive: '1',
+          tv_archive_duration: '3',
+          category_id: 3,
+          added: 1700000000,
+          custom_sid: 0,
+          category_ids: [3, 9],
+          thumbnail: '',
+          is_adult: '0',
+        }),
       { ...fullCanal, tv_archive: 1, tv_archive_duration: 3, custom_sid: '0' },
     ],
     [
@@ -82,13 +148,31 @@ describe('reading rule', () => {
     ],
     [
       'UserInfo',
-      () => UserInfo.fromJson({
-        username: 'demo', password: 'demo', auth: '1', status: 'Active', exp_date: 1900000000, is_trial: 0, active_cons: 0,
-        created_at: 1700000000, max_connections: 1, allowed_output_formats: ['ts'],
-      }),
+      () =>
+        UserInfo.fromJson({
+          username: 'demo',
+          password: 'demo',
+          auth: '1',
+          status: 'Active',
+          exp_date: 1900000000,
+          is_trial: 0,
+          active_cons: 0,
+          created_at: 1700000000,
+          max_connections: 1,
+          allowed_output_formats: ['ts'],
+        }),
       {
-        username: 'demo', password: 'demo', message: null, auth: 1, status: 'Active', exp_date: '1900000000', is_trial: '0',
-        active_cons: '0', created_at: '1700000000', max_connections: '1', allowed_output_formats: [],
+        username: 'demo',
+        password: 'demo',
+        message: null,
+        auth: 1,
+        status: 'Active',
+        exp_date: '1900000000',
+        is_trial: '0',
+        active_cons: '0',
+        created_at: '1700000000',
+        max_connections: '1',
+        allowed_output_formats: [],
       },
     ],
     [
@@ -100,8 +184,16 @@ describe('reading rule', () => {
       'EpgListings',
       () => EpgListings.fromJson({ id: 501, epg_id: 5, title: 'QQ==', end: 1700003600, start_timestamp: 1700000000, stop_timestamp: 1700003600 }),
       {
-        id: '501', epg_id: '5', title: 'QQ==', lang: null, start: null, end: '1700003600', description: null, channel_id: null,
-        start_timestamp: '1700000000', stop_timestamp: '1700003600',
+        id: '501',
+        epg_id: '5',
+        title: 'QQ==',
+        lang: null,
+        start: null,
+        end: '1700003600',
+        description: null,
+        channel_id: null,
+        start_timestamp: '1700000000',
+        stop_timestamp: '1700003600',
       },
     ],
   ];
@@ -158,14 +250,39 @@ describe('records', () => {
   it('writes every record in field order with absent fields as null', () => {
     expect(Object.keys(new Categoria().toJson())).toEqual(['category_id', 'category_name', 'parent_id']);
     expect(Object.keys(new UserInfo().toJson())).toEqual([
-      'username', 'password', 'message', 'auth', 'status', 'exp_date', 'is_trial', 'active_cons', 'created_at',
-      'max_connections', 'allowed_output_formats',
+      'username',
+      'password',
+      'message',
+      'auth',
+      'status',
+      'exp_date',
+      'is_trial',
+      'active_cons',
+      'created_at',
+      'max_connections',
+      'allowed_output_formats',
     ]);
     expect(Object.keys(new ServerInfo().toJson())).toEqual([
-      'url', 'port', 'https_port', 'server_protocol', 'rtmp_port', 'timezone', 'timestamp_now', 'time_now',
+      'url',
+      'port',
+      'https_port',
+      'server_protocol',
+      'rtmp_port',
+      'timezone',
+      'timestamp_now',
+      'time_now',
     ]);
     expect(Object.keys(new EpgListings().toJson())).toEqual([
-      'id', 'epg_id', 'title', 'lang', 'start', 'end', 'description', 'channel_id', 'start_timestamp', 'stop_timestamp',
+      'id',
+      'epg_id',
+      'title',
+      'lang',
+      'start',
+      'end',
+      'description',
+      'channel_id',
+      'start_timestamp',
+      'stop_timestamp',
     ]);
     expect(Object.values(new ServerInfo().toJson()).every((v) => v === null)).toBe(true);
     const full = { category_id: '7', category_name: 'Música', parent_id: 0 };

@@ -10,7 +10,10 @@ import { serverConfigFromText } from '../../src/settings';
 
 describe('config.json', () => {
   const full = {
-    panelUrl: 'https://p.example/', streamUrl: 'https://s.example:8443/live/', promoUrl: 'https://promo.example', timeshiftUrl: 'https://ts.example/archivo/',
+    panelUrl: 'https://p.example/',
+    streamUrl: 'https://s.example:8443/live/',
+    promoUrl: 'https://promo.example',
+    timeshiftUrl: 'https://ts.example/archivo/',
   };
   it.each([
     ['all four', JSON.stringify(full), full],
@@ -56,7 +59,10 @@ describe('config.json', () => {
   it('the file a build writes reads back as the same servers, the timeshift base by default beside the streams', () => {
     const urls = { panel: 'http://10.1.1.1:81/', stream: 'http://10.1.1.2:82/live/', promo: 'http://10.1.1.3:83' };
     expect(serverConfigFromText(configJson(urls))).toEqual({
-      panelUrl: urls.panel, streamUrl: urls.stream, promoUrl: urls.promo, timeshiftUrl: 'http://10.1.1.2:82/timeshift/',
+      panelUrl: urls.panel,
+      streamUrl: urls.stream,
+      promoUrl: urls.promo,
+      timeshiftUrl: 'http://10.1.1.2:82/timeshift/',
     });
     const named = { ...urls, timeshift: 'http://10.1.1.4:84/timeshift/' };
     expect(serverConfigFromText(configJson(named))).toMatchObject({ timeshiftUrl: named.timeshift });
@@ -66,7 +72,7 @@ describe('config.json', () => {
     ['nothing set: the demo servers', {}, 'http://127.0.0.1:25461/timeshift/'],
     ['STREAM_URL alone', { STREAM_URL: 'https://tv.example:8443/live/' }, 'https://tv.example:8443/timeshift/'],
     ['TIMESHIFT_URL named', { STREAM_URL: 'https://tv.example/live/', TIMESHIFT_URL: 'https://archive.example/ts/' }, 'https://archive.example/ts/'],
-  ])('the build\'s timeshift base: %s', (_, env, want) => {
+  ])("the build's timeshift base: %s", (_, env, want) => {
     expect(serverUrls(env).timeshift).toBe(want);
   });
 
@@ -102,7 +108,7 @@ describe('a build pointed at other servers', () => {
     expect(() => withPolicyInHtml('<head><title>t</title></head>', "default-src 'none'")).toThrow(/Content-Security-Policy/);
   });
 
-  it('the copy has its own config.json and policy; every other file is the build\'s', () => {
+  it("the copy has its own config.json and policy; every other file is the build's", () => {
     const dist = temp();
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), `<head><meta http-equiv="Content-Security-Policy" content="old" /></head>`);
@@ -118,6 +124,8 @@ describe('a build pointed at other servers', () => {
   });
 
   it('a folder without a build is refused', () => {
-    expect(() => copyBuildFor(temp(), join(temp(), 'app'), { panel: 'http://a/', stream: 'http://b/live/', promo: 'http://c' })).toThrow(/index\.html is missing/);
+    expect(() => copyBuildFor(temp(), join(temp(), 'app'), { panel: 'http://a/', stream: 'http://b/live/', promo: 'http://c' })).toThrow(
+      /index\.html is missing/,
+    );
   });
 });

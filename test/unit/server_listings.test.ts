@@ -3,8 +3,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCESS_KEY, LISTING_SLOW_MS, MALFORMED_LISTING, startDemoServers, type DemoServers } from '../../server/index';
 import {
-  LISTING_DAYS_AHEAD, LISTING_DAYS_BACK, PROGRAMME_MAX_MINUTES, PROGRAMME_MIN_MINUTES, instantOfWallTime, panelDateTime,
-  parseTimeshiftStart, programmeAt, programmesBetween,
+  LISTING_DAYS_AHEAD,
+  LISTING_DAYS_BACK,
+  PROGRAMME_MAX_MINUTES,
+  PROGRAMME_MIN_MINUTES,
+  instantOfWallTime,
+  panelDateTime,
+  parseTimeshiftStart,
+  programmeAt,
+  programmesBetween,
 } from '../../server/listings';
 import { timeshiftClipId } from '../../server/clips';
 
@@ -78,7 +85,7 @@ describe('full listing', () => {
     expect((await entries(8)).slice(0, 20)).not.toEqual(a.slice(0, 20));
   });
 
-  it('writes start and end in the panel\'s time zone; the timestamps stay zone-free', async () => {
+  it("writes start and end in the panel's time zone; the timestamps stay zone-free", async () => {
     const tokyo = await entries(2);
     ds.setScenario({ channels: 40, categories: 4, panelTimezone: 'America/Sao_Paulo' });
     const paulo = await entries(2);
@@ -110,7 +117,14 @@ describe('full listing', () => {
     const q = new URLSearchParams({ username: K, password: K, action: 'get_live_streams' });
     const list = (await (await fetch(`${ds.panelUrl}player_api.php?${q}`)).json()) as { stream_id: number; tv_archive: number; tv_archive_duration: number }[];
     expect(list.map((c) => [c.stream_id, c.tv_archive, c.tv_archive_duration])).toEqual([
-      [1, 1, 5], [2, 1, 5], [3, 1, 5], [4, 0, 0], [5, 1, 5], [6, 1, 5], [7, 1, 5], [8, 0, 0],
+      [1, 1, 5],
+      [2, 1, 5],
+      [3, 1, 5],
+      [4, 0, 0],
+      [5, 1, 5],
+      [6, 1, 5],
+      [7, 1, 5],
+      [8, 0, 0],
     ]);
   });
 
@@ -120,7 +134,12 @@ describe('full listing', () => {
     ['a 500 for one channel', () => ds.setScenario({ listingFaults: { 6: 'error' } }), 500, () => {}],
     ['a malformed body for one channel', () => ds.setScenario({ listingFaults: { 6: 'malformed' } }), 200, (b) => expect(b).toBe(MALFORMED_LISTING)],
     ['a 500 for every listing', () => ds.setScenario({ status: { get_simple_data_table: 500 } }), 500, () => {}],
-    ['a malformed body for every listing', () => ds.setScenario({ rawBody: { get_simple_data_table: '{"epg_listings":' } }), 200, (b) => expect(() => JSON.parse(b)).toThrow()],
+    [
+      'a malformed body for every listing',
+      () => ds.setScenario({ rawBody: { get_simple_data_table: '{"epg_listings":' } }),
+      200,
+      (b) => expect(() => JSON.parse(b)).toThrow(),
+    ],
     ['a channel not in the catalogue', () => {}, 200, (b) => expect(JSON.parse(b)).toEqual({ epg_listings: [] })],
   ])('%s', async (name, arrange, status, check) => {
     arrange();
@@ -225,7 +244,7 @@ describe('timeshift addresses', () => {
     expect(ds.streamLog[ds.streamLog.length - 1]).toMatchObject({ streamId: 2, closedAt: expect.any(Number) });
   });
 
-  it('reads the start in the panel\'s time zone, UTC when the zone is unknown', async () => {
+  it("reads the start in the panel's time zone, UTC when the zone is unknown", async () => {
     ds.setScenario({ catchUpIds: [2], panelTimezone: 'Mars/Olympus_Mons', timeshiftMinuteMs: 100 });
     const p = archivedProgramme(2);
     const w = new Date(p.start).toISOString();

@@ -76,7 +76,16 @@ describe('catalogue', () => {
     expect(cats).toHaveLength(10);
     expect(cats[0]).toEqual({ category_id: '1', category_name: 'Noticias', parent_id: 0 });
     expect(cats.map((c: { category_name: string }) => c.category_name)).toEqual([
-      'Noticias', 'Deportes', 'Películas', 'Niños', 'Música', 'Documentales', 'Series', 'Cultura', 'Categoría 9', 'Categoría 10',
+      'Noticias',
+      'Deportes',
+      'Películas',
+      'Niños',
+      'Música',
+      'Documentales',
+      'Series',
+      'Cultura',
+      'Categoría 9',
+      'Categoría 10',
     ]);
   });
 
@@ -91,8 +100,18 @@ describe('catalogue', () => {
     const list = await res.json();
     expect(list).toHaveLength(channels - 2);
     expect(Object.keys(list[0])).toEqual([
-      'num', 'name', 'stream_type', 'stream_id', 'stream_icon', 'epg_channel_id', 'added', 'category_id',
-      'custom_sid', 'tv_archive', 'direct_source', 'tv_archive_duration',
+      'num',
+      'name',
+      'stream_type',
+      'stream_id',
+      'stream_icon',
+      'epg_channel_id',
+      'added',
+      'category_id',
+      'custom_sid',
+      'tv_archive',
+      'direct_source',
+      'tv_archive_duration',
     ]);
     const ids = list.map((c: { stream_id: number }) => c.stream_id);
     expect(ids.includes(3) || ids.includes(channels - 1)).toBe(false);
@@ -122,8 +141,9 @@ describe('catalogue', () => {
     const cats = await (await api({ ...creds(), action: 'get_live_categories' })).json();
     expect(cats.map((c: { category_id: string }) => c.category_id)).toEqual(PANEL_LIKE.categories.map((c) => c.category_id));
     const list = await (await api({ ...creds(), action: 'get_live_streams' })).json();
-    expect(list.map((c: { num: number | null; stream_id: number; name: string; category_id: string }) => [c.num, c.stream_id, c.name, c.category_id]))
-      .toEqual(PANEL_LIKE.channels.map((c) => [c.num, c.stream_id, c.name, c.category_id]));
+    expect(list.map((c: { num: number | null; stream_id: number; name: string; category_id: string }) => [c.num, c.stream_id, c.name, c.category_id])).toEqual(
+      PANEL_LIKE.channels.map((c) => [c.num, c.stream_id, c.name, c.category_id]),
+    );
     // In "SPORTS" the ids run backwards.
     expect(list.filter((c: { category_id: string }) => c.category_id === '5').map((c: { stream_id: number }) => c.stream_id)).toEqual([34, 33, 31]);
     const epg = await (await api({ ...creds(), action: 'get_short_epg', stream_id: '34' })).json();
@@ -256,7 +276,8 @@ describe('scenario overrides', () => {
 describe('loose answers', () => {
   it('send the types real panels send, only where the scenario asks', async () => {
     ds.setScenario({
-      channels: 6, categories: 2,
+      channels: 6,
+      categories: 2,
       panelQuirks: { archiveIds: [2], unreadableIds: [4], extraKeys: true, numericSignIn: true, numericGuide: true },
     });
     const list = await (await api({ ...creds(), action: 'get_live_streams' })).json();

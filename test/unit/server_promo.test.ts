@@ -51,7 +51,11 @@ describe('/publicidad/tv', () => {
       expect(Object.keys(ad)).toEqual(['imagen', 'logo', 'titulo', 'descripcion', 'video', 'accion']);
       for (const v of Object.values(ad)) expect(typeof v).toBe('string');
       expect(ad.video).toBe(`${ds.promoUrl}/media/ad${k + 1}.mp4`);
-      for (const [url, type] of [[ad.video, 'video/mp4'], [ad.imagen, 'image/jpeg'], [ad.logo, 'image/png']]) {
+      for (const [url, type] of [
+        [ad.video, 'video/mp4'],
+        [ad.imagen, 'image/jpeg'],
+        [ad.logo, 'image/png'],
+      ]) {
         const res = await fetch(url, { method: 'HEAD' });
         expect(res.status, url).toBe(200);
         expect(res.headers.get('content-type')).toBe(type);

@@ -3,8 +3,18 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
-  DEMO_ACCESS_KEY, QUIRK_JUMP_S, STREAM_CLIPS, STREAM_CLIP_NAMES, colourAfterQuirk, fixtureColourFor, loadFixtures, startDemoServers,
-  streamColour, type DemoServers, type Scenario, type StreamClip,
+  DEMO_ACCESS_KEY,
+  QUIRK_JUMP_S,
+  STREAM_CLIPS,
+  STREAM_CLIP_NAMES,
+  colourAfterQuirk,
+  fixtureColourFor,
+  loadFixtures,
+  startDemoServers,
+  streamColour,
+  type DemoServers,
+  type Scenario,
+  type StreamClip,
 } from '../../server/index';
 import { QUIRK_BASE_S, clipAfterQuirk, clipFixture } from '../../server/clips';
 import { TsLooper, crc32Mpeg, latestKeyframe, parseFixture } from '../../server/ts';
@@ -39,8 +49,7 @@ function packets(buf: Buffer): Pkt[] {
   return out;
 }
 
-const ts33 = (b: Buffer, o: number) =>
-  ((b[o] >> 1) & 7) * 2 ** 30 + b[o + 1] * 2 ** 22 + (b[o + 2] >> 1) * 2 ** 15 + b[o + 3] * 2 ** 7 + (b[o + 4] >> 1);
+const ts33 = (b: Buffer, o: number) => ((b[o] >> 1) & 7) * 2 ** 30 + b[o + 1] * 2 ** 22 + (b[o + 2] >> 1) * 2 ** 15 + b[o + 3] * 2 ** 7 + (b[o + 4] >> 1);
 
 interface Pes {
   pid: number;
@@ -319,7 +328,12 @@ describe('the loop', () => {
     expect(aSteps.every((d) => d > 0 && d < 90000 && d % 1920 === 0)).toBe(true);
     const pcrs = pkts.filter((k) => k.pcr !== undefined && k.pid === prog.video).map((k) => k.pcr!);
     expect(pcrs.length).toBeGreaterThan(30); // several per pass, so loop points are crossed
-    expect(pcrs.slice(1).every((v, i) => { const d = step(pcrs[i], v); return d > 0 && d < 90000; })).toBe(true);
+    expect(
+      pcrs.slice(1).every((v, i) => {
+        const d = step(pcrs[i], v);
+        return d > 0 && d < 90000;
+      }),
+    ).toBe(true);
   });
 
   it('does not drift: a PES three passes later is exactly three clip lengths later', () => {
@@ -343,9 +357,7 @@ describe('the loop', () => {
       const at = pos.pass * fx.periodMs + fx.timeMs[pos.index];
       expect(at).toBeLessThanOrEqual(Math.max(live, fx.timeMs[fx.keyframes[0]]));
       // No later keyframe is also before the live position.
-      const later = fx.keyframes
-        .flatMap((k) => [pos.pass, pos.pass + 1].map((p) => p * fx.periodMs + fx.timeMs[k]))
-        .filter((t) => t > at && t <= live);
+      const later = fx.keyframes.flatMap((k) => [pos.pass, pos.pass + 1].map((p) => p * fx.periodMs + fx.timeMs[k])).filter((t) => t > at && t <= live);
       expect(later).toEqual([]);
     }
   });
@@ -387,7 +399,10 @@ function tablesIn(pkts: Pkt[]): Table[] {
     const len = 3 + (((s[1] & 0x0f) << 8) | s[2]);
     const sec = s.subarray(0, len);
     const t: Table = {
-      index, pid: k.pid, tableId: sec[0], version: (sec[5] >> 1) & 0x1f,
+      index,
+      pid: k.pid,
+      tableId: sec[0],
+      version: (sec[5] >> 1) & 0x1f,
       crcOk: crc32Mpeg(sec.subarray(0, len - 4)) === sec.readUInt32BE(len - 4),
     };
     if (k.pid === 0) {
@@ -423,7 +438,11 @@ function isKeyframe(es: Buffer, video: 'h264' | 'hevc' | 'mpeg2'): boolean {
   if (video === 'h264') return isIdr(es);
   const codes: number[] = [];
   for (let i = 0; i + 5 < es.length; i++) if (es[i] === 0 && es[i + 1] === 0 && es[i + 2] === 1) codes.push(i + 3);
-  if (video === 'hevc') return codes.some((o) => { const t = (es[o] >> 1) & 0x3f; return t >= 16 && t <= 21; });
+  if (video === 'hevc')
+    return codes.some((o) => {
+      const t = (es[o] >> 1) & 0x3f;
+      return t >= 16 && t <= 21;
+    });
   const pic = codes.find((o) => es[o] === 0);
   return codes.some((o) => es[o] === 0xb3) && pic !== undefined && ((es[pic + 2] >> 3) & 7) === 1;
 }
@@ -432,30 +451,43 @@ function isKeyframe(es: Buffer, video: 'h264' | 'hevc' | 'mpeg2'): boolean {
 const FRAME_TICKS = { aac: 1920, aac_latm: 1920, mp2: 2160, ac3: 2880 };
 
 describe('codec clips', () => {
-  it.each(STREAM_CLIP_NAMES.flatMap((clip) => [[clip, 'first'], [clip, 'next']] as [StreamClip, string][]))(
-    '%s (%s clip) loops with every PID rising by whole frames and counters continuing',
-    (clip, which) => {
-      const fx = which === 'first' ? clipFixture(1, clip) : clipAfterQuirk(1, clip, false);
-      const info = STREAM_CLIPS[clip];
-      const looper = new TsLooper(fx, { pass: 0, index: fx.keyframes[0] });
-      const pkts = packets(Buffer.concat([looper.tables(), looper.next(fx.count * 3 + 20)]));
-      expect(ccBreaks(pkts)).toEqual([]);
-      const pmt = tablesIn(pkts).find((t) => t.es)!;
-      const pids = pmt.es!.map((e) => e.pid);
-      const frames = [3600, ...info.audio.map((a) => FRAME_TICKS[a.codec])];
-      pids.forEach((pid, n) => {
-        const pes = pesList(pkts, [pid]);
-        const perPass = pkts.slice(0, fx.count).filter((k) => k.pid === pid && k.pusi).length;
-        expect(pes.length, `PID ${pid}`).toBeGreaterThan(2 * perPass);
-        // Whole frames (the AAC encoder now and then packs two in a PES), loop points included.
-        const steps = pes.slice(1).map((p, i) => signedStep(pes[i].pts, p.pts));
-        expect(steps.filter((d) => !(d > 0 && d <= 2 * frames[n] && d % frames[n] === 0)), `PID ${pid} steps`).toEqual([]);
-        expect(pes[2 * perPass].pts - pes[0].pts, `PID ${pid} drift`).toBe(2 * 72 * 3600);
-      });
-      const pcrs = pkts.filter((k) => k.pcr !== undefined).map((k) => k.pcr!);
-      expect(pcrs.slice(1).every((v, i) => { const d = signedStep(pcrs[i], v); return d > 0 && d < 9000; })).toBe(true);
-    },
-  );
+  it.each(
+    STREAM_CLIP_NAMES.flatMap(
+      (clip) =>
+        [
+          [clip, 'first'],
+          [clip, 'next'],
+        ] as [StreamClip, string][],
+    ),
+  )('%s (%s clip) loops with every PID rising by whole frames and counters continuing', (clip, which) => {
+    const fx = which === 'first' ? clipFixture(1, clip) : clipAfterQuirk(1, clip, false);
+    const info = STREAM_CLIPS[clip];
+    const looper = new TsLooper(fx, { pass: 0, index: fx.keyframes[0] });
+    const pkts = packets(Buffer.concat([looper.tables(), looper.next(fx.count * 3 + 20)]));
+    expect(ccBreaks(pkts)).toEqual([]);
+    const pmt = tablesIn(pkts).find((t) => t.es)!;
+    const pids = pmt.es!.map((e) => e.pid);
+    const frames = [3600, ...info.audio.map((a) => FRAME_TICKS[a.codec])];
+    pids.forEach((pid, n) => {
+      const pes = pesList(pkts, [pid]);
+      const perPass = pkts.slice(0, fx.count).filter((k) => k.pid === pid && k.pusi).length;
+      expect(pes.length, `PID ${pid}`).toBeGreaterThan(2 * perPass);
+      // Whole frames (the AAC encoder now and then packs two in a PES), loop points included.
+      const steps = pes.slice(1).map((p, i) => signedStep(pes[i].pts, p.pts));
+      expect(
+        steps.filter((d) => !(d > 0 && d <= 2 * frames[n] && d % frames[n] === 0)),
+        `PID ${pid} steps`,
+      ).toEqual([]);
+      expect(pes[2 * perPass].pts - pes[0].pts, `PID ${pid} drift`).toBe(2 * 72 * 3600);
+    });
+    const pcrs = pkts.filter((k) => k.pcr !== undefined).map((k) => k.pcr!);
+    expect(
+      pcrs.slice(1).every((v, i) => {
+        const d = signedStep(pcrs[i], v);
+        return d > 0 && d < 9000;
+      }),
+    ).toBe(true);
+  });
 
   it.each(STREAM_CLIP_NAMES)('%s is served with the stream types and languages of its table, from a keyframe', async (clip) => {
     ds.setScenario({ streamClip: { 3: clip } });
@@ -463,10 +495,7 @@ describe('codec clips', () => {
     const [pat, pmt] = tablesIn(pkts);
     expect([pat.tableId, pmt.tableId, pmt.pid]).toEqual([0, 2, pat.pmtPid]);
     const info = STREAM_CLIPS[clip];
-    expect(pmt.es!.map((e) => [e.type, e.language])).toEqual([
-      [info.videoStreamType, null],
-      ...info.audio.map((a) => [a.streamType, a.language]),
-    ]);
+    expect(pmt.es!.map((e) => [e.type, e.language])).toEqual([[info.videoStreamType, null], ...info.audio.map((a) => [a.streamType, a.language])]);
     expect(pmt.pcrPid).toBe(pmt.es![0].pid);
     const video = pesList(pkts, [pmt.es![0].pid]);
     expect(video.length).toBeGreaterThan(10);
@@ -490,9 +519,11 @@ describe('codec clips', () => {
       ...STREAM_CLIP_NAMES.flatMap((c) => [STREAM_CLIPS[c].colour, STREAM_CLIPS[c].colourAfterQuirk]),
     ];
     // The browser tests match a colour within 60 per channel: any two must differ by more somewhere.
-    all.forEach((a, i) => all.slice(i + 1).forEach((b) => {
-      expect(Math.max(...a.map((v, k) => Math.abs(v - b[k]))), `${a} vs ${b}`).toBeGreaterThan(120);
-    }));
+    all.forEach((a, i) =>
+      all.slice(i + 1).forEach((b) => {
+        expect(Math.max(...a.map((v, k) => Math.abs(v - b[k]))), `${a} vs ${b}`).toBeGreaterThan(120);
+      }),
+    );
   });
 
   it.each([
@@ -615,7 +646,10 @@ describe('broadcast quirks', () => {
   it('stall at 0 ms: the connection is taken but never answered', async () => {
     ds.setScenario({ streamQuirk: { 2: 'stall' }, streamQuirkAfterMs: 0 });
     const ac = new AbortController();
-    const answered = fetch(streamUrl(2), { signal: ac.signal }).then(() => 'answered', () => 'aborted');
+    const answered = fetch(streamUrl(2), { signal: ac.signal }).then(
+      () => 'answered',
+      () => 'aborted',
+    );
     await until(() => ds.openStreams() === 1);
     const early = await Promise.race([answered, new Promise((r) => setTimeout(() => r('waiting'), 500))]);
     expect(early).toBe('waiting');

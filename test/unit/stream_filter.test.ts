@@ -7,8 +7,16 @@ import { selectStreams, type AudioCodec, type DecoderSupport, type ProgrammeStre
 import { StreamFilter } from '../../src/platform/video/stream_filter';
 import { probeProgramme } from '../../src/platform/video/programme_probe';
 import {
-  PACKET_SIZE, SectionReader, firstProgramPmtPid, packetPid, parsePmt, pesTimestampOffsets, readTimestamp, sectionIntact,
-  startsUnit, timestampDelta,
+  PACKET_SIZE,
+  SectionReader,
+  firstProgramPmtPid,
+  packetPid,
+  parsePmt,
+  pesTimestampOffsets,
+  readTimestamp,
+  sectionIntact,
+  startsUnit,
+  timestampDelta,
 } from '../../src/platform/video/transport_stream';
 
 /** A runtime like this one's Chromium: H.264, AAC and MPEG audio; no HEVC, MPEG-2 or AC-3. */

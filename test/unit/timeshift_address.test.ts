@@ -11,7 +11,7 @@ const user = (timezone?: string, username = 'demo', password = username) =>
 
 afterEach(() => resetBaseUrlsForTests());
 
-describe('the panel\'s clock', () => {
+describe("the panel's clock", () => {
   it.each([
     ['named and known', 'Europe/Madrid', 'Europe/Madrid'],
     ['named with spaces around', ' Asia/Tokyo ', 'Asia/Tokyo'],
@@ -47,7 +47,7 @@ describe('the panel\'s clock', () => {
 describe('the address', () => {
   const start = Date.parse('2026-07-15T19:30:00Z');
 
-  it('is the timeshift base, U/P, minutes, the start on the panel\'s clock and the stream id', () => {
+  it("is the timeshift base, U/P, minutes, the start on the panel's clock and the stream id", () => {
     setBaseUrlsForTests({ timeshiftUrl: 'http://tv.example:8080/timeshift/' });
     expect(timeshiftAddress(user('Europe/Madrid'), 1234, start, start + 95 * 60_000)).toBe(
       'http://tv.example:8080/timeshift/demo/demo/95/2026-07-15:21-30/1234.ts',
@@ -56,9 +56,7 @@ describe('the address', () => {
 
   it('falls back to UTC for a zone the runtime does not know', () => {
     setBaseUrlsForTests({ timeshiftUrl: 'http://tv.example/timeshift/' });
-    expect(timeshiftAddress(user('Nowhere/Land'), 7, start, start + 60 * 60_000)).toBe(
-      'http://tv.example/timeshift/demo/demo/60/2026-07-15:19-30/7.ts',
-    );
+    expect(timeshiftAddress(user('Nowhere/Land'), 7, start, start + 60 * 60_000)).toBe('http://tv.example/timeshift/demo/demo/60/2026-07-15:19-30/7.ts');
   });
 
   it('percent-encodes the credentials as path segments', () => {

@@ -100,7 +100,11 @@ describe('signed Tizen package', () => {
 
   it.each([
     ['no certificate at all: unsigned', {}, null],
-    ['an author certificate without the distributor one', { TIZEN_DISTRIBUTOR_P12: '', TIZEN_DISTRIBUTOR_PASSWORD: '' }, /TIZEN_DISTRIBUTOR_P12, TIZEN_DISTRIBUTOR_PASSWORD/],
+    [
+      'an author certificate without the distributor one',
+      { TIZEN_DISTRIBUTOR_P12: '', TIZEN_DISTRIBUTOR_PASSWORD: '' },
+      /TIZEN_DISTRIBUTOR_P12, TIZEN_DISTRIBUTOR_PASSWORD/,
+    ],
     ['a missing password', { TIZEN_AUTHOR_PASSWORD: '' }, /TIZEN_AUTHOR_PASSWORD/],
     ['a wrong password', { TIZEN_AUTHOR_PASSWORD: 'wrong' }, /author\.p12 could not be read \(wrong password/],
   ] as const)('%s', (_name, change, outcome) => {

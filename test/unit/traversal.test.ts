@@ -52,7 +52,11 @@ const cases: Case[] = [
 describe('directional traversal', () => {
   it.each(cases)('$layout: $dir from $from → $expected', ({ rects, from, dir, expected }) => {
     const names = Object.keys(rects).filter((n) => n !== from);
-    const i = nearestIndex(rects[from], dir, names.map((n) => rects[n]));
+    const i = nearestIndex(
+      rects[from],
+      dir,
+      names.map((n) => rects[n]),
+    );
     expect(i < 0 ? null : names[i]).toBe(expected);
   });
 
@@ -78,6 +82,13 @@ describe('directional traversal', () => {
     ['left', '2,2'],
   ] as const)('with nothing focused, %s enters at %s', (dir, expected) => {
     const names = Object.keys(g3);
-    expect(names[entryIndex(dir, names.map((n) => g3[n]))]).toBe(expected);
+    expect(
+      names[
+        entryIndex(
+          dir,
+          names.map((n) => g3[n]),
+        )
+      ],
+    ).toBe(expected);
   });
 });

@@ -66,7 +66,6 @@ export class TextKey extends Component<TextKeyProps> {
     this.props.callback?.(this.props.action);
   };
 
-
   render({ label, icon, action, flex }: TextKeyProps) {
     return (
       <div class="text-key-slot" style={{ flex: `${flex} ${flex} 0px`, minWidth: 0, padding: '2px', display: 'flex' }}>

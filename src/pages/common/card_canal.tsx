@@ -31,7 +31,10 @@ export abstract class CanalTileState<P extends { canal: Canal; onPressed: () => 
    */
   private selectDown = false;
   protected mounted = false;
-  protected readonly binding = new FocusBinding(() => this.focus, (e) => this.onKey(e));
+  protected readonly binding = new FocusBinding(
+    () => this.focus,
+    (e) => this.onKey(e),
+  );
 
   abstract get focus(): FocusNode;
 
@@ -105,7 +108,6 @@ export abstract class CanalTileState<P extends { canal: Canal; onPressed: () => 
     return true;
   };
 
-
   protected renderTile(background: string, width: number | undefined): preact.JSX.Element {
     const { canal } = this.props;
     const { numero, nombre } = canalTexts(canal);
@@ -118,9 +120,7 @@ export abstract class CanalTileState<P extends { canal: Canal; onPressed: () => 
         data-favorito={this.favorito ? '' : undefined}
         style={{ width: `${width ?? CARD_CANAL_WIDTH}px`, height: `${CARD_CANAL_HEIGHT}px`, background }}
       >
-        <div class="card-canal-logo">
-          {icon !== '' && <img src={icon} width={100} decoding="async" loading="lazy" alt="" />}
-        </div>
+        <div class="card-canal-logo">{icon !== '' && <img src={icon} width={100} decoding="async" loading="lazy" alt="" />}</div>
         <div class="card-canal-numero">{numero}</div>
         <div class="card-canal-nombre">{nombre}</div>
         {this.favorito && (

@@ -41,7 +41,10 @@ export function categoriaFontReady(): Promise<void> {
 }
 
 class _CardCategoriaCanalesState extends Component<CardCategoriaCanalesProps> {
-  private readonly binding = new FocusBinding(() => this.focus, (e) => this.onKey(e));
+  private readonly binding = new FocusBinding(
+    () => this.focus,
+    (e) => this.onKey(e),
+  );
   private mounted = false;
 
   get focus(): FocusNode {
@@ -73,15 +76,10 @@ class _CardCategoriaCanalesState extends Component<CardCategoriaCanalesProps> {
 
   private readonly onKey = focusPatternKeys(() => this.props.onPressed());
 
-
   render() {
     const { categoria, selectedCategoryId } = this.props;
     const selected = categoria.category_id != null && String(categoria.category_id) === selectedCategoryId;
-    const bg = this.focus.hasFocus
-      ? 'var(--color-primary)'
-      : selected
-        ? 'rgba(var(--color-primary-rgb), 0.5)'
-        : 'var(--color-surface)';
+    const bg = this.focus.hasFocus ? 'var(--color-primary)' : selected ? 'rgba(var(--color-primary-rgb), 0.5)' : 'var(--color-surface)';
     return (
       <div
         ref={this.binding.ref}

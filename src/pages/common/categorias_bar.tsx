@@ -47,7 +47,12 @@ export class CategoriasBar extends Component<CategoriasBarProps> {
   // The page around it redraws on every move of its own; the bar only when what it shows changes.
   shouldComponentUpdate(next: CategoriasBarProps): boolean {
     const p = this.props;
-    return next.categorias !== p.categorias || next.focusCategorias !== p.focusCategorias || next.selectedCategoryId !== p.selectedCategoryId || next.onSelect !== p.onSelect;
+    return (
+      next.categorias !== p.categorias ||
+      next.focusCategorias !== p.focusCategorias ||
+      next.selectedCategoryId !== p.selectedCategoryId ||
+      next.onSelect !== p.onSelect
+    );
   }
 
   private categoriaWidth = (c: Categoria) => categoriaTileWidth(c.category_name ?? '');

@@ -21,7 +21,10 @@ export function focusPatternKeys(onSelect: (e: RemoteKeyEvent) => void): KeyHand
 
 export abstract class FocusPatternState<P> extends Component<P> {
   readonly focus: FocusNode;
-  protected readonly binding = new FocusBinding(() => this.focus, focusPatternKeys((e) => this.onSelect(e)));
+  protected readonly binding = new FocusBinding(
+    () => this.focus,
+    focusPatternKeys((e) => this.onSelect(e)),
+  );
   private mounted = false;
 
   constructor(props: P, label: string) {

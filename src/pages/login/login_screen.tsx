@@ -92,7 +92,7 @@ function MaskedField(p: MaskedFieldProps) {
             left: '8px',
             padding: '0 4px',
             background: floating ? p.surface : 'transparent',
-            color: focused ? p.focusedLabelColor ?? p.labelColor : p.labelColor,
+            color: focused ? (p.focusedLabelColor ?? p.labelColor) : p.labelColor,
             fontSize: floating ? '12px' : '16px',
             top: floating ? `${-8 - p.borderWidth}px` : '50%',
             transform: floating ? 'none' : 'translateY(-50%)',
@@ -109,7 +109,11 @@ function MaskedField(p: MaskedFieldProps) {
           {maskedText(text)}
         </span>
       ) : (
-        p.hint !== undefined && <span class="masked-field-hint" style={{ color: p.labelColor, fontSize: '16px' }}>{p.hint}</span>
+        p.hint !== undefined && (
+          <span class="masked-field-hint" style={{ color: p.labelColor, fontSize: '16px' }}>
+            {p.hint}
+          </span>
+        )
       )}
     </div>
   );
@@ -170,14 +174,20 @@ export class LoginScreen extends Component<{}, LoginState> {
    * cancels the attempt and gives the button back; the other keys do nothing.
    */
   private readonly _progressFocus = new FocusNode('login-progress');
-  private readonly _progressBinding = new FocusBinding(() => this._progressFocus, (e) => {
-    if (e.type === 'down' && !e.repeat && e.key === 'back') this._signInAbort?.abort();
-    return true;
-  });
+  private readonly _progressBinding = new FocusBinding(
+    () => this._progressFocus,
+    (e) => {
+      if (e.type === 'down' && !e.repeat && e.key === 'back') this._signInAbort?.abort();
+      return true;
+    },
+  );
   private readonly _card = new FocusBinding(null, (e) => this._onCardKey(e), { focusable: false });
   /** The field marks itself a stop while it is enabled. */
   private readonly _field = new FocusBinding(() => this.userFocus, null, { focusable: false });
-  private readonly _button = new FocusBinding(() => this.btnNode, (e) => this._onButtonKey(e));
+  private readonly _button = new FocusBinding(
+    () => this.btnNode,
+    (e) => this._onButtonKey(e),
+  );
 
   constructor(props: {}) {
     super(props);
@@ -303,7 +313,11 @@ export class LoginScreen extends Component<{}, LoginState> {
   render(_: {}, { loading }: LoginState) {
     return (
       <div class="login-screen" style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' }}>
-        <img src={backgroundLogin} alt="" style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+        <img
+          src={backgroundLogin}
+          alt=""
+          style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+        />
         <div style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, background: 'rgba(var(--color-primary-container-rgb), 0.5)' }} />
         <div style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <div

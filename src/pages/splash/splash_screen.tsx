@@ -53,10 +53,28 @@ export class SplashScreen extends Component {
 
   render() {
     return (
-      <div class="splash" style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', background: 'var(--color-background)' }}>
+      <div
+        class="splash"
+        style={{
+          position: 'absolute',
+          top: 0,
+          right: 0,
+          bottom: 0,
+          left: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: 'var(--color-background)',
+        }}
+      >
         <img src={iconApp} width={220} height={220} style={{ objectFit: 'contain' }} alt="" />
         {this.otraVentana && (
-          <p class="splash-aviso" role="status" style={{ marginTop: '32px', color: 'var(--color-on-background)', fontSize: '24px', fontWeight: 600, textAlign: 'center' }}>
+          <p
+            class="splash-aviso"
+            role="status"
+            style={{ marginTop: '32px', color: 'var(--color-on-background)', fontSize: '24px', fontWeight: 600, textAlign: 'center' }}
+          >
             {MENSAJE_OTRA_VENTANA}
           </p>
         )}

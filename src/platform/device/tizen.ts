@@ -24,8 +24,20 @@ const CHANNEL_KEYS = { ChannelUp: 427, ChannelDown: 428 } as const;
  */
 export const TIZEN_REGISTERED_KEYS: readonly string[] = [
   ...Object.keys(CHANNEL_KEYS),
-  '0', '1', '2', '3', '4', '5', '6', '7', '8', '9',
-  'MediaPlayPause', 'MediaPlay', 'MediaPause', 'PreviousChannel',
+  '0',
+  '1',
+  '2',
+  '3',
+  '4',
+  '5',
+  '6',
+  '7',
+  '8',
+  '9',
+  'MediaPlayPause',
+  'MediaPlay',
+  'MediaPause',
+  'PreviousChannel',
 ];
 
 export function isTizen(): boolean {

@@ -149,7 +149,10 @@ export function focusTargetFor(el: HTMLElement): HTMLElement | null {
   const remembered = rememberedChild(el);
   if (remembered) return remembered;
   const children = candidatesIn(el).filter(isFocusableNow);
-  const first = entryIndex('down', children.map((c) => c.getBoundingClientRect()));
+  const first = entryIndex(
+    'down',
+    children.map((c) => c.getBoundingClientRect()),
+  );
   if (first >= 0) return children[first];
   return state.options.selfWhenEmpty && isFocusableNow(el) ? el : null;
 }

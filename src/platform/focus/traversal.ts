@@ -14,29 +14,26 @@ const SLACK = 0.5;
 
 function beyond(from: Rect, c: Rect, d: Direction): boolean {
   switch (d) {
-    case 'right': return c.left >= from.right - SLACK;
-    case 'left': return c.right <= from.left + SLACK;
-    case 'down': return c.top >= from.bottom - SLACK;
-    case 'up': return c.bottom <= from.top + SLACK;
+    case 'right':
+      return c.left >= from.right - SLACK;
+    case 'left':
+      return c.right <= from.left + SLACK;
+    case 'down':
+      return c.top >= from.bottom - SLACK;
+    case 'up':
+      return c.bottom <= from.top + SLACK;
   }
 }
 
 function overlapsBand(from: Rect, c: Rect, d: Direction): boolean {
-  return d === 'left' || d === 'right'
-    ? c.top < from.bottom - SLACK && c.bottom > from.top + SLACK
-    : c.left < from.right - SLACK && c.right > from.left + SLACK;
+  return d === 'left' || d === 'right' ? c.top < from.bottom - SLACK && c.bottom > from.top + SLACK : c.left < from.right - SLACK && c.right > from.left + SLACK;
 }
 
 /** Gap along the pressed direction, and the offset of the centres across it. */
 function distances(from: Rect, c: Rect, d: Direction): [number, number] {
   const horizontal = d === 'left' || d === 'right';
-  const along = d === 'right' ? c.left - from.right
-    : d === 'left' ? from.left - c.right
-    : d === 'down' ? c.top - from.bottom
-    : from.top - c.bottom;
-  const across = horizontal
-    ? Math.abs((c.top + c.bottom) / 2 - (from.top + from.bottom) / 2)
-    : Math.abs((c.left + c.right) / 2 - (from.left + from.right) / 2);
+  const along = d === 'right' ? c.left - from.right : d === 'left' ? from.left - c.right : d === 'down' ? c.top - from.bottom : from.top - c.bottom;
+  const across = horizontal ? Math.abs((c.top + c.bottom) / 2 - (from.top + from.bottom) / 2) : Math.abs((c.left + c.right) / 2 - (from.left + from.right) / 2);
   return [Math.max(0, along), across];
 }
 

@@ -133,7 +133,13 @@ class NavigatorState {
     return b();
   }
 
-  private add<T>(kind: RouteKind, view: VNode, name: string | undefined, dialog: DialogOptions, focusBefore: Element | null = document.activeElement): Promise<T | undefined> {
+  private add<T>(
+    kind: RouteKind,
+    view: VNode,
+    name: string | undefined,
+    dialog: DialogOptions,
+    focusBefore: Element | null = document.activeElement,
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.stack.push({ id: this.nextId++, kind, name, view, dialog, focusBefore, resolve: resolve as (r: unknown) => void });
       this.changed();

@@ -96,7 +96,10 @@ export class InProcessTransport implements SqlTransport {
   }
 
   close(): void {
-    void this.database.forget()?.then((db) => db.close(), () => {});
+    void this.database.forget()?.then(
+      (db) => db.close(),
+      () => {},
+    );
   }
 }
 

@@ -45,10 +45,7 @@ export interface ImageStore {
   keepAside(bytes?: Uint8Array): Promise<string>;
 }
 
-export type Storage =
-  | { kind: 'opfs'; pool: SAHPoolUtil; aside: ImageStore }
-  | { kind: 'image'; store: ImageStore }
-  | { kind: 'memory' };
+export type Storage = { kind: 'opfs'; pool: SAHPoolUtil; aside: ImageStore } | { kind: 'image'; store: ImageStore } | { kind: 'memory' };
 
 /** What the user should hear about the database when it opens. */
 export type StorageNotice =
@@ -92,7 +89,11 @@ function deserializeInto(sqlite3: Sqlite3Static, db: Database, image: Uint8Array
   const { capi, wasm } = sqlite3;
   const p = wasm.allocFromTypedArray(image);
   const rc = capi.sqlite3_deserialize(
-    db.pointer!, 'main', p, image.byteLength, image.byteLength,
+    db.pointer!,
+    'main',
+    p,
+    image.byteLength,
+    image.byteLength,
     capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
   );
   if (rc !== 0) {
@@ -208,12 +209,14 @@ export class SqlEngine {
    * found no room fails with StorageFullError. The `afterEach` hook runs after it.
    */
   run<T>(task: () => T | Promise<T>): Promise<T> {
-    const p = this.queue.then(() => {
-      resetQuotaReport();
-      return task();
-    }).catch((e: unknown) => {
-      throw storageFullOr(e);
-    });
+    const p = this.queue
+      .then(() => {
+        resetQuotaReport();
+        return task();
+      })
+      .catch((e: unknown) => {
+        throw storageFullOr(e);
+      });
     this.queue = p.catch(() => {}).then(() => this.afterEachTask?.());
     return p;
   }

@@ -63,7 +63,15 @@ export function packRows(values: readonly unknown[], count: number, kinds: reado
   rowStr[count] = s;
   rowInt[count] = n;
   return {
-    width: w, count, kinds: [...kinds], text: parts.join(''), ends: ends.slice(0, s), ints: ints.slice(0, n), present, rowStr, rowInt,
+    width: w,
+    count,
+    kinds: [...kinds],
+    text: parts.join(''),
+    ends: ends.slice(0, s),
+    ints: ints.slice(0, n),
+    present,
+    rowStr,
+    rowInt,
   };
 }
 
@@ -71,11 +79,7 @@ export function packRows(values: readonly unknown[], count: number, kinds: reado
  * Rebuilds rows (null for absent) and hands each to `build`; the row array passed is reused.
  * `only` picks rows by index, in its order; all rows when absent.
  */
-export function unpackRows<T>(
-  p: PackedRows,
-  build: (row: readonly (string | number | null)[]) => T,
-  only?: ArrayLike<number>,
-): T[] {
+export function unpackRows<T>(p: PackedRows, build: (row: readonly (string | number | null)[]) => T, only?: ArrayLike<number>): T[] {
   const n = only ? only.length : p.count;
   const out: T[] = new Array(n);
   unpackInto(p, build, only, out, 0, n);

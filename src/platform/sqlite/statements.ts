@@ -93,9 +93,7 @@ export function insertRows(engine: SqlEngine, table: string, columns: readonly s
 
 function insertOneByOne(engine: SqlEngine, table: string, columns: readonly string[], rows: readonly Row[]): InsertManyReply {
   const sql =
-    columns.length === 0
-      ? `INSERT INTO ${table} DEFAULT VALUES`
-      : `INSERT INTO ${table} (${quoteIds(columns)}) VALUES (${columns.map(() => '?').join(', ')})`;
+    columns.length === 0 ? `INSERT INTO ${table} DEFAULT VALUES` : `INSERT INTO ${table} (${quoteIds(columns)}) VALUES (${columns.map(() => '?').join(', ')})`;
   const stmt = engine.db.prepare(sql);
   let inserted = 0;
   try {

@@ -36,7 +36,10 @@ export function initEngineFromFile(url: string = wasmUrl): Promise<Sqlite3Static
     instantiateWasm(imports, done) {
       readBytes(url)
         .then((bytes) => WebAssembly.instantiate(bytes, imports))
-        .then((made) => done(made.instance), (err: unknown) => failed(err instanceof Error ? err : new Error(String(err))));
+        .then(
+          (made) => done(made.instance),
+          (err: unknown) => failed(err instanceof Error ? err : new Error(String(err))),
+        );
     },
   });
   return Promise.race([started, loadFailed]);

@@ -83,7 +83,12 @@ export class VerticalPageView extends Component<PageViewProps, PageViewState> {
     const shown: VNode[] = [];
     for (let i = lo; i <= hi; i++) {
       shown.push(
-        <div key={`${generation}:${i}`} class="page-view-page" data-page={i} style={{ position: 'absolute', left: 0, right: 0, top: `${i * 100}%`, height: '100%', overflow: 'hidden' }}>
+        <div
+          key={`${generation}:${i}`}
+          class="page-view-page"
+          data-page={i}
+          style={{ position: 'absolute', left: 0, right: 0, top: `${i * 100}%`, height: '100%', overflow: 'hidden' }}
+        >
           {pages[i]()}
         </div>,
       );

@@ -161,14 +161,24 @@ export class PositionedList extends Component<PositionedListProps, ListState> {
     const rows: VNode[] = [];
     for (let i = first; i < last; i++) {
       rows.push(
-        <div key={itemKey ? itemKey(i) : i} class="plist-row" data-index={i} style={{ position: 'absolute', left: 0, right: 0, top: `${i * stride}px`, height: `${itemHeight}px` }}>
+        <div
+          key={itemKey ? itemKey(i) : i}
+          class="plist-row"
+          data-index={i}
+          style={{ position: 'absolute', left: 0, right: 0, top: `${i * stride}px`, height: `${itemHeight}px` }}
+        >
           {renderItem(i)}
         </div>,
       );
     }
     const total = Math.max(0, itemCount * stride - (this.props.gap ?? 0));
     return (
-      <div ref={this.setOuter} class={`plist no-scrollbar${this.props.class ? ` ${this.props.class}` : ''}`} style={{ overflowY: 'auto', overflowX: 'hidden', position: 'relative', ...this.props.style }} onScroll={this.measure}>
+      <div
+        ref={this.setOuter}
+        class={`plist no-scrollbar${this.props.class ? ` ${this.props.class}` : ''}`}
+        style={{ overflowY: 'auto', overflowX: 'hidden', position: 'relative', ...this.props.style }}
+        onScroll={this.measure}
+      >
         <div style={{ position: 'relative', width: '100%', height: `${total}px` }}>{rows}</div>
       </div>
     );

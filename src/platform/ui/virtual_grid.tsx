@@ -110,7 +110,13 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
         <div
           key={itemKey(item, i)}
           class="vgrid-cell"
-          style={{ position: 'absolute', top: `${r * rowStride}px`, left: `${c * (geom.cellWidth + columnGap)}px`, width: `${geom.cellWidth}px`, height: `${cellHeight}px` }}
+          style={{
+            position: 'absolute',
+            top: `${r * rowStride}px`,
+            left: `${c * (geom.cellWidth + columnGap)}px`,
+            width: `${geom.cellWidth}px`,
+            height: `${cellHeight}px`,
+          }}
         >
           {renderItem(item, i)}
         </div>,

@@ -115,7 +115,15 @@ export const mseSupport: DecoderSupport = {
 };
 
 const NATIVE_VIDEO: Record<VideoCodec, string> = { h264: 'avc1.42E01E', hevc: 'hvc1.1.6.L93.B0', mpeg2: 'mp2v', mpeg1: 'mp1v', av1: 'av01.0.04M.08', other: '' };
-const NATIVE_AUDIO: Record<AudioCodec, string> = { aac: 'mp4a.40.2', aac_latm: 'mp4a.40.2', mp2: 'mp4a.6B', ac3: 'ac-3', eac3: 'ec-3', dts: 'dtsc', opus: 'opus' };
+const NATIVE_AUDIO: Record<AudioCodec, string> = {
+  aac: 'mp4a.40.2',
+  aac_latm: 'mp4a.40.2',
+  mp2: 'mp4a.6B',
+  ac3: 'ac-3',
+  eac3: 'ec-3',
+  dts: 'dtsc',
+  opus: 'opus',
+};
 
 /** A runtime that plays MPEG-TS in the element itself: it says what it takes by canPlayType. */
 export function nativeSupport(el: HTMLMediaElement): DecoderSupport {
@@ -125,11 +133,36 @@ export function nativeSupport(el: HTMLMediaElement): DecoderSupport {
 
 // ISO 639-1 (what navigator.language starts with) to the 639-2 codes streams carry (B and T forms).
 const LANGUAGE_CODES: Record<string, string[]> = {
-  es: ['spa', 'esl'], en: ['eng'], fr: ['fra', 'fre'], de: ['deu', 'ger'], it: ['ita'], pt: ['por'],
-  nl: ['nld', 'dut'], ca: ['cat'], eu: ['eus', 'baq'], gl: ['glg'], ar: ['ara'], ru: ['rus'],
-  pl: ['pol'], tr: ['tur'], el: ['ell', 'gre'], ro: ['ron', 'rum'], sv: ['swe'], da: ['dan'],
-  no: ['nor', 'nob', 'nno'], fi: ['fin'], cs: ['ces', 'cze'], hu: ['hun'], zh: ['zho', 'chi'],
-  ja: ['jpn'], ko: ['kor'], hi: ['hin'], he: ['heb'], uk: ['ukr'], qu: ['que'], gn: ['grn'],
+  es: ['spa', 'esl'],
+  en: ['eng'],
+  fr: ['fra', 'fre'],
+  de: ['deu', 'ger'],
+  it: ['ita'],
+  pt: ['por'],
+  nl: ['nld', 'dut'],
+  ca: ['cat'],
+  eu: ['eus', 'baq'],
+  gl: ['glg'],
+  ar: ['ara'],
+  ru: ['rus'],
+  pl: ['pol'],
+  tr: ['tur'],
+  el: ['ell', 'gre'],
+  ro: ['ron', 'rum'],
+  sv: ['swe'],
+  da: ['dan'],
+  no: ['nor', 'nob', 'nno'],
+  fi: ['fin'],
+  cs: ['ces', 'cze'],
+  hu: ['hun'],
+  zh: ['zho', 'chi'],
+  ja: ['jpn'],
+  ko: ['kor'],
+  hi: ['hin'],
+  he: ['heb'],
+  uk: ['ukr'],
+  qu: ['que'],
+  gn: ['grn'],
 };
 
 /** The 639-2 codes that mean the language of a BCP 47 tag ("es-AR" gives spa/esl). */

@@ -9,9 +9,25 @@
 import { joinBytes } from '../bytes';
 import { programmeStreams, isAudioEntry, type ProgrammeStreams, type Selection } from './codecs';
 import {
-  PACKET_SIZE, PAT_PID, SYNC_BYTE, SectionReader, filterPmt, firstProgramPmtPid, packetPid, parsePmt, pcrOffset,
-  pesTimestampOffsets, readPcrBase, readTimestamp, sectionIntact, sectionPackets, startsUnit, timestampDelta,
-  wrapTimestamp, writePcrBase, writeTimestamp,
+  PACKET_SIZE,
+  PAT_PID,
+  SYNC_BYTE,
+  SectionReader,
+  filterPmt,
+  firstProgramPmtPid,
+  packetPid,
+  parsePmt,
+  pcrOffset,
+  pesTimestampOffsets,
+  readPcrBase,
+  readTimestamp,
+  sectionIntact,
+  sectionPackets,
+  startsUnit,
+  timestampDelta,
+  wrapTimestamp,
+  writePcrBase,
+  writeTimestamp,
 } from './transport_stream';
 
 export interface StreamFilterEvents {

@@ -44,7 +44,11 @@ export class RequestScope {
  * body's end is the stream's (a recording), not a dropped link.
  */
 export function streamLoaderClass(
-  mpegts: MpegtsModule, events: StreamLoaderEvents, idleMs: number, scope: RequestScope, finite = false,
+  mpegts: MpegtsModule,
+  events: StreamLoaderEvents,
+  idleMs: number,
+  scope: RequestScope,
+  finite = false,
 ): Mpegts.CustomLoaderConstructor {
   const { LoaderStatus, LoaderErrors } = mpegts;
   return class StreamLoader extends mpegts.BaseLoader {

@@ -170,7 +170,7 @@ export function parsePmt(s: Uint8Array): Pmt | null {
   const end = s.length - 4;
   const infoLen = ((s[10] & 0x0f) << 8) | s[11];
   const entries: EsEntry[] = [];
-  for (let o = 12 + infoLen; o + 5 <= end; ) {
+  for (let o = 12 + infoLen; o + 5 <= end;) {
     const esLen = ((s[o + 3] & 0x0f) << 8) | s[o + 4];
     if (o + 5 + esLen > end) return null;
     entries.push({ streamType: s[o], pid: ((s[o + 1] & 0x1f) << 8) | s[o + 2], descriptors: s.subarray(o + 5, o + 5 + esLen) });
@@ -181,7 +181,7 @@ export function parsePmt(s: Uint8Array): Pmt | null {
 
 /** Each descriptor of a loop: tag and body. */
 export function* descriptorsOf(d: Uint8Array): Generator<{ tag: number; body: Uint8Array }> {
-  for (let o = 0; o + 2 <= d.length; ) {
+  for (let o = 0; o + 2 <= d.length;) {
     const len = d[o + 1];
     if (o + 2 + len > d.length) return;
     yield { tag: d[o], body: d.subarray(o + 2, o + 2 + len) };

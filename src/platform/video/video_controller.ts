@@ -464,10 +464,15 @@ export class VideoController {
     };
     const v = this._value;
     if (
-      v.isInitialized === next.isInitialized && v.position === next.position && v.duration === next.duration &&
-      v.isPlaying === next.isPlaying && v.isCompleted === next.isCompleted && v.problem === next.problem &&
+      v.isInitialized === next.isInitialized &&
+      v.position === next.position &&
+      v.duration === next.duration &&
+      v.isPlaying === next.isPlaying &&
+      v.isCompleted === next.isCompleted &&
+      v.problem === next.problem &&
       v.audioUnsupported === next.audioUnsupported
-    ) return;
+    )
+      return;
     this._value = next;
     this.listeners.notify();
   }

@@ -10,9 +10,7 @@ export type Charset = 'UTF-8' | 'ISO-8859-1' | 'US-ASCII';
 /** The registered (IANA) names and aliases we recognise, in lower case. */
 const CHARSETS = new Map<string, Charset>([
   ...['utf-8', 'csutf8'].map((n) => [n, 'UTF-8'] as const),
-  ...['iso_8859-1:1987', 'iso-ir-100', 'iso_8859-1', 'iso-8859-1', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1'].map(
-    (n) => [n, 'ISO-8859-1'] as const,
-  ),
+  ...['iso_8859-1:1987', 'iso-ir-100', 'iso_8859-1', 'iso-8859-1', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1'].map((n) => [n, 'ISO-8859-1'] as const),
   ...['us-ascii', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991', 'iso646-us', 'us', 'ibm367', 'cp367', 'csascii'].map(
     (n) => [n, 'US-ASCII'] as const,
   ),

@@ -52,8 +52,7 @@ export function decodeEpgText(value: string | undefined | null): string {
   return utf8ToText(bytes) ?? '';
 }
 
-const DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d{1,9}))?)?)?)? ?(Z|z|[+-]\d\d(?::?\d\d)?)?$/;
+const DATE_TIME = /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d{1,9}))?)?)?)? ?(Z|z|[+-]\d\d(?::?\d\d)?)?$/;
 
 /**
  * A guide date-time ("2024-03-05 20:00:00", ISO 8601 forms with or without a zone). Without a

@@ -102,9 +102,18 @@ export class Canal {
   /** The row values in column order, null for absent. */
   toValues(): (string | number | null)[] {
     return [
-      out(this.num), out(this.name), out(this.stream_type), out(this.stream_id), out(this.stream_icon),
-      out(this.epg_channel_id), out(this.added), out(this.category_id), out(this.custom_sid),
-      out(this.tv_archive), out(this.direct_source), out(this.tv_archive_duration),
+      out(this.num),
+      out(this.name),
+      out(this.stream_type),
+      out(this.stream_id),
+      out(this.stream_icon),
+      out(this.epg_channel_id),
+      out(this.added),
+      out(this.category_id),
+      out(this.custom_sid),
+      out(this.tv_archive),
+      out(this.direct_source),
+      out(this.tv_archive_duration),
     ];
   }
 

@@ -4,8 +4,7 @@ import { expect, press } from '../fixtures';
 
 export const dashboard = (page: Page): Locator => page.locator('[data-route="/home"] .dashboard');
 export type Tab = 'search' | 'home' | 'tv' | 'favorite' | 'guia';
-export const menuButton = (page: Page, name: Tab | 'login'): Locator =>
-  page.locator(`[data-route="/home"] .menu-${name}`);
+export const menuButton = (page: Page, name: Tab | 'login'): Locator => page.locator(`[data-route="/home"] .menu-${name}`);
 export const retryButton = (page: Page): Locator => page.locator('[data-route="/home"] .dashboard-retry');
 export const messageBar = (page: Page): Locator => page.locator('.message-bar');
 export const logoutDialog = (page: Page): Locator => page.locator('.route-dialog .dialog-logout');
@@ -27,7 +26,7 @@ export function focused(page: Page): Promise<Focused> {
     const a = document.activeElement as HTMLElement | null;
     const sid = a?.getAttribute('data-stream-id');
     return {
-      cls: a?.className && typeof a.className === 'string' ? a.className : a?.tagName ?? '',
+      cls: a?.className && typeof a.className === 'string' ? a.className : (a?.tagName ?? ''),
       streamId: sid ? Number(sid) : null,
       categoryId: a?.getAttribute('data-category-id') ?? null,
       label: a?.getAttribute('data-label') ?? null,

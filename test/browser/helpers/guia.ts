@@ -51,7 +51,10 @@ export async function entrarEnRejilla(page: Page): Promise<void> {
   // Down again, once more if the grid was not there yet to take the press.
   for (let tries = 0; tries < 3 && (await foco(page)) === null; tries++) {
     await press(page, 'ArrowDown');
-    await expect.poll(async () => (await foco(page)) !== null, { timeout: 5000 }).toBe(true).catch(() => {});
+    await expect
+      .poll(async () => (await foco(page)) !== null, { timeout: 5000 })
+      .toBe(true)
+      .catch(() => {});
   }
   await expect.poll(async () => (await foco(page))?.fila).toBe(0);
 }

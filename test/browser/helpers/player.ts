@@ -53,10 +53,13 @@ export async function expectPicture(page: Page, streamId: number): Promise<void>
 /** Waits until the picture on top shows colour `want`. */
 export async function expectColour(page: Page, want: Rgb, what = 'the picture', timeout = 10_000): Promise<void> {
   await expect
-    .poll(async () => {
-      const c = await pictureColour(page);
-      return near(c, want) ? 'ok' : `picture ${JSON.stringify(c)}, want ${JSON.stringify(want)} of ${what}`;
-    }, { timeout })
+    .poll(
+      async () => {
+        const c = await pictureColour(page);
+        return near(c, want) ? 'ok' : `picture ${JSON.stringify(c)}, want ${JSON.stringify(want)} of ${what}`;
+      },
+      { timeout },
+    )
     .toBe('ok');
 }
 

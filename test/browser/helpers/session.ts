@@ -102,7 +102,7 @@ export async function pressKeyboardKey(page: Page, key: string): Promise<void> {
  * Upper-case letters toggle shift on and off around them.
  */
 export async function typeOnKeyboard(page: Page, text: string): Promise<void> {
-  let upper = await keyboardKey(page, 'a').count() === 0;
+  let upper = (await keyboardKey(page, 'a').count()) === 0;
   for (const ch of text) {
     const letter = ch.toLowerCase() !== ch.toUpperCase();
     if (letter && (ch === ch.toUpperCase()) !== upper) {

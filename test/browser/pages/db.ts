@@ -7,7 +7,12 @@ import { UserResponse } from '../../../src/shared/model/user_response';
 import { setBaseUrlsForTests } from '../../../src/settings';
 import { DBProvider } from '../../../src/shared/data/local/db_provider';
 import {
-  deleteFavortios, getCanalesLocal, getCategoriaLocal, getFavoritosLocal, iniciarVelmorTv, insertFavortios,
+  deleteFavortios,
+  getCanalesLocal,
+  getCategoriaLocal,
+  getFavoritosLocal,
+  iniciarVelmorTv,
+  insertFavortios,
 } from '../../../src/pages/dashboard/controllers/controller_dashboard';
 import { getCanalesCatg } from '../../../src/pages/dashboard/controllers/controller_canales';
 import { Canal } from '../../../src/shared/model/canal';
@@ -63,7 +68,7 @@ const api = {
   /** The user record as readers see it, and whether its text shows anywhere in IndexedDB. */
   async userRecord() {
     const has = await hasUserRecord();
-    const username = has ? (await readUserRecord()).user_info?.username ?? null : null;
+    const username = has ? ((await readUserRecord()).user_info?.username ?? null) : null;
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const r = indexedDB.open('velmor-preferences');
       r.onsuccess = () => resolve(r.result);
@@ -75,9 +80,7 @@ const api = {
         r.onsuccess = () => resolve(r.result);
         r.onerror = () => reject(r.error);
       });
-      const text = stored
-        .map((v) => new TextDecoder().decode((v as { data: Uint8Array }).data))
-        .join('');
+      const text = stored.map((v) => new TextDecoder().decode((v as { data: Uint8Array }).data)).join('');
       return { has, username, sealedValues: stored.length, plainInStorage: text.includes('demo') || text.includes('user_info') };
     } finally {
       db.close();

@@ -190,9 +190,15 @@ export class _CatchupScreenState extends PlayerBase<CatchupScreenProps> {
       'data-pausado': this.pausado ? '' : undefined,
       'data-terminado': this.terminado ? '' : undefined,
     };
-    return this.renderFrame('catchup-screen', attrs, (
+    return this.renderFrame(
+      'catchup-screen',
+      attrs,
       <>
-        {this.terminado && <div class="catchup-fin" role="status">{MENSAJE_FIN}</div>}
+        {this.terminado && (
+          <div class="catchup-fin" role="status">
+            {MENSAJE_FIN}
+          </div>
+        )}
         {this.mostrarInfo && (
           <div class="player-info catchup-info">
             <div class="player-info-logo">{icon !== '' && <img src={icon} width={60} decoding="async" alt="" />}</div>
@@ -209,8 +215,8 @@ export class _CatchupScreenState extends PlayerBase<CatchupScreenProps> {
             </div>
           </div>
         )}
-      </>
-    ));
+      </>,
+    );
   }
 }
 

@@ -5,7 +5,15 @@ import { clearCachedResponses } from '../../../platform/http';
 import { DBProvider, transferables } from '../../../shared/data/local/db_provider';
 import { TABLES, recordRows } from '../../../shared/data/local/schema';
 import {
-  answerJson, expectObject, panelGet, panelGetBlob, panelRequestUrl, requestKindOf, type PanelAction, type PanelAnswer, type PanelBlobAnswer,
+  answerJson,
+  expectObject,
+  panelGet,
+  panelGetBlob,
+  panelRequestUrl,
+  requestKindOf,
+  type PanelAction,
+  type PanelAnswer,
+  type PanelBlobAnswer,
 } from '../../../shared/data/panel_api';
 import { readCredentials, removeUserRecord, type Credentials } from '../../../shared/data/user_record';
 import type { Canal } from '../../../shared/model/canal';

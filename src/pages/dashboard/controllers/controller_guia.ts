@@ -109,7 +109,11 @@ function deFilas(streamId: number, rows: FlatRows): ProgramaGuia[] {
   for (let i = 0; i < rows.count; i++) {
     const at = i * rows.width;
     out.push({
-      streamId, start: Number(v[at]), end: Number(v[at + 1]), title: String(v[at + 2] ?? ''), description: String(v[at + 3] ?? ''),
+      streamId,
+      start: Number(v[at]),
+      end: Number(v[at + 1]),
+      title: String(v[at + 2] ?? ''),
+      description: String(v[at + 3] ?? ''),
       hasArchive: v[at + 4] === 1,
     });
   }

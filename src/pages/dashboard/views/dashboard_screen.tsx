@@ -32,9 +32,12 @@ class RetryButton extends Component<{ busy: boolean; onPressed: () => void; focu
     return this.props.focusNode;
   }
   // A held select retries once.
-  private readonly binding = new FocusBinding(() => this.focus, focusPatternKeys((e) => {
-    if (!e.repeat) this.props.onPressed();
-  }));
+  private readonly binding = new FocusBinding(
+    () => this.focus,
+    focusPatternKeys((e) => {
+      if (!e.repeat) this.props.onPressed();
+    }),
+  );
   private readonly _onFocusChange = () => this.forceUpdate();
 
   componentDidMount(): void {
@@ -111,10 +114,13 @@ class _DashboardScreenState extends Component {
    * leaves the dashboard as it does from the menu, the other keys do nothing.
    */
   private readonly loadingFocus = new FocusNode('cargando');
-  private readonly loadingBinding = new FocusBinding(() => this.loadingFocus, (e) => {
-    if (e.type === 'down' && !e.repeat && e.key === 'back') Navigator.pop();
-    return true;
-  });
+  private readonly loadingBinding = new FocusBinding(
+    () => this.loadingFocus,
+    (e) => {
+      if (e.type === 'down' && !e.repeat && e.key === 'back') Navigator.pop();
+      return true;
+    },
+  );
 
   componentDidMount(): void {
     this.mounted = true;
@@ -214,7 +220,12 @@ class _DashboardScreenState extends Component {
     if (this.loading) {
       return (
         // Keyed: the dashboard must not reuse this element, which holds the focus.
-        <div key="loading" ref={this.loadingBinding.ref} class="dashboard dashboard-loading" style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', outline: 'none' }}>
+        <div
+          key="loading"
+          ref={this.loadingBinding.ref}
+          class="dashboard dashboard-loading"
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', outline: 'none' }}
+        >
           <div class="progress-circular" />
         </div>
       );
@@ -251,15 +262,23 @@ class _DashboardScreenState extends Component {
             <img src={iconImage} width={50} alt="" style={{ width: '50px', height: 'auto' }} />
             <div class="side-menu-tabs" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '26px' }}>
               {TABS.map((t) => (
-                <ButtonTv key={t.icon} class={`menu-${t.name ?? t.icon}`} icon={this.menuIcon(t.icon, t.index)} autofocus={t.autofocus} onPressed={() => this.mostrarPagina(t.index)} />
+                <ButtonTv
+                  key={t.icon}
+                  class={`menu-${t.name ?? t.icon}`}
+                  icon={this.menuIcon(t.icon, t.index)}
+                  autofocus={t.autofocus}
+                  onPressed={() => this.mostrarPagina(t.index)}
+                />
               ))}
             </div>
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '16px', alignSelf: 'stretch' }}>
-              {this.syncFailed && (
-                <RetryButton focusNode={this.retryFocus} busy={this.syncing} onPressed={() => this.reintentar()} />
-              )}
+              {this.syncFailed && <RetryButton focusNode={this.retryFocus} busy={this.syncing} onPressed={() => this.reintentar()} />}
               <div style={{ display: 'flex', justifyContent: 'center' }}>
-                <ButtonTv class="menu-login" icon={this.menuIcon('login', LOGOUT_INDEX)} onPressed={() => void DialogHelper.showDimissibleLess(<DialogLogOut />)} />
+                <ButtonTv
+                  class="menu-login"
+                  icon={this.menuIcon('login', LOGOUT_INDEX)}
+                  onPressed={() => void DialogHelper.showDimissibleLess(<DialogLogOut />)}
+                />
               </div>
             </div>
           </nav>

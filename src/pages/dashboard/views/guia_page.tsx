@@ -23,8 +23,20 @@ import { DetallesPrograma } from '../widgets/guia_detalles';
 import { GuiaFila, type EstadoFila } from '../widgets/guia_fila';
 import { mostrarDialogoPrograma } from '../widgets/dialog_programa';
 import {
-  ANCHO_VISTA, celdaUnica, celdasDeFila, indiceDeInicio, indiceEn, inicioParaMostrar, marcas, mediaHora, momento,
-  tiempoDeFoco, tramoGuia, ventanaDe, type Celda, type Tramo,
+  ANCHO_VISTA,
+  celdaUnica,
+  celdasDeFila,
+  indiceDeInicio,
+  indiceEn,
+  inicioParaMostrar,
+  marcas,
+  mediaHora,
+  momento,
+  tiempoDeFoco,
+  tramoGuia,
+  ventanaDe,
+  type Celda,
+  type Tramo,
 } from '../widgets/guia_tiempo';
 import '../widgets/guia.css';
 
@@ -74,7 +86,10 @@ class _GuiaPageState extends Component {
   private haciaAbajo = true;
 
   private readonly celdasCache = new Map<number, { listado: unknown; celdas: Celda[] }>();
-  private readonly carga = new CargaListados((canal, signal) => getListado(canal, { signal }), () => this.onListado());
+  private readonly carga = new CargaListados(
+    (canal, signal) => getListado(canal, { signal }),
+    () => this.onListado(),
+  );
   private mounted = false;
   private retired: FocusNode[][] = [];
   private reloj: ReturnType<typeof setInterval> | null = null;
@@ -317,7 +332,6 @@ class _GuiaPageState extends Component {
       void mostrarDialogoPrograma(canal, programa, ahora);
     }
   }
-
 
   /** Back from the channel player: the row of the channel it ended on, at the programme on now. */
   private vueltaDelCanal(vuelto: Canal | undefined): void {

@@ -35,7 +35,11 @@ class _SearchPageState extends Component {
   private rest: { shown: Canal[]; all: Promise<Canal[]> } | null = null;
   private fieldEl: HTMLInputElement | null = null;
   /** The field's region: every key on the field stops there; focus put on it lands on the field. */
-  private readonly region = new FocusBinding(() => this.regionFocus, (e) => this.onRegionKey(e), { focusable: false, container: {} });
+  private readonly region = new FocusBinding(
+    () => this.regionFocus,
+    (e) => this.onRegionKey(e),
+    { focusable: false, container: {} },
+  );
   private readonly field = new FocusBinding(() => this.fieldFocus, null);
 
   private readonly rebuild = (): void => {
@@ -113,9 +117,7 @@ class _SearchPageState extends Component {
 
   private readonly layout = (width: number) => maxExtentLayout(window.innerWidth * 0.156, 10)(width);
 
-  private readonly renderCanal = (c: Canal) => (
-    <CardCanal canal={c} onPressed={() => void this.abrir(c)} />
-  );
+  private readonly renderCanal = (c: Canal) => <CardCanal canal={c} onPressed={() => void this.abrir(c)} />;
 
   render() {
     const focused = this.fieldFocus.hasFocus;

@@ -20,10 +20,13 @@ const CLOSE_KEYS = new Set(['select', 'enter', 'cancel', 'back']);
 
 class _DialogProgramaState extends Component<DialogProgramaProps> {
   private readonly focus = new FocusNode('dialog-programa');
-  private readonly binding = new FocusBinding(() => this.focus, (e) => {
-    if (e.type === 'down' && !e.repeat && CLOSE_KEYS.has(e.key)) Navigator.pop();
-    return true;
-  });
+  private readonly binding = new FocusBinding(
+    () => this.focus,
+    (e) => {
+      if (e.type === 'down' && !e.repeat && CLOSE_KEYS.has(e.key)) Navigator.pop();
+      return true;
+    },
+  );
 
   componentDidMount(): void {
     this.focus.requestFocus();

@@ -56,8 +56,16 @@ export class GuiaFila extends Component<GuiaFilaProps> {
   shouldComponentUpdate(next: GuiaFilaProps): boolean {
     const p = this.props;
     return (
-      next.celdas !== p.celdas || next.inicio !== p.inicio || next.anchoLinea !== p.anchoLinea || next.ahora !== p.ahora || next.ventana !== p.ventana ||
-      next.inicioFoco !== p.inicioFoco || next.top !== p.top || next.canal !== p.canal || next.estado !== p.estado || next.fila !== p.fila
+      next.celdas !== p.celdas ||
+      next.inicio !== p.inicio ||
+      next.anchoLinea !== p.anchoLinea ||
+      next.ahora !== p.ahora ||
+      next.ventana !== p.ventana ||
+      next.inicioFoco !== p.inicioFoco ||
+      next.top !== p.top ||
+      next.canal !== p.canal ||
+      next.estado !== p.estado ||
+      next.fila !== p.fila
     );
   }
 

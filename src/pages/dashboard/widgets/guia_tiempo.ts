@@ -36,7 +36,7 @@ export function mediaHoraSiguiente(t: number): number {
 
 /** Days of archive a channel keeps: 0 when it has none. */
 export function diasDeArchivo(canal: Pick<Canal, 'tv_archive' | 'tv_archive_duration'>): number {
-  const days = canal.tv_archive === 1 ? canal.tv_archive_duration ?? 0 : 0;
+  const days = canal.tv_archive === 1 ? (canal.tv_archive_duration ?? 0) : 0;
   return Number.isFinite(days) && days > 0 ? days : 0;
 }
 

@@ -136,8 +136,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
       if (found) {
         this.sintonizar(found.canal, found.fila);
         this.tiempo();
-      }
-      else this.avisar(`Canal ${num} no disponible`);
+      } else this.avisar(`Canal ${num} no disponible`);
     });
   }
 
@@ -216,13 +215,15 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
   protected renderPlayer(screenClass: string, infoBar: ComponentChildren) {
     // data-ready: once the zap list is known (tests wait for it before zapping).
     const attrs = { 'data-stream-id': this.canal.stream_id ?? undefined, 'data-ready': this.ready ? '' : undefined };
-    return this.renderFrame(screenClass, attrs, (
+    return this.renderFrame(
+      screenClass,
+      attrs,
       <>
         {this.mostrarInfo && infoBar}
         {this.numero !== '' && <div class="player-numero">{this.numero}</div>}
         {this.numero === '' && this.aviso !== '' && <div class="player-aviso">{this.aviso}</div>}
-      </>
-    ));
+      </>,
+    );
   }
 }
 

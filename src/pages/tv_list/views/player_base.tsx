@@ -24,7 +24,10 @@ export abstract class PlayerBase<P> extends Component<P> {
 
   protected released = false;
   private readonly focus: FocusNode;
-  private readonly binding = new FocusBinding(() => this.focus, (e) => this.onPlayerKey(e));
+  private readonly binding = new FocusBinding(
+    () => this.focus,
+    (e) => this.onPlayerKey(e),
+  );
   private videoView: VideoView | null = null;
   private notice: StreamNotice | null = null;
 

@@ -9,7 +9,16 @@ import type { Handlers, SqlValue, FlatRows } from '../../../platform/sqlite/prot
 import { insertCommitted, insertRows, nest, quoteIds, selectRows, type InsertManyReply } from '../../../platform/sqlite/statements';
 import { UNREADABLE, cell } from '../../model/json_types';
 import type {
-  CanalFilter, CanalRow, CatalogueOps, CatalogueSpot, DbRow, OpenReply, PanelBody, ReadRecordsReply, RecordTable, ReplaceReply,
+  CanalFilter,
+  CanalRow,
+  CatalogueOps,
+  CatalogueSpot,
+  DbRow,
+  OpenReply,
+  PanelBody,
+  ReadRecordsReply,
+  RecordTable,
+  ReplaceReply,
 } from './catalogue_ops';
 import { clearListados, readListados, writeListados } from './guia_store';
 import { bodyBytes, categoryRows, channelRows, decodeList } from './panel_rows';
@@ -70,7 +79,8 @@ function wellFormed(s: string): boolean {
  * engine's queue); a panel list is decoded at once, with no database.
  */
 export function catalogueHandlers(open: () => Promise<CatalogueStore>): Handlers<CatalogueOps> {
-  const queued = <Req, Reply>(op: (store: CatalogueStore, request: Req) => Reply | Promise<Reply>) =>
+  const queued =
+    <Req, Reply>(op: (store: CatalogueStore, request: Req) => Reply | Promise<Reply>) =>
     async (request: Req): Promise<Reply> => {
       const store = await open();
       return store.engine.run(() => op(store, request));
@@ -182,11 +192,13 @@ export class CatalogueStore {
     const width = spec.columns.length;
     let rows: SqlValue[][];
     try {
-      rows = JSON.parse(this.engine.db.selectValue(
-        `SELECT json_group_array(json_array(rowid, ${spec.columns.join(', ')})) FROM ` +
-          `(SELECT rowid, * FROM canales WHERE rowid > ? ORDER BY rowid${limit === undefined ? '' : ` LIMIT ${limit}`})`,
-        [w.after],
-      ) as string) as SqlValue[][];
+      rows = JSON.parse(
+        this.engine.db.selectValue(
+          `SELECT json_group_array(json_array(rowid, ${spec.columns.join(', ')})) FROM ` +
+            `(SELECT rowid, * FROM canales WHERE rowid > ? ORDER BY rowid${limit === undefined ? '' : ` LIMIT ${limit}`})`,
+          [w.after],
+        ) as string,
+      ) as SqlValue[][];
     } catch {
       this.warming = undefined;
       return true;
@@ -622,7 +634,9 @@ export class CatalogueStore {
       if (!engine.inTransaction()) throw new Error(categorias.error?.message ?? 'the catalogue transaction was abandoned');
       db.exec('COMMIT');
       reply = {
-        canales, categorias, skipped: { canales: ch.skipped, categorias: cat.skipped },
+        canales,
+        categorias,
+        skipped: { canales: ch.skipped, categorias: cat.skipped },
         timings: { readMs: t1 - t0, checkMs: t2 - t1, writeMs: performance.now() - t2 },
       };
     } catch (e) {

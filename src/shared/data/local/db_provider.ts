@@ -22,9 +22,7 @@ function defaultTransport(): SqlTransport {
   // Named through a variable so that the browser build, which always has Workers, leaves the
   // in-process engine out.
   const module = './in_process';
-  return new InProcessTransport(() =>
-    (import(/* @vite-ignore */ module) as Promise<typeof import('./in_process')>).then((m) => m.openCatalogueInProcess()),
-  );
+  return new InProcessTransport(() => (import(/* @vite-ignore */ module) as Promise<typeof import('./in_process')>).then((m) => m.openCatalogueInProcess()));
 }
 
 let transportFactory: () => SqlTransport = defaultTransport;

@@ -15,7 +15,11 @@ export async function openCatalogueInProcess(image?: ImageStore): Promise<InProc
   const store = new CachedPromise(() => openInProcess(CATALOGUE_SCHEMA, image).then((engine) => new CatalogueStore(engine)));
   return {
     handle: dispatcher(catalogueHandlers(() => store.get())),
-    close: () => void store.forget()?.then((s) => s.close(), () => {}),
+    close: () =>
+      void store.forget()?.then(
+        (s) => s.close(),
+        () => {},
+      ),
   };
 }
 

@@ -6,9 +6,7 @@
 import { packRows } from '../../../platform/sqlite/packed_rows';
 import type { FlatRows } from '../../../platform/sqlite/protocol';
 import { decodeBody } from '../body_text';
-import {
-  UNREADABLE, describe, intCell, isJsonMap, noteSkipped, noneSkipped, textCell, typeError, type Skipped,
-} from '../../model/json_types';
+import { UNREADABLE, describe, intCell, isJsonMap, noteSkipped, noneSkipped, textCell, typeError, type Skipped } from '../../model/json_types';
 import type { DecodedList, PanelBody } from './catalogue_ops';
 import { TABLES, type TableSpec } from './schema';
 

@@ -24,9 +24,7 @@ export const TABLE_COLUMNS_SQL: Record<TableName, string> = {
 };
 
 /** Run in this order, each finished before the next, when the file is created. */
-export const CREATE_TABLES: readonly string[] = (['canales', 'favoritos', 'categorias'] as const).map(
-  (t) => `CREATE TABLE ${t} (${TABLE_COLUMNS_SQL[t]})`,
-);
+export const CREATE_TABLES: readonly string[] = (['canales', 'favoritos', 'categorias'] as const).map((t) => `CREATE TABLE ${t} (${TABLE_COLUMNS_SQL[t]})`);
 
 /**
  * Tables added after the first schema, made on every open (a no-op once made). `vistos`: the
