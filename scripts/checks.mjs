@@ -5,14 +5,11 @@ import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-// Until the tree has had its one formatting commit, the formatter only reports.
-const FORMAT_REPORT_ONLY = true;
-
 // Everything the cruiser follows imports from; cycles are looked for in all of it.
 const CRUISE_ROOTS = ['src', 'test', 'bench', 'server', 'scripts', 'vite.config.ts', 'vitest.config.ts', 'playwright.config.ts'];
 
 /**
- * @typedef {{ name: string, ok: boolean, note?: string, output: string, ms: number }} CheckResult
+ * @typedef {{ name: string, ok: boolean, output: string, ms: number }} CheckResult
  */
 
 /**
@@ -46,22 +43,6 @@ async function toolCheck(root, name, cmd, args) {
   const t0 = Date.now();
   const { code, output } = await capture(root, cmd, args);
   return { name, ok: code === 0, output, ms: Date.now() - t0 };
-}
-
-/** @param {string} root */
-async function formatCheck(root) {
-  const r = await toolCheck(root, 'format', join(root, 'node_modules', '.bin', 'prettier'), [
-    '--check',
-    '--cache',
-    '--cache-strategy',
-    'content',
-    '--log-level',
-    'warn',
-    '.',
-  ]);
-  if (r.ok || !FORMAT_REPORT_ONLY) return r;
-  const files = r.output.split('\n').filter((l) => l.startsWith('[warn] ') && !l.includes('Code style issues')).length;
-  return { ...r, ok: true, note: `report only: ${files} files not formatted yet`, output: '' };
 }
 
 /**
@@ -106,7 +87,7 @@ export async function runChecks(root) {
   return Promise.all([
     toolCheck(root, 'typecheck', bin('tsc'), ['--noEmit']),
     toolCheck(root, 'lint', bin('oxlint'), []),
-    formatCheck(root),
+    toolCheck(root, 'format', bin('prettier'), ['--check', '--cache', '--cache-strategy', 'content', '--log-level', 'warn', '.']),
     toolCheck(root, 'imports', process.execPath, depcruise),
     Promise.resolve(pageFocusCheck(root)),
   ]);
@@ -119,7 +100,6 @@ export async function runChecks(root) {
 export function printChecks(results) {
   for (const r of results) {
     if (!r.ok) process.stdout.write(`\n${r.output.trimEnd()}\n`);
-    const note = r.note ? ` (${r.note})` : '';
-    console.log(`  ${r.ok ? 'ok    ' : 'FAILED'} ${r.name.padEnd(10)} ${(r.ms / 1000).toFixed(1)} s${note}`);
+    console.log(`  ${r.ok ? 'ok    ' : 'FAILED'} ${r.name.padEnd(10)} ${(r.ms / 1000).toFixed(1)} s`);
   }
 }
