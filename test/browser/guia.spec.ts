@@ -277,7 +277,10 @@ test('a held arrow down walks the rows one by one, and only the rows near the vi
   await hold(page, 'ArrowDown', 60, { interval: 40 });
   await expect.poll(async () => (await foco(page))?.streamId).toBe(62);
   const ids = await page.evaluate(() => (window as unknown as { __ids: number[] }).__ids);
-  expect(ids).toEqual(Array.from({ length: 61 }, (_, k) => k + 2));
+  // A row's listing coming in while it holds the focus hands the focus to the new block of the
+  // same row: a second focus on that row, which is no move.
+  const rows = ids.filter((id, i) => id !== ids[i - 1]);
+  expect(rows).toEqual(Array.from({ length: 61 }, (_, k) => k + 2));
   expect(await guia(page).locator('.guia-fila').count()).toBeLessThan(25);
   // Listings were asked for the rows passed and a screen ahead, not the whole category.
   const asked = new Set(demo.requests.filter((r) => r.query.action === 'get_simple_data_table').map((r) => r.query.stream_id));
