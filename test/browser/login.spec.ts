@@ -230,11 +230,12 @@ test.describe('failed sign-in', () => {
       await expect(loginButton(page)).toBeFocused();
       await stopTimers(page);
 
-      // Slow answers, so the loading state can be seen.
-      demo.setScenario({ ...c.scenario, delayMs: 400 });
+      // Slow answers, so the loading state can be seen: long enough for its three checks on a
+      // loaded machine (400 ms was not).
+      demo.setScenario({ ...c.scenario, delayMs: 1500 });
       if (c.unreachable) {
         await page.route('**/player_api.php*', async (route) => {
-          await new Promise((r) => setTimeout(r, 400));
+          await new Promise((r) => setTimeout(r, 1500));
           await route.abort('connectionrefused');
         });
       }
