@@ -26,7 +26,8 @@ interface CarouselState {
 
 async function carouselState(page: Page): Promise<CarouselState> {
   return page.evaluate((sel) => {
-    const root = document.querySelector(sel)!;
+    // Not yet drawn (the tab is coming back): no pages, so a poll waits on.
+    const root = document.querySelector(sel) ?? document.createElement('div');
     const pages = Array.from(root.querySelectorAll<HTMLElement>('[data-carousel-page]')).map((p) => {
       const s = p.querySelector<HTMLElement>('.advert-state')!.dataset;
       const v = p.querySelector('video');
@@ -181,7 +182,7 @@ test.describe('advert carousel', () => {
     expect(Math.max(...log.slice(0, c1).map((s) => s.pages[0].position))).toBeGreaterThan(2500);
     const restarted = log.slice(c1).find((s) => s.pages[0].playing && s.pages[0].position < 1000);
     expect(restarted).toBeDefined();
-    await expect.poll(async () => (await carouselState(page)).pages[0].playing).toBe(true);
+    await expect.poll(async () => (await carouselState(page)).pages[0]?.playing).toBe(true);
   });
 
   test('"Cargando video" shows with a running dot loader while the video loads, then the video replaces the image', async ({ page, demo }) => {
@@ -268,7 +269,7 @@ test.describe('home tab lifetime', () => {
       } as typeof Document.prototype.createElement;
     });
     await signInHome(page);
-    await expect.poll(async () => (await carouselState(page)).pages[0].playing).toBe(true);
+    await expect.poll(async () => (await carouselState(page)).pages[0]?.playing).toBe(true);
     await expect(page.locator('.menu-home')).toBeFocused();
     await press(page, 'ArrowDown');
     await press(page, 'Enter');
@@ -287,7 +288,7 @@ test.describe('home tab lifetime', () => {
     await press(page, 'ArrowUp');
     await press(page, 'Enter');
     await expect(page.locator(HOME)).toHaveCount(1);
-    await expect.poll(async () => (await carouselState(page)).pages[0].playing).toBe(true);
+    await expect.poll(async () => (await carouselState(page)).pages[0]?.playing).toBe(true);
     expect(demo.requests.filter((r) => r.path === '/publicidad/tv')).toHaveLength(2);
     expect(demo.requests.filter((r) => r.path === '/promo')).toHaveLength(1);
   });
@@ -340,7 +341,7 @@ test.describe('promotion rows', () => {
 
   test('select on a row tile opens the player; the adverts pause under it and back returns to a running carousel', async ({ page }) => {
     await signInHome(page);
-    await expect.poll(async () => (await carouselState(page)).pages[0].playing).toBe(true);
+    await expect.poll(async () => (await carouselState(page)).pages[0]?.playing).toBe(true);
     await focusFirstTile(page, 'Eventos');
     const id = await page.locator(':focus').getAttribute('data-stream-id');
     expect(id).not.toBeNull();

@@ -4,7 +4,7 @@
 // played last, through a reload and a log-out. In the default catalogue channel number N is
 // stream N, and each category holds 25 channels (category "2" is 26 to 50).
 import type { Page } from '@playwright/test';
-import { test, expect, press, hold, pressKeyCode } from './fixtures';
+import { test, expect, press, hold, pressKeyCode, stopClockFlow } from './fixtures';
 import { logoutDialog, menuButton, moveTo, openTab } from './helpers/browse';
 import {
   epgRequests,
@@ -49,7 +49,8 @@ test.describe('channel numbers in the channel player', () => {
   });
 
   test('tunes the typed number 1.5 s after the last digit, shown large at the top right until then', async ({ page }) => {
-    // Page time also runs on its own: each check leaves half a second of it to spare.
+    // Page time moves only by runFor here, so that a loaded machine's slow checks do not tune early.
+    await stopClockFlow(page);
     await press(page, '1');
     await page.clock.runFor(PAUSE_MS - 500);
     await expect(numero(page)).toHaveText('1');
@@ -60,6 +61,7 @@ test.describe('channel numbers in the channel player', () => {
     await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '3');
     await page.clock.runFor(600);
     await expect(numero(page)).toHaveCount(0);
+    await page.clock.resume();
     await playing(page, 12);
     await expect(infoBar(page).locator('.player-info-nombre')).toHaveText('Canal Niños');
     const box = (await numeroBoxAfter(page, '4'))!;

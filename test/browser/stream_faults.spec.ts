@@ -88,8 +88,10 @@ test.describe('timestamps and programme tables', () => {
       const still = await standStill(page, fixtureColourFor(3), colourAfterQuirk(3));
       expect(still, 'ms from the last old frame to the first new one').not.toBeNull();
       expect(still!).toBeLessThanOrEqual(1500);
-      // Still moving afterwards, on the same connection.
-      expect(await framesDuring(page, 1000)).toBeGreaterThan(10);
+      // Still moving afterwards, on the same connection. Counted over 2 s: with six players
+      // decoding side by side on 8 cores, a headless page presents 7 to 8 frames of a 25 fps
+      // picture in some seconds; a frozen one presents none.
+      expect(await framesDuring(page, 2000)).toBeGreaterThan(10);
       expect(demo.streamLog.filter((c) => c.streamId === 3)).toHaveLength(1);
       await expect(playerNotice(page)).toHaveCount(0);
     });
@@ -102,7 +104,7 @@ test.describe('timestamps and programme tables', () => {
     await pressTile(page, 3);
     await playerReady(page);
     await page.waitForTimeout(4000);
-    expect(await framesDuring(page, 1500)).toBeGreaterThan(15);
+    expect(await framesDuring(page, 3000)).toBeGreaterThan(15);
   });
 });
 
@@ -113,9 +115,11 @@ test.describe('failures', () => {
     await pressTile(page, 3);
     await expectPicture(page, 3);
     await expect(playerNotice(page)).toHaveText(SIGNAL_LOST, { timeout: 6000 });
+    // On a loaded machine the picture may stand still long enough for the word before the stall,
+    // and move on from the buffer: so the reopen is waited for first, then the word going.
+    await expect.poll(() => demo.streamLog.filter((c) => c.streamId === 3).length, { timeout: 10_000 }).toBeGreaterThan(1);
     // The next connection plays (and stalls in turn): the word goes when the picture moves.
     await expect(playerNotice(page)).toHaveCount(0, { timeout: 8000 });
-    expect(demo.streamLog.filter((c) => c.streamId === 3).length).toBeGreaterThan(1);
     expect(demo.openStreams()).toBeLessThanOrEqual(1);
     await press(page, 'ArrowUp');
     await expectPicture(page, 4);
