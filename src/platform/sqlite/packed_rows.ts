@@ -75,17 +75,6 @@ export function packRows(values: readonly unknown[], count: number, kinds: reado
   };
 }
 
-/**
- * Rebuilds rows (null for absent) and hands each to `build`; the row array passed is reused.
- * `only` picks rows by index, in its order; all rows when absent.
- */
-export function unpackRows<T>(p: PackedRows, build: (row: readonly (string | number | null)[]) => T, only?: ArrayLike<number>): T[] {
-  const n = only ? only.length : p.count;
-  const out: T[] = new Array(n);
-  unpackInto(p, build, only, out, 0, n);
-  return out;
-}
-
 /** A turn of the event loop, without the clamping of nested timers. */
 function nextTask(): Promise<void> {
   if (typeof MessageChannel === 'undefined') return new Promise((r) => setTimeout(r, 0));
@@ -107,9 +96,11 @@ export interface EarlyRows<T> {
 }
 
 /**
- * `unpackRows` in slices of `slice` rows with a turn of the event loop between them, so that
- * tens of thousands of records never block the UI thread for long at a stretch. With `early`,
- * its first rows come before all the rest, so that a screen can show them meanwhile.
+ * Rebuilds rows (null for absent) and hands each to `build`, whose row array is reused; `only`
+ * picks rows by index, in its order. In slices of `slice` rows with a turn of the event loop
+ * between them, so that tens of thousands of records never block the UI thread for long at a
+ * stretch. With `early`, its first rows come before all the rest, so that a screen can show them
+ * meanwhile.
  */
 export async function unpackRowsInSlices<T>(
   p: PackedRows,

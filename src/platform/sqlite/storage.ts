@@ -6,7 +6,7 @@ import type { Storage } from './engine';
 import { idbImageStore } from './idb_image_store';
 import { isStorageFull, storageFullOr } from './storage_errors';
 
-export function hasOpfsSyncAccess(): boolean {
+function hasOpfsSyncAccess(): boolean {
   return (
     typeof FileSystemFileHandle !== 'undefined' &&
     typeof (FileSystemFileHandle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle === 'function' &&

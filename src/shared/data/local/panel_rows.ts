@@ -25,7 +25,7 @@ export interface ListRows extends FlatRows {
   skipped: Skipped;
 }
 
-export function rowsFromJson(json: unknown, spec: TableSpec): ListRows {
+function rowsFromJson(json: unknown, spec: TableSpec): ListRows {
   if (!Array.isArray(json)) throw new TypeError(`${spec.record} list: expected a JSON array`);
   const { columns, kinds, record } = spec;
   const width = columns.length;
@@ -59,7 +59,7 @@ export function rowsFromJson(json: unknown, spec: TableSpec): ListRows {
   return { width, count, values, skipped };
 }
 
-export function rowsFromBody(body: PanelBytes, spec: TableSpec): ListRows {
+function rowsFromBody(body: PanelBytes, spec: TableSpec): ListRows {
   try {
     return rowsFromJson(JSON.parse(decodeBody(body.bytes, body.contentType)), spec);
   } catch (e) {
