@@ -5,6 +5,8 @@
 // - open: a tile's select (key-up) to the channel player's first frame (median of 9);
 // - zap in the channel player, and in the stream player opened from the search results for
 //   "canal" (nearly the whole catalogue): key-down to the new channel's first frame (median of 9);
+// - of the open and the zaps, the part before the stream is asked for (the app's own work, apart
+//   from the network and media pipeline that follow), printed beside them without a target;
 // - the picker's lists: the player's left key to its channel column painted, and a category
 //   chosen in it to that category's channels painted (median of 9 each).
 // The three catalogues are signed in on three pages first, then measured in turns.
@@ -14,7 +16,7 @@
 import type { Page } from '@playwright/test';
 import { moveTo, openTab, searchFor, tile } from '../test/browser/helpers/browse';
 import { heapMB, workerHeapMB } from './lib/heap';
-import { timed, toFrame } from './lib/paint_timer';
+import { timed, toFrame, toFrameParts } from './lib/paint_timer';
 import { PLAYER_WATCH } from './lib/player_watch';
 import { signInWithKeys } from './lib/sign_in';
 import type { BenchContext, BenchFigures } from './lib/types';
@@ -44,6 +46,10 @@ interface Runs {
   opens: number[];
   zaps: number[];
   streamZaps: number[];
+  /** The same, up to the stream's request. */
+  opensToRequest: number[];
+  zapsToRequest: number[];
+  streamZapsToRequest: number[];
   pickerOpens: number[];
   pickerCategories: number[];
 }
@@ -61,6 +67,11 @@ async function signedIn(ctx: BenchContext, channels: number): Promise<{ page: Pa
   return { page, signInMs };
 }
 
+function record(t: { ms: number; toRequestMs: number }, whole: number[], toRequest: number[]): void {
+  whole.push(t.ms);
+  if (t.toRequestMs >= 0) toRequest.push(t.toRequestMs);
+}
+
 /** One round of every path on `page`, its times added to `runs`. */
 async function round(page: Page, runs: Runs): Promise<void> {
   await openTab(page, 'tv');
@@ -74,12 +85,12 @@ async function round(page: Page, runs: Runs): Promise<void> {
   // The player opened from the same tile SAMPLES times; the zaps and the picker in the last one.
   for (let k = 0; k < SAMPLES; k++) {
     await moveTo(page, tile(page, 3), 80);
-    runs.opens.push(await toFrame(page, 'Enter', 3, 'up'));
+    record(await toFrameParts(page, 'Enter', 3, 'up'), runs.opens, runs.opensToRequest);
     await page.waitForTimeout(300);
     if (k < SAMPLES - 1) await closePlayer(page);
   }
   for (let id = 4; id <= 6; id++) {
-    runs.zaps.push(await toFrame(page, 'ArrowUp', id, 'down'));
+    record(await toFrameParts(page, 'ArrowUp', id, 'down'), runs.zaps, runs.zapsToRequest);
     await page.waitForTimeout(300);
   }
   for (let k = 0; k < SAMPLES; k++) {
@@ -101,7 +112,7 @@ async function round(page: Page, runs: Runs): Promise<void> {
   await toFrame(page, 'Enter', 25, 'up');
   await page.waitForTimeout(300);
   for (let id = 26; id <= 28; id++) {
-    runs.streamZaps.push(await toFrame(page, 'ArrowUp', id, 'down'));
+    record(await toFrameParts(page, 'ArrowUp', id, 'down'), runs.streamZaps, runs.streamZapsToRequest);
     await page.waitForTimeout(300);
   }
   await closePlayer(page);
@@ -110,13 +121,38 @@ async function round(page: Page, runs: Runs): Promise<void> {
 const ROUNDS = 3;
 /** After the last sign-in: the Worker's work after a sync (indexes of the new table) is done. */
 const SETTLE_MS = 4000;
-const RATIO_KEYS = ['categorySwitchMs', 'openPlayerMs', 'zapMs', 'streamZapMs', 'pickerOpenMs', 'pickerCategoryMs'];
+const RATIO_KEYS = [
+  'categorySwitchMs',
+  'openPlayerMs',
+  'zapMs',
+  'streamZapMs',
+  'pickerOpenMs',
+  'pickerCategoryMs',
+  'openToRequestMs',
+  'zapToRequestMs',
+  'streamZapToRequestMs',
+];
 
 export default async function (ctx: BenchContext): Promise<BenchFigures> {
   const pages: { channels: number; page: Page; signInMs: number; runs: Runs }[] = [];
   for (const channels of SIZES) {
     const { page, signInMs } = await signedIn(ctx, channels);
-    pages.push({ channels, page, signInMs, runs: { switches: [], opens: [], zaps: [], streamZaps: [], pickerOpens: [], pickerCategories: [] } });
+    pages.push({
+      channels,
+      page,
+      signInMs,
+      runs: {
+        switches: [],
+        opens: [],
+        zaps: [],
+        streamZaps: [],
+        opensToRequest: [],
+        zapsToRequest: [],
+        streamZapsToRequest: [],
+        pickerOpens: [],
+        pickerCategories: [],
+      },
+    });
   }
   // Every catalogue's streams and guides are those of the largest one: the rounds take turns
   // between the sizes, so that the machine's load falls alike on all of them.
@@ -137,6 +173,9 @@ export default async function (ctx: BenchContext): Promise<BenchFigures> {
         openPlayerMs: round1(median(runs.opens)),
         zapMs: round1(median(runs.zaps)),
         streamZapMs: round1(median(runs.streamZaps)),
+        openToRequestMs: round1(median(runs.opensToRequest)),
+        zapToRequestMs: round1(median(runs.zapsToRequest)),
+        streamZapToRequestMs: round1(median(runs.streamZapsToRequest)),
         pickerOpenMs: round1(median(runs.pickerOpens)),
         pickerCategoryMs: round1(median(runs.pickerCategories)),
       }) as BenchFigures,

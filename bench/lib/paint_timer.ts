@@ -79,9 +79,19 @@ export async function timed(page: Page, until: Until, key: string): Promise<numb
 
 /** Presses `key` and waits for the picture of `streamId`; ms from the key-down (or key-up) to that frame. */
 export async function toFrame(page: Page, key: string, streamId: number, from: 'down' | 'up'): Promise<number> {
+  return (await toFrameParts(page, key, streamId, from)).ms;
+}
+
+/**
+ * `toFrame`, and how much of it came before the stream was asked for: the app's own work (keys,
+ * lists, screens), apart from the network and the media pipeline after it. -1 when no request
+ * was seen (a stream still open from before).
+ */
+export async function toFrameParts(page: Page, key: string, streamId: number, from: 'down' | 'up'): Promise<{ ms: number; toRequestMs: number }> {
   const frame = page.evaluate(([rgb]) => window.__firstFrame(rgb, 30_000), [fixtureColourFor(streamId)] as [Rgb]);
   await page.keyboard.press(key);
   const at = await frame;
   const keys = await page.evaluate(() => window.__keys);
-  return at - keys[from];
+  const asked = await page.evaluate(([id, t]) => window.__streamRequestAfter(id, t), [streamId, keys[from]] as [number, number]);
+  return { ms: at - keys[from], toRequestMs: asked < 0 ? -1 : asked - keys[from] };
 }

@@ -1,5 +1,5 @@
-// In-page probes for the playback bench: when the player's picture first shows a colour, and when
-// the last remote key went down and up. Installed with `context.addInitScript(PLAYER_WATCH)`, so it
+// In-page probes for the playback bench: when the player's picture first shows a colour, when the
+// last remote key went down and up, and when each stream was asked for. Installed with `context.addInitScript(PLAYER_WATCH)`, so it
 // runs before the app and its key listener sees every key first.
 
 export const PLAYER_WATCH = `(() => {
@@ -43,6 +43,20 @@ export const PLAYER_WATCH = `(() => {
     tick();
   });
   window.__mediaCounts = () => ({ videos: document.querySelectorAll('video').length });
+  // performance.now() of every stream request (the player fetches on this thread), newest last.
+  const fetches = [];
+  const plainFetch = window.fetch.bind(window);
+  const pathOf = (url) => url.split('?')[0];
+  window.fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (pathOf(url).endsWith('.ts')) { fetches.push([performance.now(), pathOf(url)]); if (fetches.length > 200) fetches.shift(); }
+    return plainFetch(input, init);
+  };
+  // The first request for stream streamId at or after time t, or -1.
+  window.__streamRequestAfter = (streamId, t) => {
+    const hit = fetches.find(([at, path]) => at >= t && path.endsWith('/' + streamId + '.ts'));
+    return hit ? hit[0] : -1;
+  };
 })();`;
 
 declare global {
@@ -50,5 +64,6 @@ declare global {
     __keys: { down: number; up: number };
     __firstFrame(rgb: [number, number, number], timeoutMs: number): Promise<number>;
     __mediaCounts(): { videos: number };
+    __streamRequestAfter(streamId: number, t: number): number;
   }
 }
