@@ -6,9 +6,9 @@
 // - focus: an arrow in the channels grid to the moved focus painted (p95 of 20);
 // - held arrow: 30 repeats 40 ms apart in the grid; keys lost (focus not one row on per repeat)
 //   and the longest frame meanwhile;
-// - category switch: select on a category tile to its tiles painted (median of 4);
+// - category switch: select on a category tile to its tiles painted (median of 8);
 // - open: a tile's select (key-up) to the player's first frame (median of 3);
-// - zap: an arrow in the channel player to the new channel's first frame (median of 5);
+// - zap: an arrow in the channel player to the new channel's first frame (median of 9);
 // - search: select on "Buscar" for "canal" over the 50,000 channels to the results painted.
 // Targets at 6x: focus <= 100 ms p95, category switch <= 250 ms, zap <= 300 ms median, open
 // <= 500 ms, search <= 400 ms, no key lost in a held arrow.
@@ -80,7 +80,7 @@ async function dashboardFigures(page: Page, rate: number): Promise<BenchFigures>
   const held = await heldArrowFigures(page, 30, 40);
 
   const switches: number[] = [];
-  for (const cat of [2, 3, 4, 1]) {
+  for (const cat of [2, 3, 4, 1, 2, 3, 4, 1]) {
     await moveTo(page, page.locator(`.card-categoria[data-category-id="${cat}"]`), 120, 'ArrowUp');
     const lo = (cat - 1) * PER_CATEGORY + 1;
     switches.push(await timed(page, { kind: 'tiles', selector: '.canales-grid .card-canal', lo, hi: lo + PER_CATEGORY - 1 }, 'Enter'));
@@ -94,7 +94,7 @@ async function dashboardFigures(page: Page, rate: number): Promise<BenchFigures>
     opens.push(await toFrame(page, 'Enter', 3, 'up'));
     await page.waitForTimeout(300);
     if (i === 2) {
-      for (let id = 4; id <= 8; id++) {
+      for (let id = 4; id <= 12; id++) {
         zaps.push(await toFrame(page, 'ArrowUp', id, 'down'));
         await page.waitForTimeout(300);
       }
