@@ -17,8 +17,10 @@ import { enterAccessKey, homeRoute, loginButton, loginRoute, openApp, signIn } f
 const MSG_SERVICE = 'Ha ocurrido un problemas con el servicio';
 const MSG_CACHED = 'No se pudo actualizar la lista de canales. Se muestra la lista guardada.';
 
-const IDLE_MS = 1000;
-const TOTAL_MS = 4000;
+// Short, but longer than a page of a saturated 6-core machine may stall: a stall past the idle wait
+// ends a healthy sign-in too (seen at 1 s after a 1.3 s stall).
+const IDLE_MS = 2500;
+const TOTAL_MS = 6000;
 /** How long after the limit a screen may take to say so, on a slow machine. */
 const SLACK_MS = 5000;
 

@@ -91,7 +91,16 @@ async function damageSavedDatabase(context: BrowserContext, appUrl: string): Pro
         const file = await (handle as FileSystemFileHandle).getFile();
         const header = new TextDecoder().decode(new Uint8Array(await file.slice(0, 512).arrayBuffer())).replace(/\0+$/, '');
         if (header !== '/VelmorTv.db') continue;
-        const w = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
+        // The closed page's Worker lets go of its access handle in its own time.
+        let w: FileSystemWritableFileStream | undefined;
+        for (let attempt = 0; !w; attempt++) {
+          try {
+            w = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
+          } catch (e) {
+            if ((e as DOMException).name !== 'NoModificationAllowedError' || attempt === 100) throw e;
+            await new Promise((r) => setTimeout(r, 100));
+          }
+        }
         await w.write({ type: 'write', position: 4096, data: new TextEncoder().encode('this is no database file at all; '.repeat(200)) });
         await w.close();
         names.push(name);
