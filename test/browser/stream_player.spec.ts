@@ -1,7 +1,7 @@
 // The stream player (VideoStreamScreen), opened from the favourites or the search tab: it zaps over
 // the list it was opened from, in that list's order, and shows the bar on any key.
 import { programmeTitle } from '../../server/catalogue';
-import { test, expect, press, hold } from './fixtures';
+import { test, expect, press, hold, stopClockFlow } from './fixtures';
 import { expectFocused, moveTo, searchFor, tile } from './helpers/browse';
 import { signIn } from './helpers/session';
 import { epgRequests, expectPicture, infoBar, listRequests, openFromFavourites, playerReady, streamScreen } from './helpers/player';
@@ -43,17 +43,22 @@ test('a held arrow zaps once per repeat through the search results, in their ord
 test('any key shows the bar; it hides six seconds after the last key', async ({ page, demo }) => {
   await openFromFavourites(page, [3], 3);
   const before = epgRequests(demo).length;
+  // Page time moves only by runFor, so that a loaded machine's slow checks do not count as time.
+  await stopClockFlow(page);
   await press(page, 'ArrowLeft');
   await expect(infoBar(page)).toBeVisible();
+  // The picture is checked before the page's clock jumps seconds ahead of the stream: after the
+  // jumps the player sees a picture that stood still that long, and tunes again.
+  await expectPicture(page, 3);
   await page.clock.runFor(3000);
   await press(page, 'ArrowRight');
   await page.clock.runFor(5800);
   await expect(infoBar(page)).toBeVisible();
   await page.clock.runFor(400);
   await expect(infoBar(page)).toHaveCount(0);
-  // Left and right change nothing else.
+  // Left and right change nothing else: no guide asked for, no other channel tuned.
   expect(epgRequests(demo).length).toBe(before);
-  await expectPicture(page, 3);
+  expect(demo.streamLog.map((c) => c.streamId).filter((id) => id !== 3)).toEqual([]);
 });
 
 test('the programme block: decoded title, the time span and the description; an empty guide says so', async ({ page, demo }) => {
