@@ -5,7 +5,7 @@
 // timeshift streams play a minute in `timeshiftMinuteMs`, and each start minute shows its own
 // colour, so a test sees which start is on screen.
 import type { Page } from '@playwright/test';
-import { test, expect, press, hold, type DemoServers } from './fixtures';
+import { test, expect, press, hold, stopClockFlow, type DemoServers } from './fixtures';
 import { signIn } from './helpers/session';
 import { expectFocused } from './helpers/browse';
 import { expectColour, pictureColour, pictureTime, playerNotice } from './helpers/player';
@@ -33,17 +33,6 @@ const tunes = (demo: DemoServers) => demo.timeshiftLog.map((e) => ({ startMs: e.
 
 /** The picture shows the timeshift stream of channel 1 from `startMs`. */
 const expectStart = (page: Page, startMs: number) => expectColour(page, timeshiftColour(1, startMs), `the archive from ${new Date(startMs).toISOString()}`);
-
-/** Stops the page's clock where it is (a loaded machine may have moved it on before the call lands). */
-async function pauseClock(page: Page): Promise<void> {
-  for (let tries = 0; ; tries++) {
-    try {
-      return await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 300);
-    } catch (e) {
-      if (tries >= 5 || !/past/.test((e as Error).message)) throw e;
-    }
-  }
-}
 
 /** "YYYY-MM-DD:HH-MM" of `ms` on the clock of `zone`. */
 function startText(ms: number, zone: string): string {
@@ -86,7 +75,7 @@ test("the bar: title, times in the TV's clock, the progress; shown on every key,
   await expectStart(page, programa.start);
 
   // The page's clock stands still from here but for the steps the test makes.
-  await pauseClock(page);
+  await stopClockFlow(page, 300);
   await press(page, '5');
   await page.clock.runFor(5800);
   await expect(bar(page)).toBeVisible();
@@ -133,7 +122,7 @@ test('left and right jump a minute, down and up ten, each by tuning again at the
 
   demo.timeshiftLog.length = 0;
   // The page's timers wait while the arrow is held, however slowly the repeats come here.
-  await pauseClock(page);
+  await stopClockFlow(page, 300);
   await hold(page, 'ArrowRight', 3);
   await page.clock.resume();
   await expectStart(page, programa.start + 4 * MIN);

@@ -205,18 +205,18 @@ export async function fastClock(page: Page): Promise<void> {
 /**
  * Stops the page's fake clock from flowing on its own (see `fastClock`): from here only
  * `page.clock.runFor` moves its time, so that a slow machine's delays between a key press and a
- * check do not count as time passing in the page. Time first jumps a second ahead (the clock can
+ * check do not count as time passing in the page. Time first jumps `aheadMs` on (the clock can
  * only be paused at a time to come). `page.clock.resume()` lets it flow again.
  */
-export async function stopClockFlow(page: Page): Promise<void> {
+export async function stopClockFlow(page: Page, aheadMs = 1000): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     const now = await page.evaluate(() => Date.now());
     try {
-      await page.clock.pauseAt(now + 1000);
+      await page.clock.pauseAt(now + aheadMs);
       return;
     } catch (e) {
-      // More than that second passed on a loaded machine before the pause: try again from now.
-      if (attempt === 2 || !/past/.test(String(e))) throw e;
+      // More than that passed on a loaded machine before the pause: try again from now.
+      if (attempt === 5 || !/past/.test(String(e))) throw e;
     }
   }
 }
