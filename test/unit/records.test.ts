@@ -9,21 +9,7 @@ import { BodyDecodeError, charsetOf, decodeBody } from '../../src/shared/data/bo
 import { hasUserRecord, percentEncode, readUserRecord, removeUserRecord, storeUserRecord, streamAddress, USER_KEY } from '../../src/shared/data/user_record';
 import { MemoryPreferencesBackend, openPreferences, setPreferencesBackendForTests } from '../../src/platform/preferences';
 import { resetBaseUrlsForTests, setBaseUrlsForTests } from '../../src/settings';
-
-const CANAL_KEYS = [
-  'num',
-  'name',
-  'stream_type',
-  'stream_id',
-  'stream_icon',
-  'epg_channel_id',
-  'added',
-  'category_id',
-  'custom_sid',
-  'tv_archive',
-  'direct_source',
-  'tv_archive_duration',
-];
+import { CANAL_KEYS } from './canal_keys';
 
 const fullCanal = {
   num: 1,

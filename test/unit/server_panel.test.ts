@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCESS_KEY, startDemoServers, type DemoServers } from '../../server/index';
 import { MAX_CHANNELS, PANEL_LIKE, programmeTitle } from '../../server/catalogue';
 import { programmesBetween } from '../../server/listings';
+import { CANAL_KEYS } from './canal_keys';
 
 const DAY_MS = 86_400_000;
 
@@ -99,20 +100,7 @@ describe('catalogue', () => {
     expect(res.headers.get('content-type')).toBe('application/json');
     const list = await res.json();
     expect(list).toHaveLength(channels - 2);
-    expect(Object.keys(list[0])).toEqual([
-      'num',
-      'name',
-      'stream_type',
-      'stream_id',
-      'stream_icon',
-      'epg_channel_id',
-      'added',
-      'category_id',
-      'custom_sid',
-      'tv_archive',
-      'direct_source',
-      'tv_archive_duration',
-    ]);
+    expect(Object.keys(list[0])).toEqual(CANAL_KEYS);
     const ids = list.map((c: { stream_id: number }) => c.stream_id);
     expect(ids.includes(3) || ids.includes(channels - 1)).toBe(false);
     expect(list.map((c: { num: number }) => c.num)).toEqual(list.map((_: unknown, k: number) => k + 1));
