@@ -114,10 +114,11 @@ test.describe('archive', () => {
     await signIn(page);
     await abrirGuia(page);
     await entrarEnRejilla(page);
-    // Back an hour and a half: past programmes on screen in both rows.
+    // Back an hour and a half, onto a programme that has ended: past programmes on screen in both
+    // rows. (The one on now may itself have begun more than 90 minutes ago.)
     for (let k = 0; k < 30; k++) {
       const f = await foco(page);
-      if (f && f.start < (await pageNow(page)) - 90 * MIN) break;
+      if (f && f.momento === 'pasado' && f.start < (await pageNow(page)) - 90 * MIN) break;
       await press(page, 'ArrowLeft');
     }
     const now = await pageNow(page);
