@@ -101,6 +101,12 @@ export interface Scenario {
   panelTimezone: string | null;
   /** Per stream id: how its full listing goes wrong. */
   listingFaults: Record<number, ListingFault>;
+  /**
+   * Per stream id: the Unix times the panel gives the programme on now, in place of its real ones
+   * (absurd ones, for the app's limits): its full listing's `start_timestamp`/`stop_timestamp`,
+   * and the first short-guide entry's `start`/`end` texts and timestamps.
+   */
+  nowTimes: Record<number, { start?: string | number; stop?: string | number }>;
   /** How long one minute of a timeshift stream plays, in ms (tests shorten it). */
   timeshiftMinuteMs: number;
   /** Forced statuses; 'stream' covers live streams, 'timeshift' the timeshift ones. */
@@ -140,6 +146,7 @@ export function defaultScenario(): Scenario {
     catchUpDays: 3,
     panelTimezone: SERVER_TIME_ZONE,
     listingFaults: {},
+    nowTimes: {},
     timeshiftMinuteMs: 60_000,
     status: {},
     delayMs: 0,
@@ -477,6 +484,12 @@ export async function startDemoServers(
         const id = streamIdParam(q);
         if (!hasStream(id, shape()) || ds.scenario.emptyEpgFor.includes(id)) return { status: 200, body: '{"epg_listings":[]}' };
         const guide = shortEpg(id, now);
+        const times = ds.scenario.nowTimes[id];
+        if (times && guide.epg_listings.length > 0) {
+          const first: Record<string, unknown> = guide.epg_listings[0];
+          if (times.start !== undefined) Object.assign(first, { start: String(times.start), start_timestamp: times.start });
+          if (times.stop !== undefined) Object.assign(first, { end: String(times.stop), stop_timestamp: times.stop });
+        }
         if (quirks.numericGuide) return { status: 200, body: JSON.stringify({ epg_listings: guide.epg_listings.map(numericGuideEntry) }) };
         return { status: 200, body: JSON.stringify(guide) };
       }
@@ -484,6 +497,10 @@ export async function startDemoServers(
         const id = streamIdParam(q);
         if (!hasStream(id, shape()) || ds.scenario.emptyEpgFor.includes(id)) return { status: 200, body: '{"epg_listings":[]}' };
         const listing = listingJson(id, now.getTime(), { archiveDays: archiveDaysOf(id, shape()), timeZone: panelTimeZone() });
+        const times = ds.scenario.nowTimes[id];
+        const onNow: Record<string, unknown> | undefined = times && listing.epg_listings.find((e) => e.now_playing === 1);
+        if (onNow && times.start !== undefined) onNow.start_timestamp = times.start;
+        if (onNow && times.stop !== undefined) onNow.stop_timestamp = times.stop;
         if (quirks.numericGuide) return { status: 200, body: JSON.stringify({ epg_listings: listing.epg_listings.map(looseListingEntry) }) };
         return { status: 200, body: JSON.stringify(listing) };
       }

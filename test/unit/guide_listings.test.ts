@@ -251,6 +251,33 @@ describe('getListado against the demo panel', () => {
     expect(listingRequests()).toHaveLength(2);
   });
 
+  it('an entry with an absurd time costs that programme only; the listing is not kept, so the corrected one shows next time', async () => {
+    const onNow = (l: ListadoGuia) => ok(l).some((p) => p.start <= Date.now() && Date.now() < p.end);
+    demo.setScenario({ channels: 60, categories: 2, nowTimes: { 11: { stop: '9000000000000' } } });
+    const damaged = await getListado(canal(11));
+    expect(ok(damaged).length).toBeGreaterThan(100);
+    expect(onNow(damaged)).toBe(false);
+    await escribirPendientes();
+    expect(await DBProvider.db.call('readListados', { streamIds: [11] })).toEqual([]);
+    demo.setScenario({ channels: 60, categories: 2 });
+    expect(onNow(await getListado(canal(11)))).toBe(true);
+    expect(listingRequests()).toHaveLength(2);
+    await escribirPendientes();
+    forgetListadosInMemoryForTests();
+    expect(onNow(await getListado(canal(11)))).toBe(true);
+    expect(listingRequests()).toHaveLength(2);
+  });
+
+  it('a kept listing holding a time no programme can have is asked for again, and the bad row never shows', async () => {
+    const now = Date.now();
+    const values = [now - 3600_000, 9e15, 'absurdo', '', 0, now - 7200_000, now - 3600_000, 'antes', '', 0];
+    await DBProvider.db.call('writeListados', { listados: [{ streamId: 13, fetchedAt: now, programas: { width: 5, count: 2, values } }] });
+    demo.setScenario({ channels: 60, categories: 2, listingFaults: { 13: 'error' } });
+    // The panel fails: the kept listing stands in, without its bad row.
+    expect(ok(await getListado(canal(13))).map((p) => p.title)).toEqual(['antes']);
+    expect(listingRequests()).toHaveLength(1);
+  });
+
   it('an unreachable panel gives "sin_info"', async () => {
     setBaseUrlsForTests({ panelUrl: 'http://127.0.0.1:9/' });
     expect(await getListado(canal(8))).toEqual({ status: 'sin_info' });

@@ -5,6 +5,7 @@
 // time a programme is tuned, never stored or logged: it holds the credentials.
 
 import { timeshiftBaseUrl } from '../../settings';
+import { isProgrammeTime } from '../helper/programme_time';
 import type { UserResponse } from '../model/user_response';
 import { credentialsOf, percentEncode } from './user_record';
 
@@ -62,7 +63,7 @@ export function durationMinutes(start: number, end: number): number {
  */
 export function timeshiftAddress(user: UserResponse, streamId: number, start: number, end: number): string {
   if (!Number.isSafeInteger(streamId)) throw new TypeError(`stream id must be an integer, got ${String(streamId)}`);
-  if (!Number.isFinite(start) || !Number.isFinite(end)) throw new TypeError('start and end must be times');
+  if (!isProgrammeTime(start) || !isProgrammeTime(end)) throw new RangeError('start and end must be times a programme can have');
   const { username, password } = credentialsOf(user);
   const from = Math.floor(start / MINUTE_MS) * MINUTE_MS;
   const startText = panelStartText(from, panelTimeZone(user));

@@ -1,6 +1,7 @@
 // Texts of the players' information bar: guide titles (Base64 of UTF-8) and programme times.
 
 import { format } from 'date-fns';
+import { isProgrammeTime, programmeMsOfUnix } from './programme_time';
 
 const B64_STD = /^[A-Za-z0-9+/]*$/;
 const B64_URL = /^[A-Za-z0-9_-]*$/;
@@ -93,14 +94,17 @@ export function parseDateTime(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-// Some panels send `end` as a number: Unix seconds (9 to 11 digits covers 1973 to 5138).
-const UNIX_SECONDS = /^\d{9,11}$/;
+// Some panels send `end` as a number: Unix seconds (9 to 11 digits), a few milliseconds (12 or 13).
+const UNIX_TIME = /^\d{9,13}$/;
 
-/** A programme's `start` or `end`: a date-time or Unix seconds; absent (or neither) counts as now. */
+/**
+ * A programme's `start` or `end`: a date-time or a Unix time. Absent, neither, or a time no
+ * programme can have (before 1970, from 2100 on) counts as now.
+ */
 export function programmeTime(text: string | undefined | null, now: () => Date = () => new Date()): Date {
   if (text === undefined || text === null) return now();
-  if (UNIX_SECONDS.test(text)) return new Date(Number(text) * 1000);
-  return parseDateTime(text) ?? now();
+  const ms = UNIX_TIME.test(text) ? programmeMsOfUnix(Number(text)) : (parseDateTime(text)?.getTime() ?? null);
+  return ms !== null && isProgrammeTime(ms) ? new Date(ms) : now();
 }
 
 /** "08:00 PM" (English day periods). */
@@ -113,12 +117,19 @@ export function formatFecha(d: Date): string {
   return format(d, 'dd/MM/yy');
 }
 
+const DAY_MS = 86_400_000;
+
+/** The end's time, preceded by its day ("07/03/24 09:00 PM") when the programme lasts a day or more: its time alone would mislead. */
+function horaFin(start: Date, end: Date): string {
+  return end.getTime() - start.getTime() >= DAY_MS ? `${formatFecha(end)} ${formatHora(end)}` : formatHora(end);
+}
+
 /** The channel player's line: "05/03/24 08:00 PM-09:00 PM". */
 export function lineaHorario(start: Date, end: Date): string {
-  return `${formatFecha(start)} ${formatHora(start)}-${formatHora(end)}`;
+  return `${formatFecha(start)} ${formatHora(start)}-${horaFin(start, end)}`;
 }
 
 /** The stream player's line: "08:00 PM - 09:00 PM". */
 export function lineaHoras(start: Date, end: Date): string {
-  return `${formatHora(start)} - ${formatHora(end)}`;
+  return `${formatHora(start)} - ${horaFin(start, end)}`;
 }

@@ -2,6 +2,7 @@
 // no time zone), its texts decoded, its archive known.
 
 import { decodeEpgText } from '../helper/epg_text';
+import { programmeMsOfUnix } from '../helper/programme_time';
 import { intCell, noteSkipped, UNREADABLE, type Skipped } from './json_types';
 import type { EpgTabla, EpgTablaListing } from './epg_tabla';
 
@@ -18,10 +19,10 @@ export interface ProgramaGuia {
   hasArchive: boolean;
 }
 
-/** A Unix time in seconds as ms, or null when it is absent or no whole number of seconds. */
+/** A Unix time as ms, or null when it is absent, no whole number, or no time a programme can have. */
 function unixMs(text: string | undefined): number | null {
   const v = intCell(text);
-  return v === null || v === UNREADABLE || v < 0 ? null : v * 1000;
+  return v === null || v === UNREADABLE ? null : programmeMsOfUnix(v);
 }
 
 function programaDe(streamId: number, entry: EpgTablaListing): ProgramaGuia | null {

@@ -7,9 +7,11 @@ import { DBProvider } from '../../../shared/data/local/db_provider';
 import { PROGRAMA_COLUMNS, type ListadoGuardado } from '../../../shared/data/local/guia_store';
 import { answerJson, expectObject, panelGet, panelRequestUrl } from '../../../shared/data/panel_api';
 import { readCredentials } from '../../../shared/data/user_record';
+import { isProgrammeTime } from '../../../shared/helper/programme_time';
 import { RequestSlots } from '../../../shared/helper/request_slots';
 import type { Canal } from '../../../shared/model/canal';
 import { EpgTabla } from '../../../shared/model/epg_tabla';
+import { noneSkipped } from '../../../shared/model/json_types';
 import { programasDeTabla, type ProgramaGuia } from '../../../shared/model/programa_guia';
 
 export type { ProgramaGuia } from '../../../shared/model/programa_guia';
@@ -103,35 +105,52 @@ function comoFilas(programas: readonly ProgramaGuia[]): FlatRows {
   return { width: PROGRAMA_COLUMNS.length, count: programas.length, values };
 }
 
-function deFilas(streamId: number, rows: FlatRows): ProgramaGuia[] {
-  const out: ProgramaGuia[] = [];
+/**
+ * The programmes of a kept listing. A row whose times no programme can have (kept by an older
+ * version) is left out, and the listing then counts as stale, so the panel is asked again.
+ */
+function deFilas(streamId: number, rows: FlatRows): { programas: ProgramaGuia[]; entera: boolean } {
+  const programas: ProgramaGuia[] = [];
   const v = rows.values;
   for (let i = 0; i < rows.count; i++) {
     const at = i * rows.width;
-    out.push({
+    const start = Number(v[at]);
+    const end = Number(v[at + 1]);
+    if (!isProgrammeTime(start) || !isProgrammeTime(end) || end <= start) continue;
+    programas.push({
       streamId,
-      start: Number(v[at]),
-      end: Number(v[at + 1]),
+      start,
+      end,
       title: String(v[at + 2] ?? ''),
       description: String(v[at + 3] ?? ''),
       hasArchive: v[at + 4] === 1,
     });
   }
-  return out;
+  return { programas, entera: programas.length === rows.count };
 }
 
 // ---- the panel ----
 
+interface Respuesta {
+  listado: ListadoGuia;
+  /** Every entry could be read: the listing may be kept. */
+  entera: boolean;
+}
+
 /**
  * One listing request. Any status but 200, a transport failure, or a body that is not a listing
- * gives 'sin_info'; an absent list is an empty one.
+ * gives 'sin_info'; an absent list is an empty one. Entries that cannot be read (an absurd time
+ * among them) are left out, and the listing is then shown but not kept, so that the next visit
+ * asks again and sees the panel's correction.
  */
-async function pedirListado(streamId: number, signal: AbortSignal): Promise<ListadoGuia> {
+async function pedirListado(streamId: number, signal: AbortSignal): Promise<Respuesta> {
   const { username, password } = await readCredentials();
   const answer = await panelGet(panelRequestUrl(username, password, 'get_simple_data_table', String(streamId)), 'listing', signal);
-  if (answer.status !== 200) return SIN_INFO;
-  const tabla = EpgTabla.fromJson(expectObject(answerJson(answer), 'listing'));
-  return { status: 'ok', programas: programasDeTabla(streamId, tabla) };
+  if (answer.status !== 200) return { listado: SIN_INFO, entera: false };
+  const skipped = noneSkipped();
+  const tabla = EpgTabla.fromJson(expectObject(answerJson(answer), 'listing'), skipped);
+  const programas = programasDeTabla(streamId, tabla, skipped);
+  return { listado: { status: 'ok', programas }, entera: skipped.count === 0 };
 }
 
 /**
@@ -140,17 +159,19 @@ async function pedirListado(streamId: number, signal: AbortSignal): Promise<List
  */
 async function cargarListado(streamId: number, signal: AbortSignal): Promise<ListadoGuia> {
   const saved = await leerGuardado(streamId);
+  const kept = saved && deFilas(streamId, saved.programas);
   const now = Date.now();
-  if (saved && now - saved.fetchedAt < LISTADO_VIGENCIA_MS && now >= saved.fetchedAt) {
-    const listado: ListadoGuia & { status: 'ok' } = { status: 'ok', programas: deFilas(streamId, saved.programas) };
+  if (saved && kept?.entera && now - saved.fetchedAt < LISTADO_VIGENCIA_MS && now >= saved.fetchedAt) {
+    const listado: ListadoGuia & { status: 'ok' } = { status: 'ok', programas: kept.programas };
     guardar(streamId, { fetchedAt: saved.fetchedAt, listado });
     return listado;
   }
-  const listado = await slots.run(() => pedirListado(streamId, signal), signal).catch(() => SIN_INFO);
+  const { listado, entera } = await slots.run(() => pedirListado(streamId, signal), signal).catch((): Respuesta => ({ listado: SIN_INFO, entera: false }));
   if (listado.status !== 'ok') {
     // A panel that fails now leaves the last listing it gave, old as it is; the next visit asks again.
-    return saved && !signal.aborted ? { status: 'ok', programas: deFilas(streamId, saved.programas) } : SIN_INFO;
+    return kept && !signal.aborted ? { status: 'ok', programas: kept.programas } : SIN_INFO;
   }
+  if (!entera) return listado;
   const fetchedAt = Date.now();
   guardar(streamId, { fetchedAt, listado });
   escribirGuardado({ streamId, fetchedAt, programas: comoFilas(listado.programas) });
