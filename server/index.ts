@@ -139,6 +139,8 @@ export interface Scenario {
   /** Answers typed loosely, as real panels send them (server/panel_quirks.ts); none by default. */
   panelQuirks: Partial<PanelQuirks>;
   wire: Partial<Record<BodyAction, WireFault>>;
+  /** Panel and promotions answers say any cache may keep them for 10 minutes (a careless panel). */
+  cacheableAnswers: boolean;
 }
 
 const SERVER_TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
@@ -170,6 +172,7 @@ export function defaultScenario(): Scenario {
     adverts: 3,
     panelQuirks: {},
     wire: {},
+    cacheableAnswers: false,
   };
 }
 
@@ -289,13 +292,13 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function send(res: ServerResponse, status: number, body: string | Uint8Array, contentType: string, head = false): void {
+function send(res: ServerResponse, status: number, body: string | Uint8Array, contentType: string, head = false, cacheable = false): void {
   const buf = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
   res.writeHead(status, {
     ...CORS_HEADERS,
     'Content-Type': contentType,
     'Content-Length': String(buf.length),
-    'Cache-Control': 'no-store',
+    'Cache-Control': cacheable ? 'public, max-age=600' : 'no-store',
   });
   res.end(head ? undefined : buf);
 }
@@ -420,10 +423,10 @@ export async function startDemoServers(
     const forced = sc.status[action];
     const raw = sc.rawBody[action];
     const type = sc.contentType[action] ?? 'application/json';
-    if (forced !== undefined) return send(res, forced, raw ?? '{"error":"forced"}', type, head);
-    if (raw !== undefined) return send(res, 200, raw, type, head);
+    if (forced !== undefined) return send(res, forced, raw ?? '{"error":"forced"}', type, head, sc.cacheableAnswers);
+    if (raw !== undefined) return send(res, 200, raw, type, head, sc.cacheableAnswers);
     const { status, body } = real();
-    send(res, status, body, type, head);
+    send(res, status, body, type, head, sc.cacheableAnswers);
   }
 
   // ---- panel ----
