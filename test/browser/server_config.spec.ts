@@ -72,6 +72,7 @@ test.describe('config.json beside index.html', () => {
 
   // A copy made for other servers (its page policy names them) whose file is damaged: the built-in
   // servers it falls back to are refused by that policy, so one line at start says what happened.
+  // The refused sign-in is not even tried (no policy violation, so no line with the key).
   const damaged: { name: string; config: string | null; problem: string }[] = [
     { name: 'not JSON', config: '{"panelUrl": ', problem: 'it is not JSON' },
     { name: 'a list', config: '[]', problem: 'it is not a JSON object' },
@@ -79,7 +80,7 @@ test.describe('config.json beside index.html', () => {
     { name: 'missing', config: null, problem: 'the server answered 404' },
   ];
   for (const { name, config, problem } of damaged) {
-    test(`${name}, in a copy for other servers: one console line names the file and the built-in servers`, async ({ page, demo, pageFaults }) => {
+    test(`${name}, in a copy for other servers: one console line names the file and the built-in servers`, async ({ page, demo }) => {
       const copy = await serveCopy(demoServerUrls(demo), config);
       const lines: string[] = [];
       page.on('console', (m) => lines.push(m.text()));
@@ -90,13 +91,17 @@ test.describe('config.json beside index.html', () => {
         // Told before the login screen shows.
         expect(lines.filter((l) => l.startsWith('config.json'))).toEqual([want]);
         await enterAccessKey(page, 'demo');
+        const builtInAsked = page
+          .waitForRequest((r) => r.url().startsWith(BUILT_IN.panel), { timeout: 3000 })
+          .then(
+            () => true,
+            () => false,
+          );
         await press(page, 'Enter');
         await expect(loginRoute(page)).toBeVisible();
-        await expect.poll(() => pageFaults.length).toBeGreaterThan(0);
+        expect(await builtInAsked).toBe(false);
         expect(lines.filter((l) => l.startsWith('config.json'))).toEqual([want]);
         expect(panelRequests(demo)).toEqual([]);
-        // The refusal of the built-in panel was provoked on purpose.
-        pageFaults.length = 0;
       } finally {
         await copy.close();
       }
