@@ -46,6 +46,18 @@ export function documentPolicy(serverUrls: readonly string[]): string {
 /** A Worker script's policy: its own scripts and its engine's WebAssembly, read from the app. */
 export const WORKER_POLICY = ["default-src 'none'", "script-src 'self' 'wasm-unsafe-eval'", "worker-src 'self'", "connect-src 'self'"].join('; ');
 
+/**
+ * The Worker policy for the scripts of a page whose policy is `pagePolicy`: the requests the page
+ * may make, the Worker may make (the app's requests to its servers run in one).
+ */
+export function workerPolicyFor(pagePolicy: string | null): string {
+  const connect = pagePolicy
+    ?.split(';')
+    .map((d) => d.trim())
+    .find((d) => /^connect-src\s/i.test(d));
+  return connect ? WORKER_POLICY.replace("connect-src 'self'", connect) : WORKER_POLICY;
+}
+
 /** The text of the policy meta element of an HTML page, or null when it has none. */
 export function policyInHtml(html: string): string | null {
   const meta = /<meta\s[^>]*http-equiv=["']Content-Security-Policy["'][^>]*>/i.exec(html);

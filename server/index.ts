@@ -84,7 +84,20 @@ export const LISTING_SLOW_MS = 2500;
 /** The body of a malformed listing: JSON cut short. */
 export const MALFORMED_LISTING = '{"epg_listings":[{"id":"1","title":"';
 
+/** An account's user name and password, as the panel names them. */
+export interface PanelAccount {
+  username: string;
+  password: string;
+}
+
 export interface Scenario {
+  /** The key sign-in takes, as both username and password. */
+  accessKey: string;
+  /**
+   * The account the sign-in answer names in its `user_info`, which every later panel, stream and
+   * timeshift request must then carry; null: the access key itself.
+   */
+  account: PanelAccount | null;
   channels: number;
   categories: number;
   missingStreamIds: number[];
@@ -132,12 +145,16 @@ export interface Scenario {
   /** Answers typed loosely, as real panels send them (server/panel_quirks.ts); none by default. */
   panelQuirks: Partial<PanelQuirks>;
   wire: Partial<Record<BodyAction, WireFault>>;
+  /** Panel and promotions answers say any cache may keep them for 10 minutes (a careless panel). */
+  cacheableAnswers: boolean;
 }
 
 const SERVER_TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
 
 export function defaultScenario(): Scenario {
   return {
+    accessKey: DEMO_ACCESS_KEY,
+    account: null,
     channels: 500,
     categories: 20,
     missingStreamIds: [],
@@ -162,6 +179,7 @@ export function defaultScenario(): Scenario {
     adverts: 3,
     panelQuirks: {},
     wire: {},
+    cacheableAnswers: false,
   };
 }
 
@@ -217,6 +235,10 @@ function validate(s: Scenario): void {
   const int = (v: number, lo: number, hi: number, what: string) => {
     if (!Number.isInteger(v) || v < lo || v > hi) throw new RangeError(`scenario.${what} must be an integer in ${lo}..${hi}, got ${v}`);
   };
+  if (typeof s.accessKey !== 'string' || s.accessKey === '') throw new RangeError('scenario.accessKey must be a text that is not empty');
+  if (s.account !== null && !(typeof s.account?.username === 'string' && typeof s.account.password === 'string')) {
+    throw new RangeError('scenario.account must be null or a username and a password');
+  }
   int(s.channels, 0, MAX_CHANNELS, 'channels');
   int(s.categories, 0, MAX_CHANNELS, 'categories');
   int(s.adverts, 0, 1000, 'adverts');
@@ -277,13 +299,13 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function send(res: ServerResponse, status: number, body: string | Uint8Array, contentType: string, head = false): void {
+function send(res: ServerResponse, status: number, body: string | Uint8Array, contentType: string, head = false, cacheable = false): void {
   const buf = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
   res.writeHead(status, {
     ...CORS_HEADERS,
     'Content-Type': contentType,
     'Content-Length': String(buf.length),
-    'Cache-Control': 'no-store',
+    'Cache-Control': cacheable ? 'public, max-age=600' : 'no-store',
   });
   res.end(head ? undefined : buf);
 }
@@ -408,10 +430,10 @@ export async function startDemoServers(
     const forced = sc.status[action];
     const raw = sc.rawBody[action];
     const type = sc.contentType[action] ?? 'application/json';
-    if (forced !== undefined) return send(res, forced, raw ?? '{"error":"forced"}', type, head);
-    if (raw !== undefined) return send(res, 200, raw, type, head);
+    if (forced !== undefined) return send(res, forced, raw ?? '{"error":"forced"}', type, head, sc.cacheableAnswers);
+    if (raw !== undefined) return send(res, 200, raw, type, head, sc.cacheableAnswers);
     const { status, body } = real();
-    send(res, status, body, type, head);
+    send(res, status, body, type, head, sc.cacheableAnswers);
   }
 
   // ---- panel ----
@@ -435,24 +457,27 @@ export async function startDemoServers(
     return body;
   }
 
-  const signedIn = (q: URLSearchParams) => q.get('username') === DEMO_ACCESS_KEY && q.get('password') === DEMO_ACCESS_KEY;
+  /** The credentials a request after sign-in must carry. */
+  const account = (): PanelAccount => ds.scenario.account ?? { username: ds.scenario.accessKey, password: ds.scenario.accessKey };
+  const isAccount = (user: string | null, pass: string | null) => user === account().username && pass === account().password;
+  const signedIn = (q: URLSearchParams, action: PanelAction) =>
+    action === 'login'
+      ? q.get('username') === ds.scenario.accessKey && q.get('password') === ds.scenario.accessKey
+      : isAccount(q.get('username'), q.get('password'));
   const streamIdParam = (q: URLSearchParams) => {
     const raw = q.get('stream_id') ?? '';
     return /^\d+$/.test(raw) ? Number(raw) : NaN;
   };
 
   function panelAnswer(q: URLSearchParams, action: PanelAction): { status: number; body: string | Uint8Array } {
-    const user = q.get('username') ?? '';
-    const pass = q.get('password') ?? '';
-    if (!signedIn(q)) return { status: 200, body: '{"user_info":{"auth":0}}' };
+    if (!signedIn(q, action)) return { status: 200, body: '{"user_info":{"auth":0}}' };
     const now = new Date();
     const quirks = quirksOf(ds.scenario.panelQuirks);
     switch (action) {
       case 'login': {
         const signIn = {
           user_info: {
-            username: user,
-            password: pass,
+            ...account(),
             message: 'Bienvenido a Velmor TV',
             auth: 1,
             status: 'Active',
@@ -544,7 +569,7 @@ export async function startDemoServers(
     log(url);
     const action = ACTIONS[url.searchParams.get('action') ?? ''];
     if (!action) return sendJson(res, 400, { error: 'unknown action' });
-    if (action === 'get_simple_data_table' && signedIn(url.searchParams) && (await listingFault(req, res, url.searchParams, head))) return;
+    if (action === 'get_simple_data_table' && signedIn(url.searchParams, action) && (await listingFault(req, res, url.searchParams, head))) return;
     await answer(req, res, action, head, () => panelAnswer(url.searchParams, action));
   }
 
@@ -567,7 +592,7 @@ export async function startDemoServers(
     } catch {
       return send(res, 400, 'bad path', 'text/plain; charset=utf-8');
     }
-    if (user !== DEMO_ACCESS_KEY || pass !== DEMO_ACCESS_KEY) return send(res, 403, 'forbidden', 'text/plain; charset=utf-8', head);
+    if (!isAccount(user, pass)) return send(res, 403, 'forbidden', 'text/plain; charset=utf-8', head);
     const id = /^\d+$/.test(m[3]) ? Number(m[3]) : NaN;
     if (!hasStream(id, shape())) return send(res, 404, 'no such channel', 'text/plain; charset=utf-8', head);
 
@@ -593,7 +618,7 @@ export async function startDemoServers(
     } catch {
       return send(res, 400, 'bad path', 'text/plain; charset=utf-8');
     }
-    if (user !== DEMO_ACCESS_KEY || pass !== DEMO_ACCESS_KEY) return send(res, 403, 'forbidden', 'text/plain; charset=utf-8', head);
+    if (!isAccount(user, pass)) return send(res, 403, 'forbidden', 'text/plain; charset=utf-8', head);
     const id = /^\d+$/.test(m[5]) ? Number(m[5]) : NaN;
     if (!hasStream(id, shape())) return send(res, 404, 'no such channel', 'text/plain; charset=utf-8', head);
     const durationMin = /^\d{1,4}$/.test(m[3]) ? Number(m[3]) : NaN;

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { sendFile } from './media';
-import { WORKER_POLICY, policyInHtml } from './csp';
+import { policyInHtml, workerPolicyFor } from './csp';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -64,19 +64,23 @@ export async function resolveUnder(root: string, urlPath: string): Promise<strin
 /**
  * A page is sent with the policy of its own meta element (the same text, so that the page has it
  * whether it comes from here or from file://). Every script is sent with the Worker policy, which
- * a browser applies only when the script starts a Worker.
+ * a browser applies only when the script starts a Worker; its requests may go where those of the
+ * app's index.html may.
  */
-async function policyHeaders(file: string): Promise<Record<string, string>> {
+async function policyHeaders(root: string, file: string): Promise<Record<string, string>> {
   const ext = path.extname(file).toLowerCase();
-  if (ext === '.js' || ext === '.mjs') return { 'Content-Security-Policy': WORKER_POLICY };
+  if (ext === '.js' || ext === '.mjs') return { 'Content-Security-Policy': workerPolicyFor(await pagePolicy(path.join(root, 'index.html'))) };
   if (ext !== '.html') return {};
-  let policy: string | null;
-  try {
-    policy = policyInHtml(await fsp.readFile(file, 'utf8'));
-  } catch {
-    return {};
-  }
+  const policy = await pagePolicy(file);
   return policy ? { 'Content-Security-Policy': policy } : {};
+}
+
+async function pagePolicy(html: string): Promise<string | null> {
+  try {
+    return policyInHtml(await fsp.readFile(html, 'utf8'));
+  } catch {
+    return null;
+  }
 }
 
 export async function startStaticServer(dir: string, port: number, host = '127.0.0.1'): Promise<{ url: string; close(): Promise<void> }> {
@@ -98,7 +102,7 @@ export async function startStaticServer(dir: string, port: number, host = '127.0
           return;
         }
         // The app changes with every build; let the browser revalidate.
-        return policyHeaders(file).then((policy) => sendFile(req, res, file, mimeFor(file), { 'Cache-Control': 'no-cache', ...policy }));
+        return policyHeaders(root, file).then((policy) => sendFile(req, res, file, mimeFor(file), { 'Cache-Control': 'no-cache', ...policy }));
       })
       .catch(() => {
         if (!res.headersSent) res.writeHead(500, plain);

@@ -51,23 +51,23 @@ const isHttpUrl = (v: unknown): v is string => {
 
 /**
  * The URLs a config.json names: its `panelUrl`, `streamUrl`, `promoUrl` and `timeshiftUrl` (each
- * optional; unknown keys are ignored). Null when the text is not a JSON object or any of them is
- * present but not a plain http(s) URL: a damaged file is not half-applied. A file that moves the
- * stream server without naming a timeshift base moves the timeshift base with it.
+ * optional; unknown keys are ignored), or why the file is damaged: the text is not a JSON object,
+ * or one of them is present but not a plain http(s) URL. A damaged file is not half-applied. A
+ * file that moves the stream server without naming a timeshift base moves the timeshift base with it.
  */
-export function serverConfigFromText(text: string): Partial<BaseUrls> | null {
+export function readServerConfig(text: string): { urls: Partial<BaseUrls> } | { problem: string } {
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch {
-    return null;
+    return { problem: 'it is not JSON' };
   }
-  if (!json || typeof json !== 'object' || Array.isArray(json)) return null;
+  if (!json || typeof json !== 'object' || Array.isArray(json)) return { problem: 'it is not a JSON object' };
   const o = json as Record<string, unknown>;
   const out: Partial<BaseUrls> = {};
   for (const key of ['panelUrl', 'streamUrl', 'promoUrl', 'timeshiftUrl'] as const) {
     if (o[key] === undefined) continue;
-    if (!isHttpUrl(o[key])) return null;
+    if (!isHttpUrl(o[key])) return { problem: `its ${key} is not a plain http(s) URL` };
     out[key] = o[key];
   }
   // Request paths are appended to these two.
@@ -76,17 +76,44 @@ export function serverConfigFromText(text: string): Partial<BaseUrls> | null {
   if (out.timeshiftUrl && !out.timeshiftUrl.endsWith('/')) out.timeshiftUrl += '/';
   if (out.streamUrl && out.timeshiftUrl === undefined) out.timeshiftUrl = defaultTimeshiftUrl(out.streamUrl);
   if (out.promoUrl && out.promoUrl.endsWith('/')) out.promoUrl = out.promoUrl.replace(/\/+$/, '');
-  return out;
+  return { urls: out };
+}
+
+/** The URLs of a config.json's text, or null when the file is damaged (see `readServerConfig`). */
+export function serverConfigFromText(text: string): Partial<BaseUrls> | null {
+  const read = readServerConfig(text);
+  return 'urls' in read ? read.urls : null;
+}
+
+/** The distinct origins of the servers in use, for a log line (never a path: no key is in them, nor any account). */
+function serverOrigins(): string {
+  const origins: string[] = [];
+  for (const u of [current.panelUrl, current.streamUrl, current.timeshiftUrl, current.promoUrl]) {
+    let origin: string;
+    try {
+      origin = new URL(u).origin;
+    } catch {
+      continue;
+    }
+    if (!origins.includes(origin)) origins.push(origin);
+  }
+  return origins.length > 0 ? origins.join(' ') : '(none)';
 }
 
 /**
  * Reads config.json once at start and takes its servers. A missing, late or damaged file leaves the
- * built-in values; either way the promise resolves, so start never waits on it for long.
+ * built-in values, and says so in one console line: the page policy of a copy made for other
+ * servers refuses the built-in ones, and sign-in alone would only show the service message.
+ * Either way the promise resolves, so start never waits on it for long.
  */
 export async function loadServerConfig(): Promise<void> {
-  const text = await readAppFile(SERVER_CONFIG_FILE, SERVER_CONFIG_WAIT_MS);
-  const urls = text === null ? null : serverConfigFromText(text);
-  if (urls) Object.assign(current, urls);
+  const file = await readAppFile(SERVER_CONFIG_FILE, SERVER_CONFIG_WAIT_MS);
+  const read = 'text' in file ? readServerConfig(file.text) : file;
+  if ('urls' in read) {
+    Object.assign(current, read.urls);
+    return;
+  }
+  console.error(`${SERVER_CONFIG_FILE} could not be read (${read.problem}): using the built-in servers ${serverOrigins()}`);
 }
 
 export function panelBaseUrl(): string {

@@ -7,6 +7,7 @@
 // kept in the HTTP cache and none follows a redirect.
 
 import { joinBytes } from './bytes';
+import { quietFetch, type QuietResponse } from './quiet_fetch';
 
 export interface HttpResponse {
   status: number;
@@ -59,7 +60,7 @@ export interface HttpClient {
 export type HttpClientFactory = () => HttpClient;
 
 /** A redirect as `redirect: 'manual'` reports it: opaque in a browser, the 3xx itself elsewhere. */
-function isRedirect(res: Response): boolean {
+function isRedirect(res: QuietResponse): boolean {
   return res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400 && res.headers.has('location'));
 }
 
@@ -68,7 +69,7 @@ function isRedirect(res: Response): boolean {
  * `collect`. Fails with HttpRequestError when a limit is reached, on a redirect, or when the
  * caller aborts; transport failures reject with the runtime's error.
  */
-async function limitedGet<T>(url: string, options: HttpRequestOptions, collect: (chunks: Uint8Array[]) => T): Promise<{ res: Response; body: T }> {
+async function limitedGet<T>(url: string, options: HttpRequestOptions, collect: (chunks: Uint8Array[]) => T): Promise<{ res: QuietResponse; body: T }> {
   const { idleMs, totalMs, maxBodyBytes } = options.limits;
   const abort = new AbortController();
   let failure: HttpRequestError | undefined;
@@ -88,8 +89,8 @@ async function limitedGet<T>(url: string, options: HttpRequestOptions, collect: 
   stillAlive();
   try {
     // The key is in the URL: nothing may reach the HTTP cache, and a redirect would hand the URL
-    // to wherever it points, so none is followed.
-    const res = await fetch(url, { method: 'GET', cache: 'no-store', redirect: 'manual', signal: abort.signal });
+    // to wherever it points, so none is followed; nor may a failure print it to the console.
+    const res = await quietFetch(url, { cache: 'no-store', redirect: 'manual', signal: abort.signal });
     if (isRedirect(res)) throw new HttpRequestError('redirect', 'the server answered with a redirect; requests follow none');
     const declared = Number(res.headers.get('content-length'));
     if (declared > maxBodyBytes) throw new HttpRequestError('too-large', `the body of ${declared} bytes is over the limit of ${maxBodyBytes}`);
@@ -122,7 +123,7 @@ async function limitedGet<T>(url: string, options: HttpRequestOptions, collect: 
 
 /**
  * A plain GET through `fetch`: no headers of our own, certificates verified by the runtime, the
- * limits above.
+ * limits above, made where a failure leaves no address in the console.
  */
 export const standardHttpClient: HttpClientFactory = () => ({
   async get(url, options) {

@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumLaunchOptions } from '../../scripts/find-chromium.mjs';
-import { WORKER_POLICY, documentPolicy, policyInHtml } from '../../server/csp';
+import { documentPolicy, policyInHtml, workerPolicyFor } from '../../server/csp';
 import { serverList, serverUrls } from '../../scripts/packaging/servers';
 import { test, expect, demoServerUrls } from './fixtures';
 import { homeRoute, loginRoute, openApp, signIn } from './helpers/session';
@@ -58,7 +58,7 @@ test.describe('content security policy', () => {
     const worker = readdirSync(join(app.dir, 'assets')).find((f) => /^db\.worker-.*\.js$/.test(f));
     const script = await fetch(`${appUrl}assets/${worker}`);
     expect(script.status).toBe(200);
-    expect(script.headers.get('content-security-policy')).toBe(WORKER_POLICY);
+    expect(script.headers.get('content-security-policy')).toBe(workerPolicyFor(meta));
   });
 
   test('over http an injected inline script and a request elsewhere are refused, and the catalogue still syncs', async ({ page, pageFaults }) => {

@@ -240,21 +240,22 @@ test('the built app gives up on a silent panel after 15 s without a byte, not be
 });
 
 test.describe('secrets', () => {
-  test('panel and promotions requests ask for no cached copy', async ({ page, demo }) => {
-    const seen: { url: string; headers: Record<string, string> }[] = [];
-    page.on('request', (r) => {
-      if (r.url().startsWith(demo.panelUrl + 'player_api.php') || r.url().startsWith(demo.promoUrl + '/p')) {
-        // As sent on the wire, with what the runtime's own HTTP stack added.
-        void r.allHeaders().then((headers) => seen.push({ url: r.url(), headers }));
-      }
-    });
+  test('panel answers are never taken from the HTTP cache, even when the panel says they may be', async ({ page, demo }) => {
+    demo.setScenario({ cacheableAnswers: true });
+    const signIns = () => demo.requests.filter((r) => r.path.endsWith('player_api.php') && r.query.action === undefined).length;
     await signIn(page);
     await expect(dashboard(page)).toBeVisible();
-    await expect.poll(() => seen.filter((s) => s.url.includes('/promo')).length).toBeGreaterThan(0);
-    expect(seen.length).toBeGreaterThanOrEqual(4);
-    // What a fetch with cache "no-store" sends: the HTTP cache neither answers nor keeps it.
-    for (const s of seen)
-      expect({ url: s.url, cc: s.headers['cache-control'], pragma: s.headers.pragma }).toEqual({ url: s.url, cc: 'no-cache', pragma: 'no-cache' });
+    const lists = demo.requests.filter((r) => r.query.action === 'get_live_streams').length;
+    await moveTo(page, menuButton(page, 'login'));
+    await press(page, 'Enter');
+    await moveTo(page, page.locator('.dialog-logout-button', { hasText: 'Si' }));
+    await press(page, 'Enter');
+    await expect(loginRoute(page)).toBeVisible();
+    // The same addresses again: each reaches the panel.
+    await signIn(page);
+    await expect(dashboard(page)).toBeVisible();
+    expect(signIns()).toBe(2);
+    await expect.poll(() => demo.requests.filter((r) => r.query.action === 'get_live_streams').length).toBeGreaterThan(lists);
   });
 
   test('log-out empties Cache Storage', async ({ page }) => {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { copyBuildFor, serverUrls, type ServerUrls } from '../../scripts/packaging/servers';
 import { startStaticServer } from '../../server/static';
-import { test, expect, press, type DemoServers } from './fixtures';
+import { test, expect, press, demoServerUrls, type DemoServers } from './fixtures';
 import { enterAccessKey, homeRoute, loginRoute, openApp } from './helpers/session';
 
 const DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
@@ -69,4 +69,42 @@ test.describe('config.json beside index.html', () => {
       await copy.close();
     }
   });
+
+  // A copy made for other servers (its page policy names them) whose file is damaged: the built-in
+  // servers it falls back to are refused by that policy, so one line at start says what happened.
+  // The refused sign-in is not even tried (no policy violation, so no line with the key).
+  const damaged: { name: string; config: string | null; problem: string }[] = [
+    { name: 'not JSON', config: '{"panelUrl": ', problem: 'it is not JSON' },
+    { name: 'a list', config: '[]', problem: 'it is not a JSON object' },
+    { name: 'a stream server that is not http(s)', config: '{"streamUrl": "ftp://x.example/live/"}', problem: 'its streamUrl is not a plain http(s) URL' },
+    { name: 'missing', config: null, problem: 'the server answered 404' },
+  ];
+  for (const { name, config, problem } of damaged) {
+    test(`${name}, in a copy for other servers: one console line names the file and the built-in servers`, async ({ page, demo }) => {
+      const copy = await serveCopy(demoServerUrls(demo), config);
+      const lines: string[] = [];
+      page.on('console', (m) => lines.push(m.text()));
+      try {
+        await openApp(page, copy.url);
+        const origins = [...new Set([BUILT_IN.panel, BUILT_IN.stream, BUILT_IN.timeshift!, BUILT_IN.promo].map((u) => new URL(u).origin))].join(' ');
+        const want = `config.json could not be read (${problem}): using the built-in servers ${origins}`;
+        // Told before the login screen shows.
+        expect(lines.filter((l) => l.startsWith('config.json'))).toEqual([want]);
+        await enterAccessKey(page, 'demo');
+        const builtInAsked = page
+          .waitForRequest((r) => r.url().startsWith(BUILT_IN.panel), { timeout: 3000 })
+          .then(
+            () => true,
+            () => false,
+          );
+        await press(page, 'Enter');
+        await expect(loginRoute(page)).toBeVisible();
+        expect(await builtInAsked).toBe(false);
+        expect(lines.filter((l) => l.startsWith('config.json'))).toEqual([want]);
+        expect(panelRequests(demo)).toEqual([]);
+      } finally {
+        await copy.close();
+      }
+    });
+  }
 });

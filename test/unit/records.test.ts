@@ -1,12 +1,21 @@
 // Panel records and their JSON mapping, the body text decoding, the user record and the stream
 // address.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Canal } from '../../src/shared/model/canal';
 import { Categoria } from '../../src/shared/model/categoria';
 import { EPGCanal, EpgListings } from '../../src/shared/model/epg_canal';
 import { ServerInfo, UserInfo, UserResponse } from '../../src/shared/model/user_response';
 import { BodyDecodeError, charsetOf, decodeBody } from '../../src/shared/data/body_text';
-import { hasUserRecord, percentEncode, readUserRecord, removeUserRecord, storeUserRecord, streamAddress, USER_KEY } from '../../src/shared/data/user_record';
+import {
+  hasUserRecord,
+  percentEncode,
+  readUserRecord,
+  removeUserRecord,
+  storeUserRecord,
+  streamAddress,
+  UnaddressableCredentialsError,
+  USER_KEY,
+} from '../../src/shared/data/user_record';
 import { MemoryPreferencesBackend, openPreferences, setPreferencesBackendForTests } from '../../src/platform/preferences';
 import { resetBaseUrlsForTests, setBaseUrlsForTests } from '../../src/settings';
 import { CANAL_KEYS } from './canal_keys';
@@ -377,6 +386,37 @@ describe('percent-encoding and the stream address', () => {
   it('refuses a user without credentials or a stream id that is not an integer', () => {
     expect(() => streamAddress(UserResponse.fromJson({}), 1)).toThrow();
     expect(() => streamAddress(UserResponse.fromJson({ user_info: { username: 'u', password: 'p' } }), 1.5)).toThrow(TypeError);
+  });
+});
+
+describe('credentials as path segments of the stream address', () => {
+  beforeEach(() => setBaseUrlsForTests({ streamUrl: 'http://streams.example/live/' }));
+  afterEach(() => resetBaseUrlsForTests());
+  const user = (username: string, password: string) => UserResponse.fromJson({ user_info: { username, password } });
+  /** The address as a browser sends it (the URL standard's parsing), its segments decoded. */
+  const segmentsSent = (address: string) => new URL(address).pathname.split('/').map(decodeURIComponent);
+
+  // Each reaches the server as its own segment, whatever dots, slashes or escapes it holds.
+  it.each([['...'], ['.a'], ['a.'], ['a.b'], ['..a'], ['%2e'], ['%2E%2E'], ['.%2e'], ['a/..'], ['../x'], ['..\\'], ['?'], ['#'], [' . ']])(
+    '%s arrives whole',
+    (value) => {
+      expect(segmentsSent(streamAddress(user(value, value), 7))).toEqual(['', 'live', value, value, '7.ts']);
+    },
+  );
+
+  // A segment of only dots is a step of the path to every URL parser, escaped or not: no address
+  // can carry it, so none is built.
+  it.each([
+    ['.', 'p'],
+    ['..', 'p'],
+    ['u', '.'],
+    ['u', '..'],
+  ])('username %s, password %s: refused', (username, password) => {
+    expect(() => streamAddress(user(username, password), 7)).toThrow(UnaddressableCredentialsError);
+  });
+
+  it('the refusal does not repeat the credential', () => {
+    expect(() => streamAddress(user('..', '..'), 7)).toThrow(expect.objectContaining({ message: expect.not.stringContaining('..') }) as Error);
   });
 });
 

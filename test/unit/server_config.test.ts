@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { configJson, copyBuildFor, serverList, serverUrls } from '../../scripts/packaging/servers';
 import { documentPolicy, policyInHtml, withPolicyInHtml } from '../../server/csp';
-import { serverConfigFromText } from '../../src/settings';
+import { readServerConfig, serverConfigFromText } from '../../src/settings';
 
 describe('config.json', () => {
   const full = {
@@ -36,24 +36,26 @@ describe('config.json', () => {
     expect(serverConfigFromText(text)).toEqual(want);
   });
 
-  // A damaged file is not applied at all: the app keeps every built-in value.
+  // A damaged file is not applied at all: the app keeps every built-in value, and its log line
+  // says which part of the file is at fault.
   it.each([
-    ['empty', ''],
-    ['not JSON', '{"panelUrl": "http://p.example/"'],
-    ['a list', '["http://p.example/"]'],
-    ['a string', '"http://p.example/"'],
-    ['null', 'null'],
-    ['a number for a URL', '{"panelUrl": 25463}'],
-    ['an empty URL', '{"streamUrl": ""}'],
-    ['a relative URL', '{"panelUrl": "/panel/"}'],
-    ['a script URL', '{"promoUrl": "javascript:alert(1)"}'],
-    ['a file URL', '{"panelUrl": "file:///etc/"}'],
-    ['a URL with a user and password', '{"panelUrl": "http://u:p@p.example/"}'],
-    ['a URL with a query', '{"panelUrl": "http://p.example/?x=1"}'],
-    ['one good and one bad', '{"panelUrl": "http://p.example/", "streamUrl": "ftp://s.example/live/"}'],
-    ['a timeshift base with a user and password', '{"timeshiftUrl": "http://u:p@s.example/timeshift/"}'],
-  ])('rejected whole: %s', (_, text) => {
+    ['empty', '', 'it is not JSON'],
+    ['not JSON', '{"panelUrl": "http://p.example/"', 'it is not JSON'],
+    ['a list', '["http://p.example/"]', 'it is not a JSON object'],
+    ['a string', '"http://p.example/"', 'it is not a JSON object'],
+    ['null', 'null', 'it is not a JSON object'],
+    ['a number for a URL', '{"panelUrl": 25463}', 'its panelUrl is not a plain http(s) URL'],
+    ['an empty URL', '{"streamUrl": ""}', 'its streamUrl is not a plain http(s) URL'],
+    ['a relative URL', '{"panelUrl": "/panel/"}', 'its panelUrl is not a plain http(s) URL'],
+    ['a script URL', '{"promoUrl": "javascript:alert(1)"}', 'its promoUrl is not a plain http(s) URL'],
+    ['a file URL', '{"panelUrl": "file:///etc/"}', 'its panelUrl is not a plain http(s) URL'],
+    ['a URL with a user and password', '{"panelUrl": "http://u:p@p.example/"}', 'its panelUrl is not a plain http(s) URL'],
+    ['a URL with a query', '{"panelUrl": "http://p.example/?x=1"}', 'its panelUrl is not a plain http(s) URL'],
+    ['one good and one bad', '{"panelUrl": "http://p.example/", "streamUrl": "ftp://s.example/live/"}', 'its streamUrl is not a plain http(s) URL'],
+    ['a timeshift base with a user and password', '{"timeshiftUrl": "http://u:p@s.example/timeshift/"}', 'its timeshiftUrl is not a plain http(s) URL'],
+  ])('rejected whole: %s', (_, text, problem) => {
     expect(serverConfigFromText(text)).toBeNull();
+    expect(readServerConfig(text)).toEqual({ problem });
   });
 
   it('the file a build writes reads back as the same servers, the timeshift base by default beside the streams', () => {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStaticServer } from '../../server/static';
-import { WORKER_POLICY, documentPolicy } from '../../server/csp';
+import { WORKER_POLICY, documentPolicy, workerPolicyFor } from '../../server/csp';
 
 const PAGE_POLICY = documentPolicy(['http://panel.example:8000/', 'http://streams.example/live/', 'http://panel.example:8000']);
 
@@ -51,6 +51,14 @@ describe('content security policy', () => {
     const res = await fetch(`${app.url}${file}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-security-policy')).toBe(policy);
+  });
+
+  it("gives a Worker's scripts the requests of the page, and nothing else of its policy", () => {
+    expect(workerPolicyFor(PAGE_POLICY)).toBe(
+      "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; connect-src 'self' http://panel.example:8000 http://streams.example blob:",
+    );
+    expect(workerPolicyFor(null)).toBe(WORKER_POLICY);
+    expect(workerPolicyFor("default-src 'none'")).toBe(WORKER_POLICY);
   });
 
   it('names each configured server once, and allows no eval, objects or base URI', () => {

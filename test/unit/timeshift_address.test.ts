@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { durationMinutes, panelStartText, panelTimeZone, timeshiftAddress } from '../../src/shared/data/timeshift_address';
 import { resetBaseUrlsForTests, setBaseUrlsForTests } from '../../src/settings';
 import { UserResponse } from '../../src/shared/model/user_response';
+import { UnaddressableCredentialsError } from '../../src/shared/data/user_record';
 
 const user = (timezone?: string, username = 'demo', password = username) =>
   UserResponse.fromJson({ user_info: { username, password, auth: 1 }, server_info: timezone === undefined ? {} : { timezone } });
@@ -84,5 +85,13 @@ describe('the address', () => {
   it('refuses a stream id that is not an integer, and a user without credentials', () => {
     expect(() => timeshiftAddress(user('UTC'), 1.5, start, start + 60_000)).toThrow(TypeError);
     expect(() => timeshiftAddress(new UserResponse(), 1, start, start + 60_000)).toThrow(/username or password/);
+  });
+
+  // A path step to every URL parser: the archive would be asked for another path.
+  it.each([
+    ['.', 'p'],
+    ['u', '..'],
+  ])('refuses username %s, password %s, which no path can carry', (username, password) => {
+    expect(() => timeshiftAddress(user('UTC', username, password), 7, start, start + 60_000)).toThrow(UnaddressableCredentialsError);
   });
 });

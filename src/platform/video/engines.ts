@@ -76,8 +76,12 @@ export const liveConfig: Mpegts.Config = {
   reuseRedirectedURL: true,
 };
 
-/** A recording is watched from where it starts: no chasing of a live edge. */
-const recordingConfig: Mpegts.Config = { isLive: false, liveBufferLatencyChasing: false };
+/**
+ * A recording is watched from where it starts: no chasing of a live edge. Its loading waits for the
+ * MediaSource to open: a short programme that arrived whole before it opened had the engine re-queue
+ * its first segment for ever on the open ("Invalid array length").
+ */
+const recordingConfig: Mpegts.Config = { isLive: false, liveBufferLatencyChasing: false, deferLoadAfterSourceOpen: true };
 
 /** What the live engine tells its controller besides the end of the stream. */
 export type LiveEvents = StreamLoaderEvents;

@@ -2,6 +2,7 @@
 // programme is read from a short request of its own before the element is given the address.
 
 import type { ProgrammeStreams } from './codecs';
+import { quietFetch } from '../quiet_fetch';
 import { StreamFilter } from './stream_filter';
 
 /**
@@ -26,7 +27,7 @@ export async function probeProgramme(url: string, timeoutMs: number, cancel?: Ab
     },
   });
   try {
-    const res = await fetch(url, { signal: ac.signal, cache: 'no-store', mode: 'cors', credentials: 'omit' });
+    const res = await quietFetch(url, { signal: ac.signal, cache: 'no-store', mode: 'cors', credentials: 'omit' });
     if (!res.ok || !res.body) {
       void res.body?.cancel().catch(() => {});
       return null;

@@ -5,6 +5,7 @@
 // through the StreamFilter on their way to the engine.
 
 import type Mpegts from 'mpegts.js';
+import { quietFetch } from '../quiet_fetch';
 import { StreamFilter, type StreamFilterEvents } from './stream_filter';
 
 type MpegtsModule = typeof Mpegts;
@@ -71,7 +72,7 @@ export function streamLoaderClass(
       const filter = new StreamFilter(events);
       this.armIdle(ac);
       // No HTTP cache: the address holds the access key, and a live stream is never read twice.
-      fetch(dataSource.url, { signal: ac.signal, cache: 'no-store', mode: 'cors', credentials: 'omit' })
+      quietFetch(dataSource.url, { signal: ac.signal, cache: 'no-store', mode: 'cors', credentials: 'omit' })
         .then(async (res) => {
           if (ac.signal.aborted) return;
           events.response(res.status);

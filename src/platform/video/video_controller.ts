@@ -103,6 +103,14 @@ export class VideoController {
     return new VideoController('');
   }
 
+  /** A stream that has no address to ask for: says at once that it cannot be opened, and requests nothing. */
+  static unopenable(): VideoController {
+    const c = new VideoController('');
+    c.problem = 'open_failed';
+    c._value = { ...EMPTY_VALUE, problem: 'open_failed' };
+    return c;
+  }
+
   get value(): VideoValue {
     return this._value;
   }

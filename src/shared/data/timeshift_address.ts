@@ -7,7 +7,7 @@
 import { timeshiftBaseUrl } from '../../settings';
 import { isProgrammeTime } from '../helper/programme_time';
 import type { UserResponse } from '../model/user_response';
-import { credentialsOf, percentEncode } from './user_record';
+import { credentialsOf, pathSegment } from './user_record';
 
 const MINUTE_MS = 60_000;
 
@@ -59,7 +59,8 @@ export function durationMinutes(start: number, end: number): number {
 
 /**
  * The timeshift address of stream `streamId` from `start` to `end` (ms since the epoch). `start`
- * is taken to its minute, the only precision the address has.
+ * is taken to its minute, the only precision the address has. Throws UnaddressableCredentialsError
+ * for credentials no path can carry.
  */
 export function timeshiftAddress(user: UserResponse, streamId: number, start: number, end: number): string {
   if (!Number.isSafeInteger(streamId)) throw new TypeError(`stream id must be an integer, got ${String(streamId)}`);
@@ -67,5 +68,5 @@ export function timeshiftAddress(user: UserResponse, streamId: number, start: nu
   const { username, password } = credentialsOf(user);
   const from = Math.floor(start / MINUTE_MS) * MINUTE_MS;
   const startText = panelStartText(from, panelTimeZone(user));
-  return `${timeshiftBaseUrl()}${percentEncode(username)}/${percentEncode(password)}/${durationMinutes(from, end)}/${startText}/${streamId}.ts`;
+  return `${timeshiftBaseUrl()}${pathSegment(username)}/${pathSegment(password)}/${durationMinutes(from, end)}/${startText}/${streamId}.ts`;
 }

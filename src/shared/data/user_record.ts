@@ -87,9 +87,27 @@ export function percentEncode(value: string): string {
   return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
+/**
+ * Thrown for a credential that no URL can carry as a path segment: "." and ".." are steps of the
+ * path to every URL parser (written "%2E" too, by the URL standard), so the server would be asked
+ * for another path altogether. The message never holds the credential.
+ */
+export class UnaddressableCredentialsError extends Error {
+  override name = 'UnaddressableCredentialsError';
+  constructor() {
+    super("the account's username or password cannot be carried in the path of a stream address");
+  }
+}
+
+/** `value` as one path segment of a stream or timeshift address (see UnaddressableCredentialsError). */
+export function pathSegment(value: string): string {
+  if (value === '.' || value === '..') throw new UnaddressableCredentialsError();
+  return percentEncode(value);
+}
+
 /** Stream server base URL + username "/" password "/" stream id ".ts". Built each time, never stored. */
 export function streamAddress(user: UserResponse, streamId: number): string {
   if (!Number.isSafeInteger(streamId)) throw new TypeError(`stream id must be an integer, got ${String(streamId)}`);
   const { username, password } = credentialsOf(user);
-  return `${streamBaseUrl()}${percentEncode(username)}/${percentEncode(password)}/${streamId}.ts`;
+  return `${streamBaseUrl()}${pathSegment(username)}/${pathSegment(password)}/${streamId}.ts`;
 }

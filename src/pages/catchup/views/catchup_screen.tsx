@@ -7,14 +7,14 @@
 import type { Canal } from '../../../shared/model/canal';
 import type { ProgramaGuia } from '../../../shared/model/programa_guia';
 import { UserResponse } from '../../../shared/model/user_response';
-import { readUserRecord } from '../../../shared/data/user_record';
+import { readUserRecord, UnaddressableCredentialsError } from '../../../shared/data/user_record';
 import { timeshiftAddress } from '../../../shared/data/timeshift_address';
 import { formatHora, lineaHoras } from '../../../shared/helper/epg_text';
 import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
 import { VideoController } from '../../../platform/video';
 import { OneShotTimer } from '../../tv_list/views/one_shot_timer';
-import { ignore, PlayerBase } from '../../tv_list/views/player_base';
+import { ignore, PlayerBase, unaddressable } from '../../tv_list/views/player_base';
 import './catchup.css';
 
 export const CATCHUP_ROUTE = '/catchup';
@@ -99,8 +99,9 @@ export class _CatchupScreenState extends PlayerBase<CatchupScreenProps> {
     try {
       if (id === undefined) throw new TypeError('no stream id');
       c = VideoController.recording(timeshiftAddress(this.userResponse, id, from, programa.end));
-    } catch {
-      c = VideoController.placeholder(); // no usable credentials or channel: black, as for a dead stream
+    } catch (e) {
+      // No usable credentials or channel: black, as for a dead stream.
+      c = e instanceof UnaddressableCredentialsError ? unaddressable(e) : VideoController.placeholder();
     }
     c.addListener(this.onVideo);
     c.initialize().catch(ignore);

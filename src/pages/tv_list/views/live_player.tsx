@@ -6,7 +6,7 @@ import type { ComponentChildren } from 'preact';
 import { Canal } from '../../../shared/model/canal';
 import { EPGCanal, type EpgListings } from '../../../shared/model/epg_canal';
 import { UserResponse } from '../../../shared/model/user_response';
-import { streamAddress } from '../../../shared/data/user_record';
+import { streamAddress, UnaddressableCredentialsError } from '../../../shared/data/user_record';
 import { getEpgList } from '../../dashboard/controllers/controller_dashboard';
 import { getCanalPorNumero } from '../../dashboard/controllers/controller_canales';
 import { insertVisto } from '../../dashboard/controllers/controller_vistos';
@@ -14,7 +14,7 @@ import { isDigitKey, type RemoteKeyEvent } from '../../../platform/keys';
 import { VideoController } from '../../../platform/video';
 import { canalTexts } from '../../../shared/helper/canal_texts';
 import { OneShotTimer } from './one_shot_timer';
-import { ignore, PlayerBase } from './player_base';
+import { ignore, PlayerBase, unaddressable } from './player_base';
 
 export { ignore, INFO_MS } from './player_base';
 
@@ -38,7 +38,8 @@ export function startController(user: UserResponse, streamId: number): VideoCont
   let c: VideoController;
   try {
     c = new VideoController(streamAddress(user, streamId));
-  } catch {
+  } catch (e) {
+    if (e instanceof UnaddressableCredentialsError) return unaddressable(e);
     return VideoController.placeholder(); // no usable credentials: black, as for a dead stream
   }
   c.initialize().catch(ignore);

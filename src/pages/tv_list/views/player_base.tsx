@@ -8,6 +8,7 @@ import { FocusBinding, FocusNode } from '../../../platform/focus';
 import type { RemoteKeyEvent } from '../../../platform/keys';
 import { loadLiveEngine, VideoController, VideoView } from '../../../platform/video';
 import { enableKeepAwake } from '../../../platform/wakelock';
+import type { UnaddressableCredentialsError } from '../../../shared/data/user_record';
 import { OneShotTimer } from './one_shot_timer';
 import { StreamNotice } from './stream_notice';
 import './player.css';
@@ -16,6 +17,12 @@ import './player.css';
 export const INFO_MS = 6000;
 
 export const ignore = (): void => {};
+
+/** Credentials no address can carry: the stream says at once that it cannot open, and the log says why. */
+export function unaddressable(e: UnaddressableCredentialsError): VideoController {
+  console.warn(`stream not opened: ${e.message}`);
+  return VideoController.unopenable();
+}
 
 export abstract class PlayerBase<P> extends Component<P> {
   controller: VideoController = VideoController.placeholder();
