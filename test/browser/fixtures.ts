@@ -17,6 +17,8 @@
 // - `demo` (one per worker): the demo panel, stream and promotions servers of this worker, on free
 //   ports, so that workers run side by side. Before every test its scenario is reset to the
 //   defaults and its request, stream and timeshift logs are emptied.
+// - `layout` (a worker option, default 'split'): `test.use({ layout: 'one-origin' })` serves the
+//   panel and the streams from one port, as most panels do (see `bothLayouts`).
 // - `app` (one per worker): this worker's copy of the built app (`app.dir`), whose config.json and
 //   page policy name this worker's servers, served at `app.url` (a free port).
 // - `appUrl`: `app.url`; it is also the pages' base URL, so `page.goto('/')` opens the app.
@@ -33,7 +35,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { copyBuildFor, type ServerUrls } from '../../scripts/packaging/servers';
-import { startDemoServers } from '../../server/index';
+import { startDemoServers, type ServerLayout } from '../../server/index';
 import { startStaticServer } from '../../server/static';
 
 export type DemoServers = Awaited<ReturnType<typeof startDemoServers>>;
@@ -51,16 +53,18 @@ export function demoServerUrls(demo: DemoServers): ServerUrls {
   return { panel: demo.panelUrl, stream: demo.streamUrl, promo: demo.promoUrl, timeshift: demo.timeshiftUrl };
 }
 
-type WorkerFixtures = { demo: DemoServers; app: AppUnderTest };
+type WorkerFixtures = { layout: ServerLayout; demo: DemoServers; app: AppUnderTest };
 type TestFixtures = { appUrl: string; resetDemo: void; pageLog: string[]; pageFaults: string[] };
 
 /** Marks the console line the page writes for a policy violation (see `pageFaults`). */
 const CSP_MARK = '[csp-violation]';
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  layout: ['split', { scope: 'worker', option: true }],
+
   demo: [
-    async ({}, use) => {
-      const demo = await startDemoServers({ panelPort: 0, streamPort: 0, promoPort: 0 });
+    async ({ layout }, use) => {
+      const demo = await startDemoServers({ panelPort: 0, streamPort: 0, promoPort: 0, layout });
       try {
         await use(demo);
       } finally {
@@ -150,6 +154,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 export { expect };
+
+/** Both server layouts, for the tests whose outcome may hang on how many origins there are. */
+export const bothLayouts: readonly ServerLayout[] = ['split', 'one-origin'];
 
 /** A remote key name as the app reads it (`KeyboardEvent.key`). */
 export type RemoteKey =
