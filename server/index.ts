@@ -76,11 +76,18 @@ export type WireFault =
 
 /**
  * What goes wrong with one channel's full listing: an empty list, a 500, a body that is not JSON,
- * or an answer LISTING_SLOW_MS late.
+ * an answer `listingSlowMs` late, or no answer at all (the connection stays open, silent).
  */
-export type ListingFault = 'empty' | 'error' | 'malformed' | 'slow';
-export const LISTING_FAULTS: readonly ListingFault[] = ['empty', 'error', 'malformed', 'slow'];
+export type ListingFault = 'empty' | 'error' | 'malformed' | 'slow' | 'hang';
+export const LISTING_FAULTS: readonly ListingFault[] = ['empty', 'error', 'malformed', 'slow', 'hang'];
 export const LISTING_SLOW_MS = 2500;
+
+/**
+ * Where the servers listen. 'split': panel, streams and promotions each on a port of its own.
+ * 'one-origin': the panel, its logos, `/live/` and `/timeshift/` on one port, as most panels serve
+ * them (the browser's connections per host are then shared by all of them); promotions stay apart.
+ */
+export type ServerLayout = 'split' | 'one-origin';
 /** The body of a malformed listing: JSON cut short. */
 export const MALFORMED_LISTING = '{"epg_listings":[{"id":"1","title":"';
 
@@ -120,6 +127,8 @@ export interface Scenario {
    * and the first short-guide entry's `start`/`end` texts and timestamps.
    */
   nowTimes: Record<number, { start?: string | number; stop?: string | number }>;
+  /** How late a 'slow' listing answers, in ms. */
+  listingSlowMs: number;
   /** How long one minute of a timeshift stream plays, in ms (tests shorten it). */
   timeshiftMinuteMs: number;
   /** Forced statuses; 'stream' covers live streams, 'timeshift' the timeshift ones. */
@@ -164,6 +173,7 @@ export function defaultScenario(): Scenario {
     panelTimezone: SERVER_TIME_ZONE,
     listingFaults: {},
     nowTimes: {},
+    listingSlowMs: LISTING_SLOW_MS,
     timeshiftMinuteMs: 60_000,
     status: {},
     delayMs: 0,
@@ -184,6 +194,7 @@ export function defaultScenario(): Scenario {
 }
 
 export interface DemoServers {
+  layout: ServerLayout;
   panelUrl: string;
   streamUrl: string;
   promoUrl: string;
@@ -259,6 +270,7 @@ function validate(s: Scenario): void {
     ['delayMs', s.delayMs],
     ['streamJitterMs', s.streamJitterMs],
     ['streamDropAfterMs', s.streamDropAfterMs],
+    ['listingSlowMs', s.listingSlowMs],
   ] as const) {
     if (!(Number.isFinite(v) && v >= 0)) throw new RangeError(`scenario.${k} must be a number >= 0, got ${v}`);
   }
@@ -373,6 +385,8 @@ export async function startDemoServers(
     panelPort?: number;
     streamPort?: number;
     promoPort?: number;
+    /** 'one-origin' serves the streams from the panel's port (`streamPort` is then unused). */
+    layout?: ServerLayout;
     scenario?: Partial<Scenario>;
   } = {},
 ): Promise<DemoServers> {
@@ -388,7 +402,9 @@ export async function startDemoServers(
   const sockets = new Set<Socket>();
   const channelCache = new Map<string, Buffer>();
 
+  const layout = opts.layout ?? 'split';
   const ds: DemoServers = {
+    layout,
     panelUrl: '',
     streamUrl: '',
     promoUrl: '',
@@ -537,7 +553,8 @@ export async function startDemoServers(
   /** A channel's own fault on its full listing: answered here, or null to answer as usual. */
   async function listingFault(req: IncomingMessage, res: ServerResponse, q: URLSearchParams, head: boolean): Promise<boolean> {
     const fault = ds.scenario.listingFaults[streamIdParam(q)];
-    if (fault === 'slow') await sleep(LISTING_SLOW_MS);
+    if (fault === 'hang') return true; // the socket stays open until the client gives up or the servers close
+    if (fault === 'slow') await sleep(ds.scenario.listingSlowMs);
     if (res.destroyed) return true;
     if (fault === 'error') send(res, 500, '{"error":"listing failed"}', 'application/json', head);
     else if (fault === 'malformed') send(res, 200, MALFORMED_LISTING, 'application/json', head);
@@ -791,10 +808,11 @@ export async function startDemoServers(
         else res.destroy();
       });
   };
-  const panel = createServer(wrap(onPanel));
-  const stream = createServer(wrap(onStream));
+  const isStreamPath = (req: IncomingMessage) => /^\/(live|timeshift)\//.test(req.url ?? '');
+  const panel = createServer(wrap(layout === 'one-origin' ? (req, res) => (isStreamPath(req) ? onStream(req, res) : onPanel(req, res)) : onPanel));
   const promo = createServer(wrap(onPromo));
-  const servers = [panel, stream, promo];
+  const stream = layout === 'one-origin' ? null : createServer(wrap(onStream));
+  const servers = stream ? [panel, stream, promo] : [panel, promo];
   for (const s of servers) {
     s.on('connection', (sock) => {
       sockets.add(sock);
@@ -806,7 +824,7 @@ export async function startDemoServers(
   let streamPort = 0;
   try {
     panelPort = await listen(panel, opts.panelPort ?? 25463, host);
-    streamPort = await listen(stream, opts.streamPort ?? 25461, host);
+    streamPort = stream ? await listen(stream, opts.streamPort ?? 25461, host) : panelPort;
     const promoPort = await listen(promo, opts.promoPort ?? 25470, host);
     const h = urlHost(host);
     ds.panelUrl = `http://${h}:${panelPort}/`;

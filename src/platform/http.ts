@@ -4,10 +4,12 @@
 // Every request runs under limits: a wait without any byte, a time for the whole request, and a
 // body size counted while the body arrives (a server that never stops sending is cut off at the
 // limit, not after it has filled memory). Requests carry the access key in their URLs, so none is
-// kept in the HTTP cache and none follows a redirect.
+// kept in the HTTP cache and none follows a redirect. Background requests share their origin's
+// connections with playback and wait their turn for them (connection_budget.ts).
 
 import { joinBytes } from './bytes';
 import { quietFetch, type QuietResponse } from './quiet_fetch';
+import { GivenUp, runInBackground } from './connection_budget';
 
 export interface HttpResponse {
   status: number;
@@ -36,6 +38,11 @@ export interface HttpRequestOptions {
   limits: RequestLimits;
   /** Aborting it ends the request at once (a screen that was left). */
   signal?: AbortSignal;
+  /**
+   * Nothing is waiting on it to play: it runs within its origin's background budget and gives way
+   * to a player opening there.
+   */
+  background?: boolean;
 }
 
 export type HttpFailureReason = 'idle' | 'total' | 'too-large' | 'redirect' | 'aborted';
@@ -90,7 +97,13 @@ async function limitedGet<T>(url: string, options: HttpRequestOptions, collect: 
   try {
     // The key is in the URL: nothing may reach the HTTP cache, and a redirect would hand the URL
     // to wherever it points, so none is followed; nor may a failure print it to the console.
-    const res = await quietFetch(url, { cache: 'no-store', redirect: 'manual', signal: abort.signal });
+    const res = await quietFetch(url, {
+      cache: 'no-store',
+      redirect: 'manual',
+      signal: abort.signal,
+      // Where the browser still has to queue, a stream's request goes before these.
+      ...(options.background ? { priority: 'low' as const } : {}),
+    });
     if (isRedirect(res)) throw new HttpRequestError('redirect', 'the server answered with a redirect; requests follow none');
     const declared = Number(res.headers.get('content-length'));
     if (declared > maxBodyBytes) throw new HttpRequestError('too-large', `the body of ${declared} bytes is over the limit of ${maxBodyBytes}`);
@@ -153,17 +166,30 @@ function currentClient(): HttpClient {
   return client;
 }
 
+/** Runs `request` now, or in the background budget of `url`'s origin when the options ask for it. */
+async function inItsTurn<T>(url: string, options: HttpRequestOptions, request: (options: HttpRequestOptions) => Promise<T>): Promise<T> {
+  if (!options.background) return request(options);
+  try {
+    return await runInBackground(url, (signal) => request({ ...options, signal }), options.signal);
+  } catch (e) {
+    if (e instanceof GivenUp) throw new HttpRequestError('aborted', 'the request was cancelled before it ran');
+    throw e;
+  }
+}
+
 /** GET `url` with the installed client (the standard one when none was installed). */
 export function httpGet(url: string, options: HttpRequestOptions): Promise<HttpResponse> {
-  return currentClient().get(url, options);
+  return inItsTurn(url, options, (o) => currentClient().get(url, o));
 }
 
 /** GET `url` with the installed client, the body kept as a Blob (for bodies read in a Worker). */
-export async function httpGetBlob(url: string, options: HttpRequestOptions): Promise<HttpBlobResponse> {
-  const c = currentClient();
-  if (c.getBlob) return c.getBlob(url, options);
-  const res = await c.get(url, options);
-  return { status: res.status, headers: res.headers, body: new Blob([res.bytes as Uint8Array<ArrayBuffer>]) };
+export function httpGetBlob(url: string, options: HttpRequestOptions): Promise<HttpBlobResponse> {
+  return inItsTurn(url, options, async (o) => {
+    const c = currentClient();
+    if (c.getBlob) return c.getBlob(url, o);
+    const res = await c.get(url, o);
+    return { status: res.status, headers: res.headers, body: new Blob([res.bytes as Uint8Array<ArrayBuffer>]) };
+  });
 }
 
 /** Removes what the app's own code put in Cache Storage (log-out: nothing of the session stays). */

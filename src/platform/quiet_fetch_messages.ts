@@ -6,6 +6,8 @@ export interface QuietFetchInit {
   redirect?: RequestRedirect;
   mode?: RequestMode;
   credentials?: RequestCredentials;
+  /** Honoured where the runtime knows it (newer Chromium); others ignore it. */
+  priority?: 'high' | 'low' | 'auto';
 }
 
 export type QuietFetchRequest = { op: 'fetch'; id: number; url: string; init: QuietFetchInit } | { op: 'abort'; id: number };

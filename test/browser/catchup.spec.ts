@@ -5,7 +5,7 @@
 // timeshift streams play a minute in `timeshiftMinuteMs`, and each start minute shows its own
 // colour, so a test sees which start is on screen.
 import type { Page } from '@playwright/test';
-import { test, expect, press, hold, stopClockFlow, type DemoServers } from './fixtures';
+import { test, expect, press, hold, stopClockFlow, bothLayouts, type DemoServers } from './fixtures';
 import { signIn } from './helpers/session';
 import { expectFocused } from './helpers/browse';
 import { expectColour, pictureColour, pictureTime, playerNotice } from './helpers/player';
@@ -97,39 +97,44 @@ test("the bar: title, times in the TV's clock, the progress; shown on every key,
   await expect(bar(page)).toHaveCount(0);
 });
 
-test('left and right jump a minute, down and up ten, each by tuning again at the new start; a held arrow tunes once, where it is let go', async ({
-  page,
-  demo,
-}) => {
-  // Eight pictures to wait for, one after the other.
-  test.slow();
-  const { programa } = await abrirCatchup(page, demo);
-  await expectStart(page, programa.start);
-  const at = (minutes: number) => ({ startMs: programa.start + minutes * MIN, durationMin: (programa.stop - programa.start) / MIN - minutes });
+for (const layout of bothLayouts) {
+  test.describe(`jumps (${layout})`, () => {
+    test.use({ layout });
+    test('left and right jump a minute, down and up ten, each by tuning again at the new start; a held arrow tunes once, where it is let go', async ({
+      page,
+      demo,
+    }) => {
+      // Eight pictures to wait for, one after the other.
+      test.slow();
+      const { programa } = await abrirCatchup(page, demo);
+      await expectStart(page, programa.start);
+      const at = (minutes: number) => ({ startMs: programa.start + minutes * MIN, durationMin: (programa.stop - programa.start) / MIN - minutes });
 
-  await press(page, 'ArrowRight');
-  await expectStart(page, programa.start + MIN);
-  await expect(bar(page).locator('.catchup-posicion')).toHaveText(await horaEnPagina(page, programa.start + MIN));
-  await press(page, 'ArrowUp');
-  await expectStart(page, programa.start + 11 * MIN);
-  await press(page, 'ArrowLeft');
-  await expectStart(page, programa.start + 10 * MIN);
-  await press(page, 'ArrowDown');
-  await expectStart(page, programa.start);
-  // Not before the programme's start.
-  await press(page, 'ArrowLeft');
-  expect(tunes(demo)).toEqual([at(0), at(1), at(11), at(10), at(0), at(0)]);
+      await press(page, 'ArrowRight');
+      await expectStart(page, programa.start + MIN);
+      await expect(bar(page).locator('.catchup-posicion')).toHaveText(await horaEnPagina(page, programa.start + MIN));
+      await press(page, 'ArrowUp');
+      await expectStart(page, programa.start + 11 * MIN);
+      await press(page, 'ArrowLeft');
+      await expectStart(page, programa.start + 10 * MIN);
+      await press(page, 'ArrowDown');
+      await expectStart(page, programa.start);
+      // Not before the programme's start.
+      await press(page, 'ArrowLeft');
+      expect(tunes(demo)).toEqual([at(0), at(1), at(11), at(10), at(0), at(0)]);
 
-  demo.timeshiftLog.length = 0;
-  // The page's timers wait while the arrow is held, however slowly the repeats come here.
-  await stopClockFlow(page, 300);
-  await hold(page, 'ArrowRight', 3);
-  await page.clock.resume();
-  await expectStart(page, programa.start + 4 * MIN);
-  await expect.poll(() => tunes(demo)).toEqual([at(1), at(4)]);
-  // Each jump left the earlier stream: one connection open.
-  await expect.poll(() => demo.openStreams()).toBe(1);
-});
+      demo.timeshiftLog.length = 0;
+      // The page's timers wait while the arrow is held, however slowly the repeats come here.
+      await stopClockFlow(page, 300);
+      await hold(page, 'ArrowRight', 3);
+      await page.clock.resume();
+      await expectStart(page, programa.start + 4 * MIN);
+      await expect.poll(() => tunes(demo)).toEqual([at(1), at(4)]);
+      // Each jump left the earlier stream: one connection open.
+      await expect.poll(() => demo.openStreams()).toBe(1);
+    });
+  });
+}
 
 test('select pauses on the picture and resumes from there', async ({ page, demo }) => {
   const { programa } = await abrirCatchup(page, demo);

@@ -14,11 +14,13 @@
 //     expect(demo.requests.some((r) => r.query.action === 'get_short_epg')).toBe(true);
 //   });
 //
-// - `demo` (one per worker): the demo panel, stream and promotions servers of this worker, on free
-//   ports, so that workers run side by side. Before every test its scenario is reset to the
-//   defaults and its request, stream and timeshift logs are emptied.
-// - `app` (one per worker): this worker's copy of the built app (`app.dir`), whose config.json and
-//   page policy name this worker's servers, served at `app.url` (a free port).
+// - `demo` (one per worker and layout): the demo panel, stream and promotions servers of this
+//   worker, on free ports, so that workers run side by side. Before every test its scenario is
+//   reset to the defaults and its request, stream and timeshift logs are emptied.
+// - `layout` (an option, default 'split'): `test.use({ layout: 'one-origin' })` serves the panel
+//   and the streams from one port, as most panels do (see `bothLayouts`).
+// - `app` (one per worker and layout): this worker's copy of the built app (`app.dir`), whose
+//   config.json and page policy name these servers, served at `app.url` (a free port).
 // - `appUrl`: `app.url`; it is also the pages' base URL, so `page.goto('/')` opens the app.
 // - Every test gets a fresh browser context, so stored preferences and the local database start empty.
 // - Any uncaught page error or Content-Security-Policy violation, on any page of the test's
@@ -33,7 +35,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { copyBuildFor, type ServerUrls } from '../../scripts/packaging/servers';
-import { startDemoServers } from '../../server/index';
+import { startDemoServers, type ServerLayout } from '../../server/index';
 import { startStaticServer } from '../../server/static';
 
 export type DemoServers = Awaited<ReturnType<typeof startDemoServers>>;
@@ -51,41 +53,69 @@ export function demoServerUrls(demo: DemoServers): ServerUrls {
   return { panel: demo.panelUrl, stream: demo.streamUrl, promo: demo.promoUrl, timeshift: demo.timeshiftUrl };
 }
 
-type WorkerFixtures = { demo: DemoServers; app: AppUnderTest };
-type TestFixtures = { appUrl: string; resetDemo: void; pageLog: string[]; pageFaults: string[] };
+type WorkerFixtures = { stacks: StackPool };
+type TestFixtures = { layout: ServerLayout; demo: DemoServers; app: AppUnderTest; appUrl: string; resetDemo: void; pageLog: string[]; pageFaults: string[] };
+
+/** A worker's servers and app copies, one of each per layout, started when a test first needs it. */
+interface StackPool {
+  get(layout: ServerLayout): Promise<{ demo: DemoServers; app: AppUnderTest }>;
+}
 
 /** Marks the console line the page writes for a policy violation (see `pageFaults`). */
 const CSP_MARK = '[csp-violation]';
 
+async function startStack(layout: ServerLayout, workerIndex: number) {
+  if (!existsSync(`${DIST}index.html`)) {
+    throw new Error(`${DIST}index.html is missing: build the app first (npx vite build, or npm test)`);
+  }
+  const demo = await startDemoServers({ panelPort: 0, streamPort: 0, promoPort: 0, layout });
+  const dir = copyBuildFor(DIST, mkdtempSync(join(tmpdir(), `velmor-app-w${workerIndex}-`)), demoServerUrls(demo));
+  const server = await startStaticServer(dir, 0, '127.0.0.1').catch(async (e: unknown) => {
+    await demo.close();
+    throw e;
+  });
+  return {
+    demo,
+    app: { url: server.url, dir },
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+      await demo.close();
+    },
+  };
+}
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  demo: [
-    async ({}, use) => {
-      const demo = await startDemoServers({ panelPort: 0, streamPort: 0, promoPort: 0 });
+  stacks: [
+    async ({}, use, workerInfo) => {
+      const started = new Map<ServerLayout, ReturnType<typeof startStack>>();
       try {
-        await use(demo);
+        await use({
+          get(layout) {
+            let stack = started.get(layout);
+            if (!stack) {
+              stack = startStack(layout, workerInfo.workerIndex);
+              started.set(layout, stack);
+            }
+            return stack;
+          },
+        });
       } finally {
-        await demo.close();
+        await Promise.all([...started.values()].map((s) => s.then((x) => x.close()).catch(() => {})));
       }
     },
     { scope: 'worker' },
   ],
 
-  app: [
-    async ({ demo }, use, workerInfo) => {
-      if (!existsSync(`${DIST}index.html`)) {
-        throw new Error(`${DIST}index.html is missing: build the app first (npx vite build, or npm test)`);
-      }
-      const dir = copyBuildFor(DIST, mkdtempSync(join(tmpdir(), `velmor-app-w${workerInfo.workerIndex}-`)), demoServerUrls(demo));
-      const server = await startStaticServer(dir, 0, '127.0.0.1');
-      try {
-        await use({ url: server.url, dir });
-      } finally {
-        await server.close();
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
-    { scope: 'worker' },
-  ],
+  layout: ['split', { option: true }],
+
+  demo: async ({ stacks, layout }, use) => {
+    await use((await stacks.get(layout)).demo);
+  },
+
+  app: async ({ stacks, layout }, use) => {
+    await use((await stacks.get(layout)).app);
+  },
 
   resetDemo: [
     async ({ demo }, use) => {
@@ -150,6 +180,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 export { expect };
+
+/** Both server layouts, for the tests whose outcome may hang on how many origins there are. */
+export const bothLayouts: readonly ServerLayout[] = ['split', 'one-origin'];
 
 /** A remote key name as the app reads it (`KeyboardEvent.key`). */
 export type RemoteKey =

@@ -2,7 +2,7 @@
 // listing, the keys and what select opens. The demo catalogue: 500 channels, 20 categories of 25
 // (ids 1-25 in category "1"); every channel has a generated listing 7 days back and 2 ahead
 // (server/listings.ts), so the tests compute what each row must show.
-import { test, expect, press, hold } from './fixtures';
+import { test, expect, press, hold, bothLayouts } from './fixtures';
 import { signIn } from './helpers/session';
 import { categoryTile, expectFocused, focused, menuButton, openTab } from './helpers/browse';
 import {
@@ -288,58 +288,62 @@ test('a held arrow down walks the rows one by one, and only the rows near the vi
   expect(asked.size).toBeLessThan(100);
 });
 
-test.describe('select', () => {
-  test('on a programme on now: the channel player of that channel; back returns to the programme', async ({ page }) => {
-    await signIn(page);
-    await abrirGuia(page);
-    await entrarEnRejilla(page);
-    await press(page, 'ArrowDown', { times: 2 });
-    // Entering the grid put the focus on what is on now, and up and down kept that time.
-    const f = (await foco(page))!;
-    expect(f.streamId).toBe(3);
-    expect(f.momento).toBe('ahora');
-    await press(page, 'Enter');
-    await expect(page.locator('.route-top .video-screen')).toHaveAttribute('data-stream-id', '3');
-    await press(page, 'Escape');
-    await expect(page.locator('.video-screen')).toHaveCount(0);
-    await expectFocused(bloque(page, 3, f.start));
-  });
+for (const layout of bothLayouts) {
+  test.describe(`select (${layout})`, () => {
+    test.use({ layout });
 
-  test('on a programme still to come: its details in a dialog, and nothing else', async ({ page }) => {
-    await signIn(page);
-    await abrirGuia(page);
-    await entrarEnRejilla(page);
-    await press(page, 'ArrowRight');
-    const f = (await foco(page))!;
-    expect(f.momento).toBe('futuro');
-    const p = programaEn(1, f.start);
-    await expect(detalles(page).locator('.guia-detalles-titulo')).toHaveText(p.title);
-    await press(page, 'Enter');
-    await expect(dialogo(page).locator('.guia-detalles-titulo')).toHaveText(p.title);
-    await expect(dialogo(page).locator('.guia-detalles-horas')).toHaveText(`${await horaEnPagina(page, p.start)} - ${await horaEnPagina(page, p.stop)}`);
-    await press(page, 'Escape');
-    await expect(dialogo(page)).toHaveCount(0);
-    // A held select opens it once: the repeats close nothing; a new press does.
-    await hold(page, 'Enter', 3);
-    await expect(dialogo(page)).toBeVisible();
-    await press(page, 'Enter');
-    await expect(dialogo(page)).toHaveCount(0);
-    await expectFocused(bloque(page, 1, f.start));
-  });
+    test('on a programme on now: the channel player of that channel; back returns to the programme', async ({ page }) => {
+      await signIn(page);
+      await abrirGuia(page);
+      await entrarEnRejilla(page);
+      await press(page, 'ArrowDown', { times: 2 });
+      // Entering the grid put the focus on what is on now, and up and down kept that time.
+      const f = (await foco(page))!;
+      expect(f.streamId).toBe(3);
+      expect(f.momento).toBe('ahora');
+      await press(page, 'Enter');
+      await expect(page.locator('.route-top .video-screen')).toHaveAttribute('data-stream-id', '3');
+      await press(page, 'Escape');
+      await expect(page.locator('.video-screen')).toHaveCount(0);
+      await expectFocused(bloque(page, 3, f.start));
+    });
 
-  test('on a past programme with an archive: the catch-up player from its start; back returns to the guide on that programme', async ({ page, demo }) => {
-    demo.setScenario({ catchUpIds: [1], catchUpDays: 1 });
-    await signIn(page);
-    await abrirGuia(page);
-    await entrarEnRejilla(page);
-    // Back to a programme with the archive mark.
-    const { foco: f, programa: p } = await verDeNuevoDesdeGuia(page);
-    const screen = page.locator('.route-top .catchup-screen');
-    await expect.poll(() => demo.timeshiftLog.length).toBeGreaterThan(0);
-    expect(demo.timeshiftLog[0]).toMatchObject({ streamId: 1, startMs: p.start, durationMin: (p.stop - p.start) / MIN });
-    await press(page, 'Escape');
-    await expect(screen).toHaveCount(0);
-    await expectFocused(bloque(page, 1, f.start));
-    await expect(detalles(page).locator('.guia-detalles-titulo')).toHaveText(p.title);
+    test('on a programme still to come: its details in a dialog, and nothing else', async ({ page }) => {
+      await signIn(page);
+      await abrirGuia(page);
+      await entrarEnRejilla(page);
+      await press(page, 'ArrowRight');
+      const f = (await foco(page))!;
+      expect(f.momento).toBe('futuro');
+      const p = programaEn(1, f.start);
+      await expect(detalles(page).locator('.guia-detalles-titulo')).toHaveText(p.title);
+      await press(page, 'Enter');
+      await expect(dialogo(page).locator('.guia-detalles-titulo')).toHaveText(p.title);
+      await expect(dialogo(page).locator('.guia-detalles-horas')).toHaveText(`${await horaEnPagina(page, p.start)} - ${await horaEnPagina(page, p.stop)}`);
+      await press(page, 'Escape');
+      await expect(dialogo(page)).toHaveCount(0);
+      // A held select opens it once: the repeats close nothing; a new press does.
+      await hold(page, 'Enter', 3);
+      await expect(dialogo(page)).toBeVisible();
+      await press(page, 'Enter');
+      await expect(dialogo(page)).toHaveCount(0);
+      await expectFocused(bloque(page, 1, f.start));
+    });
+
+    test('on a past programme with an archive: the catch-up player from its start; back returns to the guide on that programme', async ({ page, demo }) => {
+      demo.setScenario({ catchUpIds: [1], catchUpDays: 1 });
+      await signIn(page);
+      await abrirGuia(page);
+      await entrarEnRejilla(page);
+      // Back to a programme with the archive mark.
+      const { foco: f, programa: p } = await verDeNuevoDesdeGuia(page);
+      const screen = page.locator('.route-top .catchup-screen');
+      await expect.poll(() => demo.timeshiftLog.length).toBeGreaterThan(0);
+      expect(demo.timeshiftLog[0]).toMatchObject({ streamId: 1, startMs: p.start, durationMin: (p.stop - p.start) / MIN });
+      await press(page, 'Escape');
+      await expect(screen).toHaveCount(0);
+      await expectFocused(bloque(page, 1, f.start));
+      await expect(detalles(page).locator('.guia-detalles-titulo')).toHaveText(p.title);
+    });
   });
-});
+}

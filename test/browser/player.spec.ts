@@ -1,7 +1,7 @@
 // The channel player (VideoScreen), opened from a channel tile like a user does. Which channel is
 // on screen is read from the picture itself: every demo stream has a colour of its own.
 import { programmeTitle } from '../../server/catalogue';
-import { test, expect, press, hold, stopClockFlow } from './fixtures';
+import { test, expect, press, hold, stopClockFlow, bothLayouts } from './fixtures';
 import type { Page } from '@playwright/test';
 import { background, expectFocused, focused, moveTo, openTab, PRIMARY, PRIMARY_50, PRIMARY_80, tile } from './helpers/browse';
 import {
@@ -26,84 +26,92 @@ const NO_GUIDE = 'No se posee programación de este canal';
 /** "05/03/24 08:00 PM-09:00 PM" */
 const SPAN = /\d\d\/\d\d\/\d\d \d\d:\d\d [AP]M-\d\d:\d\d [AP]M/;
 
-test.describe('zapping', () => {
-  test('opens on the pressed channel, then zaps through its category with the guide in the bar', async ({ page, demo }) => {
-    await openVideoScreen(page, 3);
-    await expectPicture(page, 3);
-    await expect(infoBar(page)).toHaveCount(0);
-    // Opening fetches no guide; each change does.
-    expect(epgRequests(demo)).toEqual([]);
+for (const layout of bothLayouts) {
+  test.describe(`zapping (${layout})`, () => {
+    test.use({ layout });
 
-    await press(page, 'ArrowUp');
-    await expectPicture(page, 4);
-    const bar = infoBar(page);
-    await expect(bar.locator('.player-info-nombre')).toHaveText('Deportes en Vivo');
-    await expect(bar.locator('.player-info-horario')).toHaveText(SPAN);
-    await expect(bar.locator('.player-info-titulo')).toHaveText(programmeTitle(4, 0, new Date()));
-    await expect(bar.locator('.player-info-descripcion')).not.toBeEmpty();
+    test('opens on the pressed channel, then zaps through its category with the guide in the bar', async ({ page, demo }) => {
+      await openVideoScreen(page, 3);
+      await expectPicture(page, 3);
+      await expect(infoBar(page)).toHaveCount(0);
+      // Opening fetches no guide; each change does.
+      expect(epgRequests(demo)).toEqual([]);
 
-    await press(page, 'ArrowDown');
-    await press(page, 'ArrowDown');
-    await expectPicture(page, 2);
-    await expect(bar.locator('.player-info-nombre')).toHaveText('Canal Dos');
-    await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '2');
-    expect(epgRequests(demo)).toEqual([4, 3, 2]);
+      await press(page, 'ArrowUp');
+      await expectPicture(page, 4);
+      const bar = infoBar(page);
+      await expect(bar.locator('.player-info-nombre')).toHaveText('Deportes en Vivo');
+      await expect(bar.locator('.player-info-horario')).toHaveText(SPAN);
+      await expect(bar.locator('.player-info-titulo')).toHaveText(programmeTitle(4, 0, new Date()));
+      await expect(bar.locator('.player-info-descripcion')).not.toBeEmpty();
+
+      await press(page, 'ArrowDown');
+      // On one origin a channel's guide is asked for once its picture shows: a channel zapped
+      // past before that costs no request.
+      await expectPicture(page, 3);
+      await expect.poll(() => epgRequests(demo)).toEqual([4, 3]);
+      await press(page, 'ArrowDown');
+      await expectPicture(page, 2);
+      await expect(bar.locator('.player-info-nombre')).toHaveText('Canal Dos');
+      await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '2');
+      expect(epgRequests(demo)).toEqual([4, 3, 2]);
+    });
+
+    test('wraps around at both ends of the opening category', async ({ page }) => {
+      // Category "1" holds stream ids 1 to 25 in the default catalogue.
+      await openVideoScreen(page, 25);
+      await expectPicture(page, 25);
+      await press(page, 'ArrowUp');
+      await expectPicture(page, 1);
+      await expect(infoBar(page).locator('.player-info-nombre')).toHaveText('Canal Uno');
+      await press(page, 'ArrowDown');
+      await expectPicture(page, 25);
+      await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '25');
+    });
+
+    test('tunes only channels of the list: ids the panel lacks are never asked for', async ({ page, demo }) => {
+      demo.setScenario({ missingStreamIds: [5, 8, 9] });
+      await openVideoScreen(page, 4);
+      await expectPicture(page, 4);
+
+      await press(page, 'ArrowUp');
+      await expectPicture(page, 6);
+      await expect(infoBar(page).locator('.player-info-nombre')).toHaveText('Telenovelas');
+      await press(page, 'ArrowUp');
+      await expectPicture(page, 7);
+      await press(page, 'ArrowUp');
+      await expectPicture(page, 10);
+      await expect(infoBar(page).locator('.player-info-nombre')).toHaveText('Series Plus');
+      await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '10');
+      await press(page, 'ArrowDown');
+      await expectPicture(page, 7);
+      expect(epgRequests(demo)).toEqual([6, 7, 10, 7]);
+    });
+
+    test('holding an arrow zaps once', async ({ page, demo }) => {
+      await openVideoScreen(page, 3);
+      await expectPicture(page, 3);
+      await hold(page, 'ArrowUp', 6);
+      await expectPicture(page, 4);
+      await page.waitForTimeout(500);
+      expect(epgRequests(demo)).toEqual([4]);
+      await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '4');
+    });
+
+    test('arrow-right does nothing', async ({ page, demo }) => {
+      await openVideoScreen(page, 3);
+      await expectPicture(page, 3);
+      const before = demo.requests.length;
+      await press(page, 'ArrowRight');
+      await page.waitForTimeout(300);
+      await expect(infoBar(page)).toHaveCount(0);
+      await expect(picker(page)).toHaveCount(0);
+      await expectPicture(page, 3);
+      expect(demo.requests.length).toBe(before);
+      expect((await focused(page)).cls).toContain('video-screen');
+    });
   });
-
-  test('wraps around at both ends of the opening category', async ({ page }) => {
-    // Category "1" holds stream ids 1 to 25 in the default catalogue.
-    await openVideoScreen(page, 25);
-    await expectPicture(page, 25);
-    await press(page, 'ArrowUp');
-    await expectPicture(page, 1);
-    await expect(infoBar(page).locator('.player-info-nombre')).toHaveText('Canal Uno');
-    await press(page, 'ArrowDown');
-    await expectPicture(page, 25);
-    await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '25');
-  });
-
-  test('tunes only channels of the list: ids the panel lacks are never asked for', async ({ page, demo }) => {
-    demo.setScenario({ missingStreamIds: [5, 8, 9] });
-    await openVideoScreen(page, 4);
-    await expectPicture(page, 4);
-
-    await press(page, 'ArrowUp');
-    await expectPicture(page, 6);
-    await expect(infoBar(page).locator('.player-info-nombre')).toHaveText('Telenovelas');
-    await press(page, 'ArrowUp');
-    await expectPicture(page, 7);
-    await press(page, 'ArrowUp');
-    await expectPicture(page, 10);
-    await expect(infoBar(page).locator('.player-info-nombre')).toHaveText('Series Plus');
-    await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '10');
-    await press(page, 'ArrowDown');
-    await expectPicture(page, 7);
-    expect(epgRequests(demo)).toEqual([6, 7, 10, 7]);
-  });
-
-  test('holding an arrow zaps once', async ({ page, demo }) => {
-    await openVideoScreen(page, 3);
-    await expectPicture(page, 3);
-    await hold(page, 'ArrowUp', 6);
-    await expectPicture(page, 4);
-    await page.waitForTimeout(500);
-    expect(epgRequests(demo)).toEqual([4]);
-    await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '4');
-  });
-
-  test('arrow-right does nothing', async ({ page, demo }) => {
-    await openVideoScreen(page, 3);
-    await expectPicture(page, 3);
-    const before = demo.requests.length;
-    await press(page, 'ArrowRight');
-    await page.waitForTimeout(300);
-    await expect(infoBar(page)).toHaveCount(0);
-    await expect(picker(page)).toHaveCount(0);
-    await expectPicture(page, 3);
-    expect(demo.requests.length).toBe(before);
-    expect((await focused(page)).cls).toContain('video-screen');
-  });
-});
+}
 
 test.describe('information bar', () => {
   test('select shows it; it hides six seconds after the last select', async ({ page }) => {

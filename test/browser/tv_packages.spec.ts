@@ -25,8 +25,8 @@ const VERSION = appVersion();
 let servers: ServerUrls;
 let SERVERS: string[];
 let packages: Packages;
-test.beforeAll(({ demo }) => {
-  servers = demoServerUrls(demo);
+test.beforeAll(async ({ stacks }) => {
+  servers = demoServerUrls((await stacks.get('split')).demo);
   SERVERS = originsOf(serverList(servers));
   packages = buildPackages(servers);
 });

@@ -1,10 +1,9 @@
 // The guide's listings: reading the panel's full listing tolerantly, fetching it from the demo
-// panel over real HTTP and keeping it in the real SQLite engine (6 hours, at most 8 requests at a
-// time, failures not kept), and which past programmes can be played again.
+// panel over real HTTP and keeping it in the real SQLite engine (6 hours, a few requests at a time
+// per origin, failures not kept), and which past programmes can be played again.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServers, type DemoServers } from '../../server/index';
 import {
-  LISTADOS_EN_VUELO,
   LISTADO_VIGENCIA_MS,
   escribirPendientes,
   forgetListadosInMemoryForTests,
@@ -14,6 +13,7 @@ import {
   type ListadoGuia,
   type ProgramaGuia,
 } from '../../src/pages/dashboard/controllers/controller_guia';
+import { BACKGROUND_PER_ORIGIN as LISTADOS_EN_VUELO } from '../../src/platform/connection_budget';
 import { DBProvider } from '../../src/shared/data/local/db_provider';
 import { LISTADOS_GUARDADOS } from '../../src/shared/data/local/guia_store';
 import { MemoryPreferencesBackend, setPreferencesBackendForTests } from '../../src/platform/preferences';
@@ -290,12 +290,12 @@ describe('getListado against the demo panel', () => {
     expect(listingRequests()).toHaveLength(1);
   });
 
-  it('has at most 8 requests in flight; the others wait their turn', async () => {
+  it("has at most the origin's background budget in flight; the others wait their turn", async () => {
     demo.setScenario({ channels: 60, categories: 2, delayMs: 1000 });
     const all = Array.from({ length: 20 }, (_, k) => getListado(canal(k + 10)));
     await vi.waitFor(() => expect(listingRequests()).toHaveLength(LISTADOS_EN_VUELO), { timeout: 5000 });
     await new Promise((r) => setTimeout(r, 300));
-    // The first eight are still being answered: no ninth yet.
+    // The first ones are still being answered: no more yet.
     expect(listingRequests()).toHaveLength(LISTADOS_EN_VUELO);
     const results = await Promise.all(all);
     expect(results.every((l) => l.status === 'ok')).toBe(true);

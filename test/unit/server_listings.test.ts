@@ -42,9 +42,9 @@ interface Entry {
   has_archive: number;
 }
 
-async function listing(id: number | string, key = K): Promise<Response> {
+async function listing(id: number | string, key = K, signal?: AbortSignal): Promise<Response> {
   const q = new URLSearchParams({ username: key, password: key, action: 'get_simple_data_table', stream_id: String(id) });
-  return fetch(`${ds.panelUrl}player_api.php?${q}`);
+  return fetch(`${ds.panelUrl}player_api.php?${q}`, { signal });
 }
 
 async function entries(id: number): Promise<Entry[]> {
@@ -150,14 +150,30 @@ describe('full listing', () => {
     if (name.includes('one channel')) expect((await entries(7)).length).toBeGreaterThan(100);
   });
 
-  it('answers a slow channel late, and only that one', async () => {
-    ds.setScenario({ listingFaults: { 9: 'slow' } });
+  it.each([
+    ['by the default delay', {}, LISTING_SLOW_MS],
+    ['by the delay the scenario names', { listingSlowMs: 600 }, 600],
+  ])('answers a slow channel late, and only that one, %s', async (_, extra, delay) => {
+    ds.setScenario({ listingFaults: { 9: 'slow' }, ...extra });
     const t0 = Date.now();
     const slow = listing(9).then(() => Date.now() - t0);
     await entries(10);
     const quick = Date.now() - t0;
-    expect(quick).toBeLessThan(LISTING_SLOW_MS);
-    expect(await slow).toBeGreaterThanOrEqual(LISTING_SLOW_MS - 50);
+    expect(quick).toBeLessThan(delay);
+    expect(await slow).toBeGreaterThanOrEqual(delay - 50);
+  });
+
+  it('never answers a hanging channel, and still answers the others', async () => {
+    ds.setScenario({ listingFaults: { 9: 'hang' } });
+    const gaveUp = new AbortController();
+    const hung = listing(9, K, gaveUp.signal).then(
+      () => 'answered',
+      () => 'given up',
+    );
+    expect((await entries(10)).length).toBeGreaterThan(100);
+    await new Promise((r) => setTimeout(r, 300));
+    gaveUp.abort();
+    expect(await hung).toBe('given up');
   });
 
   it('refuses wrong credentials as the other actions do', async () => {

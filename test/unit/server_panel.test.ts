@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCESS_KEY, startDemoServers, type DemoServers } from '../../server/index';
 import { MAX_CHANNELS, PANEL_LIKE, programmeTitle } from '../../server/catalogue';
-import { programmesBetween } from '../../server/listings';
+import { panelDateTime, programmesBetween } from '../../server/listings';
 import { CANAL_KEYS } from './canal_keys';
 
 const DAY_MS = 86_400_000;
@@ -288,5 +288,38 @@ describe('loose answers', () => {
     const clean = await (await api({ ...creds(), action: 'get_live_streams' })).json();
     expect(clean.every((c: { tv_archive_duration: unknown; stream_id: unknown }) => c.tv_archive_duration === 0 && typeof c.stream_id === 'number')).toBe(true);
     expect('category_ids' in clean[0]).toBe(false);
+  });
+});
+
+describe('layouts', () => {
+  it.each([
+    ['split', 3],
+    ['one-origin', 2],
+  ] as const)('%s: panel, logos, live and timeshift answer where the addresses say, on %i ports', async (layout, ports) => {
+    const servers = await startDemoServers({ panelPort: 0, streamPort: 0, promoPort: 0, layout, scenario: { catchUpIds: [1] } });
+    try {
+      const origins = new Set([servers.panelUrl, servers.streamUrl, servers.timeshiftUrl, servers.promoUrl].map((u) => new URL(u).origin));
+      expect(origins.size).toBe(ports);
+      expect(new URL(servers.streamUrl).origin === new URL(servers.panelUrl).origin).toBe(layout === 'one-origin');
+      const signIn = await (await fetch(`${servers.panelUrl}player_api.php?${new URLSearchParams(creds())}`)).json();
+      expect(signIn.user_info.auth).toBe(1);
+      // The sign-in answer names the port the streams come from.
+      expect(signIn.server_info.port).toBe(new URL(servers.streamUrl).port);
+      expect((await fetch(`${new URL(servers.panelUrl).origin}/logos/1.png`)).status).toBe(200);
+      const ac = new AbortController();
+      const live = await fetch(`${servers.streamUrl}${DEMO_ACCESS_KEY}/${DEMO_ACCESS_KEY}/1.ts`, { signal: ac.signal });
+      expect(live.headers.get('content-type')).toBe('video/mp2t');
+      // "YYYY-MM-DD:HH-MM" an hour ago, in the panel's zone.
+      const wall = panelDateTime(Date.now() - 3600_000, servers.scenario.panelTimezone ?? 'UTC')
+        .slice(0, 16)
+        .replace(' ', ':')
+        .replace(/:(\d\d)$/, '-$1');
+      const recording = await fetch(`${servers.timeshiftUrl}${DEMO_ACCESS_KEY}/${DEMO_ACCESS_KEY}/30/${wall}/1.ts`, { signal: ac.signal });
+      expect(recording.headers.get('content-type')).toBe('video/mp2t');
+      ac.abort();
+      expect((await fetch(`${servers.promoUrl}/promo`)).status).toBe(200);
+    } finally {
+      await servers.close();
+    }
   });
 });

@@ -72,7 +72,8 @@ export function streamLoaderClass(
       const filter = new StreamFilter(events);
       this.armIdle(ac);
       // No HTTP cache: the address holds the access key, and a live stream is never read twice.
-      quietFetch(dataSource.url, { signal: ac.signal, cache: 'no-store', mode: 'cors', credentials: 'omit' })
+      // Where the browser has to queue requests to the origin, the stream's goes first.
+      quietFetch(dataSource.url, { signal: ac.signal, cache: 'no-store', mode: 'cors', credentials: 'omit', priority: 'high' })
         .then(async (res) => {
           if (ac.signal.aborted) return;
           events.response(res.status);

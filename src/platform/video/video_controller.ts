@@ -8,6 +8,7 @@ import { chooseBackend, isTransportStreamUrl, loadLiveEngine, MpegtsEngine, Nati
 import { playbackLimits, type PlaybackLimits } from './playback_limits';
 import { probeProgramme } from './programme_probe';
 import { ListenerSet } from '../listener_set';
+import { holdForPlayback } from '../connection_budget';
 
 /**
  * Why a live stream shows no moving picture: it could not be opened; it played and its signal is
@@ -76,6 +77,8 @@ export class VideoController {
   /** The native element's audio track to enable (its place among the programme's), or -1. */
   private nativeAudioTrack = -1;
   private readonly probeAbort = new AbortController();
+  /** Lets the origin's background requests run again (see `holdConnections`). */
+  private releaseConnections: (() => void) | null = null;
   private openTimer: ReturnType<typeof setTimeout> | undefined;
   private reopenTimer: ReturnType<typeof setTimeout> | undefined;
   private watchTimer: ReturnType<typeof setInterval> | undefined;
@@ -204,6 +207,7 @@ export class VideoController {
   // ---- internals ----
 
   private async open(): Promise<void> {
+    this.holdConnections();
     const backend = chooseBackend(this.url);
     let mod: Awaited<ReturnType<typeof loadLiveEngine>> | null = null;
     if (backend === 'mpegts') {
@@ -304,7 +308,29 @@ export class VideoController {
     el.muted = this.volume === 0;
   }
 
+  /**
+   * The stream's origin often serves the panel too: its background requests (listings, the short
+   * guide) give way until the picture shows, the player gives up or is closed, or the open limit
+   * has passed, so the stream's request never waits for a free connection behind them.
+   */
+  private holdConnections(): void {
+    if (this.releaseConnections) return;
+    const release = holdForPlayback(this.url);
+    const timer = setTimeout(() => this.letConnectionsGo(), this.limits.openMs);
+    this.releaseConnections = () => {
+      clearTimeout(timer);
+      release();
+    };
+  }
+
+  private letConnectionsGo(): void {
+    const release = this.releaseConnections;
+    this.releaseConnections = null;
+    release?.();
+  }
+
   private failInit(why: string): void {
+    this.letConnectionsGo();
     const s = this.settleInit;
     this.settleInit = null;
     s?.reject(new Error(`video ${why}`));
@@ -327,6 +353,7 @@ export class VideoController {
   }
 
   private readonly onFrames = () => {
+    this.letConnectionsGo();
     if (!this.hadFrames) {
       this.hadFrames = true;
       clearTimeout(this.openTimer);
@@ -401,6 +428,7 @@ export class VideoController {
     if (this.disposed || !this.el || this.engine || this.problem === 'open_failed') return;
     if (chooseBackend(this.url) === 'mpegts' && !mod) return this.onEngineEnd('error');
     this.lastFrames = this.lastTime = -1;
+    this.holdConnections();
     this.startEngine(mod);
   }
 

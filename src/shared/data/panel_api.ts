@@ -31,11 +31,19 @@ export function requestKindOf(action: PanelAction | undefined): RequestKind {
 }
 
 /**
+ * The guides are background work: the panel's origin often serves the streams too, and a stream
+ * must never wait for a listing. Sign-in and the lists are what the screen is waiting for.
+ */
+function isBackground(kind: RequestKind): boolean {
+  return kind === 'listing' || kind === 'guide';
+}
+
+/**
  * One GET under the limits of `kind`; a transport failure rejects with the client's error, a
  * limit reached or a redirect with HttpRequestError.
  */
 export async function panelGet(url: string, kind: RequestKind, signal?: AbortSignal): Promise<PanelAnswer> {
-  const res = await httpGet(url, { limits: limitsFor(kind), signal });
+  const res = await httpGet(url, { limits: limitsFor(kind), signal, background: isBackground(kind) });
   return { status: res.status, contentType: res.headers.get('content-type'), bytes: res.bytes };
 }
 

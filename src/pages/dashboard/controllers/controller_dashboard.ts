@@ -26,9 +26,9 @@ import { deleteVistos } from './controller_vistos';
 
 // ---- panel requests ----
 
-async function request(action: PanelAction, streamId?: string): Promise<PanelAnswer> {
+async function request(action: PanelAction, streamId?: string, signal?: AbortSignal): Promise<PanelAnswer> {
   const { username, password } = await readCredentials();
-  return panelGet(panelRequestUrl(username, password, action, streamId), requestKindOf(action));
+  return panelGet(panelRequestUrl(username, password, action, streamId), requestKindOf(action), signal);
 }
 
 async function requestList(action: 'get_live_categories' | 'get_live_streams'): Promise<PanelBlobAnswer> {
@@ -51,9 +51,9 @@ export async function getCanales(): Promise<Canal[]> {
   return canalesFrom(await DBProvider.db.decodeList({ table: 'canales', body: { bytes: answer.body, contentType: answer.contentType } }));
 }
 
-/** The short guide of the channel `streamId` (decimal text); without list when not 200. */
-export async function getEpgList(streamId: string): Promise<EPGCanal> {
-  const answer = await request('get_short_epg', streamId);
+/** The short guide of the channel `streamId` (decimal text); without list when not 200. `signal` gives it up. */
+export async function getEpgList(streamId: string, signal?: AbortSignal): Promise<EPGCanal> {
+  const answer = await request('get_short_epg', streamId, signal);
   if (answer.status !== 200) return new EPGCanal();
   return EPGCanal.fromJson(expectObject(answerJson(answer), 'short guide'));
 }

@@ -1,6 +1,7 @@
 // The guide's data: each channel's full listing, fetched from the panel when its row is wanted,
-// kept for 6 hours (in memory, and in the local database across starts), at most 8 requests at a
-// time; and whether a past programme can be played again from the panel's archive.
+// kept for 6 hours (in memory, and in the local database across starts), as background requests
+// (a few at a time per origin, giving way to playback); and whether a past programme can be played
+// again from the panel's archive.
 
 import type { FlatRows } from '../../../platform/sqlite/protocol';
 import { DBProvider } from '../../../shared/data/local/db_provider';
@@ -8,7 +9,6 @@ import { PROGRAMA_COLUMNS, type ListadoGuardado } from '../../../shared/data/loc
 import { answerJson, expectObject, panelGet, panelRequestUrl } from '../../../shared/data/panel_api';
 import { readCredentials } from '../../../shared/data/user_record';
 import { isProgrammeTime } from '../../../shared/helper/programme_time';
-import { RequestSlots } from '../../../shared/helper/request_slots';
 import type { Canal } from '../../../shared/model/canal';
 import { EpgTabla } from '../../../shared/model/epg_tabla';
 import { noneSkipped } from '../../../shared/model/json_types';
@@ -20,8 +20,6 @@ export type ListadoGuia = { status: 'ok'; programas: ProgramaGuia[] } | { status
 
 /** A listing is asked for again once it is this old. */
 export const LISTADO_VIGENCIA_MS = 6 * 3600_000;
-/** Listing requests in flight at most; the rest wait their turn. */
-export const LISTADOS_EN_VUELO = 8;
 /** Listings kept in memory, the most recently used. */
 const LISTADOS_EN_MEMORIA = 200;
 /** Listings fetched are written to the database together, this long after the first of them. */
@@ -42,7 +40,6 @@ interface Pedido {
   abort: AbortController;
 }
 
-const slots = new RequestSlots(LISTADOS_EN_VUELO);
 const memoria = new Map<number, Guardado>();
 const pedidos = new Map<number, Pedido>();
 
@@ -154,8 +151,9 @@ async function pedirListado(streamId: number, signal: AbortSignal): Promise<Resp
 }
 
 /**
- * The listing of `streamId` from the database while it is fresh, else from the panel (in one of
- * the request slots). A failure is not kept; an older listing in the database stands in for it.
+ * The listing of `streamId` from the database while it is fresh, else from the panel (in its
+ * turn among the background requests). A failure is not kept; an older listing in the database
+ * stands in for it.
  */
 async function cargarListado(streamId: number, signal: AbortSignal): Promise<ListadoGuia> {
   const saved = await leerGuardado(streamId);
@@ -166,7 +164,7 @@ async function cargarListado(streamId: number, signal: AbortSignal): Promise<Lis
     guardar(streamId, { fetchedAt: saved.fetchedAt, listado });
     return listado;
   }
-  const { listado, entera } = await slots.run(() => pedirListado(streamId, signal), signal).catch((): Respuesta => ({ listado: SIN_INFO, entera: false }));
+  const { listado, entera } = await pedirListado(streamId, signal).catch((): Respuesta => ({ listado: SIN_INFO, entera: false }));
   if (listado.status !== 'ok') {
     // A panel that fails now leaves the last listing it gave, old as it is; the next visit asks again.
     return kept && !signal.aborted ? { status: 'ok', programas: kept.programas } : SIN_INFO;
@@ -188,7 +186,7 @@ function alAbortar(signal: AbortSignal): Promise<ListadoGuia> {
 
 /**
  * The full listing of `canal`: from memory or the database while younger than 6 hours, otherwise
- * from the panel (one request per channel however many ask, at most 8 in flight). A failure is
+ * from the panel (one request per channel however many ask, in its turn). A failure is
  * not kept, so the next visit asks again. `signal`: the caller no longer needs it (its row left the screen); its
  * wait ends with 'sin_info', and a request no one waits for any more is dropped or aborted.
  */

@@ -30,7 +30,8 @@ function decodeJson(res: HttpResponse): unknown {
 /** GET base URL + path and map the JSON answer; null on any failure, silently. */
 async function getMapped<T>(path: string, map: (json: unknown) => T): Promise<T | null> {
   try {
-    const json = decodeJson(await httpGet(promoBaseUrl() + path, { limits: limitsFor('promotions') }));
+    // Nothing waits on a promotion: it never takes a connection a stream needs.
+    const json = decodeJson(await httpGet(promoBaseUrl() + path, { limits: limitsFor('promotions'), background: true }));
     if (json === UNDECODED) return null;
     return map(json);
   } catch {

@@ -2,7 +2,7 @@
 // axis of half-hour marks two hours wide and one row per channel of the chosen category. Rows and
 // blocks are windowed both ways: only the rows on screen (and a couple beyond) and the blocks of a
 // few hours around the view are drawn, and listings are asked for only for the rows on screen and
-// a screen ahead.
+// a screen ahead, and only while no player covers the guide.
 // The grid moves by its own keys: up and down keep the time position, left and right go from
 // programme to programme and carry the view along.
 
@@ -10,7 +10,7 @@ import { Component } from 'preact';
 import type { Canal } from '../../../shared/model/canal';
 import type { Categoria } from '../../../shared/model/categoria';
 import { FocusBinding, FocusNode, moveFocus, type KeyHandler } from '../../../platform/focus';
-import { Navigator } from '../../../platform/navigator';
+import { Navigator, useRoute } from '../../../platform/navigator';
 import { formatFecha, formatHora } from '../../../shared/helper/epg_text';
 import { getCategoriaLocal } from '../controllers/controller_dashboard';
 import { categoriaInicial, getCanalesCatg } from '../controllers/controller_canales';
@@ -58,7 +58,7 @@ interface Filas {
   tramo: Tramo;
 }
 
-class _GuiaPageState extends Component {
+class _GuiaPageState extends Component<{ covered: boolean }> {
   categorias: Categoria[] = [];
   focusCategorias: FocusNode[] = [];
   selectedCategoryId = '1';
@@ -216,6 +216,9 @@ class _GuiaPageState extends Component {
 
   /** The rows on screen, and a screen ahead the way the focus last went. */
   private pedirListados(): void {
+    // Under a player the listings would only hold connections its stream may need (the panel
+    // often serves both): given up now, asked again on the way back.
+    if (this.props.covered) return this.carga.olvidar();
     const { canales } = this.filas;
     if (canales.length === 0 || this.altoVista === 0) return;
     const espera = this.ultimaRepeticion + PAUSA_SOSTENIDA_MS - performance.now();
@@ -519,5 +522,6 @@ class _GuiaPageState extends Component {
 
 /** The guide tab. Created afresh every time the tab comes into view. */
 export function GuiaPage() {
-  return <_GuiaPageState />;
+  const route = useRoute();
+  return <_GuiaPageState covered={route.isCovered} />;
 }

@@ -162,6 +162,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
 
   componentWillUnmount(): void {
     super.componentWillUnmount();
+    this.guiaPedida?.abort();
     this.numeroTimer.cancel();
     this.avisoTimer.cancel();
   }
@@ -183,19 +184,26 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
     void insertVisto(this.props.canal);
   }
 
+  /** The guide request of the channel last tuned; the next change gives it up. */
+  private guiaPedida: AbortController | null = null;
+
   /** Plays stream `id` at once (nothing awaited), then loads its guide. */
   async cambiarCanal(id: number): Promise<void> {
     const old = this.controller;
     void old.pause();
     old.dispose();
     this.setController(startController(this.userResponse, id));
+    // The channel left needs its guide no more: it must neither hold a connection nor land late.
+    this.guiaPedida?.abort();
+    const pedida = new AbortController();
+    this.guiaPedida = pedida;
     let epg: EPGCanal;
     try {
-      epg = await getEpgList(String(id));
+      epg = await getEpgList(String(id), pedida.signal);
     } catch {
       return; // an unreachable guide leaves the last one shown
     }
-    if (this.released) return;
+    if (this.released || pedida.signal.aborted) return;
     this.epgCanal = epg;
     this.rebuild();
   }
