@@ -28,6 +28,11 @@ export interface RemoteKeyEvent {
   type: 'down' | 'up';
   /** A key-down while the key is held (auto-repeat). Always false for key-up. */
   repeat: boolean;
+  /**
+   * A repeat of a press that went down while another route was on top (or out of the app's
+   * sight): the held key belongs to the screen it was pressed on, not to the one it now reaches.
+   */
+  carried: boolean;
   /** The DOM event, for handlers that must look at the raw key (text fields). */
   readonly dom: KeyboardEvent;
 }
@@ -106,20 +111,27 @@ export function mapKey(e: Pick<KeyboardEvent, 'key' | 'code' | 'keyCode'>, inTex
 
 /**
  * Repeat detection: a key-down is a repeat when the event says so, or when the same key is
- * already down (some remotes never set the flag).
+ * already down (some remotes never set the flag). Each press also keeps where it began (`where`
+ * at its first key-down), so that its repeats can be told from keys pressed in the same place.
  */
-export class RepeatTracker {
-  private readonly down = new Set<string>();
+export class RepeatTracker<Where = unknown> {
+  private readonly down = new Map<string, Where | undefined>();
 
   private static id(e: Pick<KeyboardEvent, 'key' | 'code' | 'keyCode'>): string {
     return `${e.code}|${e.key}|${e.keyCode}`;
   }
 
-  keyDown(e: Pick<KeyboardEvent, 'key' | 'code' | 'keyCode' | 'repeat'>): boolean {
+  keyDown(e: Pick<KeyboardEvent, 'key' | 'code' | 'keyCode' | 'repeat'>, where?: Where): boolean {
     const id = RepeatTracker.id(e);
-    const repeat = e.repeat || this.down.has(id);
-    this.down.add(id);
-    return repeat;
+    const held = this.down.has(id);
+    // A flagged repeat whose first key-down was never seen began somewhere unknown.
+    if (!held) this.down.set(id, e.repeat ? undefined : where);
+    return e.repeat || held;
+  }
+
+  /** Where the press of this key began (undefined when its first key-down was not seen). */
+  begunAt(e: Pick<KeyboardEvent, 'key' | 'code' | 'keyCode'>): Where | undefined {
+    return this.down.get(RepeatTracker.id(e));
   }
 
   keyUp(e: Pick<KeyboardEvent, 'key' | 'code' | 'keyCode'>): void {

@@ -3,6 +3,7 @@
 import { test, expect, press, hold } from './fixtures';
 import { homeRoute, loginRoute, openApp, signIn } from './helpers/session';
 import { dashboard, expectFocused, logoutDialog, menuButton, messageBar, moveTo, openTab, pageShown, retryButton, tile } from './helpers/browse';
+import { RawKeyboard } from './helpers/raw_keys';
 
 const iconOf = (page: import('@playwright/test').Page, name: string) => menuButton(page, name as 'home').locator('svg[data-icon]');
 
@@ -178,6 +179,87 @@ test.describe('log-out dialog', () => {
     await expect(loginRoute(page)).toBeVisible();
     await expect(page.locator('[data-route]')).toHaveCount(1);
   });
+});
+
+test.describe('log-out takes its own key-down on "Si"', () => {
+  const si = (page: import('@playwright/test').Page) => logoutDialog(page).getByRole('button', { name: 'Si' });
+  const no = (page: import('@playwright/test').Page) => logoutDialog(page).getByRole('button', { name: 'No' });
+
+  /** Opens the dialog with `open` from the focused log-out button and moves to "Si"; then `onSi`. */
+  interface Case {
+    name: string;
+    open: (k: RawKeyboard) => Promise<unknown>;
+    onSi: (k: RawKeyboard) => Promise<unknown>;
+    logsOut: boolean;
+  }
+  const openBySelect = (k: RawKeyboard) => k.press('select');
+  const cases: Case[] = [
+    {
+      name: 'select held since the log-out button: its flagged repeats on "Si"',
+      open: (k) => k.down('select'),
+      onSi: async (k) => {
+        for (let i = 0; i < 3; i++) await k.down('select', true);
+        await k.up('select');
+      },
+      logsOut: false,
+    },
+    {
+      name: 'select held since the log-out button, from a remote that sets no repeat flag',
+      open: (k) => k.down('select'),
+      onSi: async (k) => {
+        for (let i = 0; i < 3; i++) await k.down('select');
+        await k.up('select');
+      },
+      logsOut: false,
+    },
+    {
+      name: 'numpad enter held on the screen below while select opened the dialog',
+      open: async (k) => {
+        await k.down('enter');
+        await k.press('select');
+      },
+      onSi: async (k) => {
+        await k.down('enter', true);
+        await k.down('enter');
+        await k.up('enter');
+      },
+      logsOut: false,
+    },
+    {
+      name: 'a repeat alone, its first key-down gone elsewhere',
+      open: openBySelect,
+      onSi: async (k) => {
+        await k.down('select', true);
+        await k.up('select');
+      },
+      logsOut: false,
+    },
+    { name: 'a fresh select on "Si"', open: openBySelect, onSi: (k) => k.press('select'), logsOut: true },
+    { name: 'a fresh numpad enter on "Si"', open: openBySelect, onSi: (k) => k.press('enter'), logsOut: true },
+  ];
+
+  for (const c of cases) {
+    test(`${c.name}: ${c.logsOut ? 'logs out' : 'the dialog stays'}`, async ({ page }) => {
+      await signIn(page);
+      await moveTo(page, menuButton(page, 'login'));
+      const keys = await RawKeyboard.open(page);
+      await c.open(keys);
+      await expectFocused(no(page));
+      await keys.press('right');
+      await expectFocused(si(page));
+      await c.onSi(keys);
+      if (c.logsOut) {
+        await expect(loginRoute(page)).toBeVisible();
+      } else {
+        // Keys are taken in order: once this one has moved the focus, the ones before it are done.
+        await keys.press('left');
+        await expectFocused(no(page));
+        await expect(loginRoute(page)).toHaveCount(0);
+        await expect(logoutDialog(page)).toHaveCount(1);
+      }
+      await keys.close();
+    });
+  }
 });
 
 test('log-out forgets the user and the cached catalogue but keeps the favourites', async ({ page, demo }) => {

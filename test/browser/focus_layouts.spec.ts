@@ -1,6 +1,7 @@
 // The DOM side of directional focus, on small fixture pages named after the layout each checks
 // (test/browser/pages/focus/): stops that cannot take the focus, a route inert below a dialog,
-// a trapped column, a grid entered at its last tile, a list that holds the focus while empty.
+// a trapped column, a grid entered at its last tile, a list that holds the focus while empty, and
+// focus that is lost or lands below the top route going back into it.
 // The pages bind their elements with the focus layer as the app does; the keys are real presses.
 import { test as base, expect, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
@@ -210,13 +211,23 @@ test.describe('dialog_over_screen', () => {
     expect(await focused(page)).toBe('s2');
   });
 
-  test('focus that lands below the dialog (a click) goes back out of it', async ({ page, vite }) => {
+  test('focus that lands below the dialog (a click, a focus given there) goes back to what had it in the dialog', async ({ page, vite }) => {
     await open(page, vite, 'dialog_over_screen');
     await focus(page, 'd1');
     await page.click('#s3');
-    expect(await focused(page)).not.toBe('s3');
+    expect(await focused(page)).toBe('d1');
+    await focus(page, 'd2');
     await page.evaluate(() => (document.getElementById('s1') as HTMLElement).focus());
-    expect(await focused(page)).not.toBe('s1');
+    expect(await focused(page)).toBe('d2');
+  });
+
+  test('a focused stop that is removed leaves the focus in the top route, never on the page body', async ({ page, vite }) => {
+    await open(page, vite, 'dialog_over_screen');
+    await focus(page, 'd2');
+    await page.evaluate(() => window.fixture.remove('d2'));
+    await expect.poll(() => focused(page)).toBe('dialog');
+    await page.keyboard.press('ArrowRight');
+    expect(await focused(page)).toBe('d1');
   });
 
   test('a request "if free" gives way to a focus the route got meanwhile', async ({ page, vite }) => {
@@ -252,6 +263,15 @@ test.describe('empty_list_container', () => {
       window.fixture.requestFocusIfFree('p2');
     });
     expect(await focused(page)).toBe('p2');
+  });
+
+  test('a focused row that is removed gives the focus back to the list, which holds it again', async ({ page, vite }) => {
+    await open(page, vite, 'empty_list_container');
+    await page.evaluate(() => window.fixture.append('list', '<div id="p1" class="stop" data-stop></div>'));
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe('p1');
+    await page.evaluate(() => window.fixture.remove('p1'));
+    await expect.poll(() => focused(page)).toBe('list');
   });
 
   test('a focused title keeps the focus: the list only holds it when nothing else has it', async ({ page, vite }) => {

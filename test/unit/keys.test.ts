@@ -74,6 +74,23 @@ describe('repeat detection', () => {
     expect(t.keyDown(down('Enter'))).toBe(true);
   });
 
+  it('remembers where a press began: its repeats keep it, a new press takes the new place', () => {
+    const t = new RepeatTracker<string>();
+    t.keyDown(down('Enter'), 'screen');
+    t.keyDown(down('Enter', true), 'dialog');
+    t.keyDown(down('Enter'), 'dialog');
+    expect(t.begunAt(down('Enter'))).toBe('screen');
+    t.keyUp(down('Enter'));
+    t.keyDown(down('Enter'), 'dialog');
+    expect(t.begunAt(down('Enter'))).toBe('dialog');
+  });
+
+  it('a flagged repeat whose first key-down was never seen began nowhere known', () => {
+    const t = new RepeatTracker<string>();
+    t.keyDown(down('Enter', true), 'dialog');
+    expect(t.begunAt(down('Enter'))).toBeUndefined();
+  });
+
   it('forgets held keys when the page loses focus', () => {
     const t = new RepeatTracker();
     t.keyDown(down('Enter'));

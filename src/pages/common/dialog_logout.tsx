@@ -1,6 +1,7 @@
 // The log-out question. Its two buttons are plain buttons: the app-wide activate presses them
-// (select, enter, cancel and back alike). A held key presses nothing here: its repeats belong to
-// the press that opened the dialog (holding OK on the log-out button would close it at once).
+// (select, enter, cancel and back alike). A log-out takes its own key-down: no repeat presses a
+// button here, whether the key went down on the screen below (holding OK on the log-out button
+// would close it at once) or in the dialog itself.
 
 import { Component } from 'preact';
 import { FocusBinding, useFocusBinding, useFocusNode, type KeyHandler } from '../../platform/focus';

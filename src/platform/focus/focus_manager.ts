@@ -2,7 +2,7 @@
 
 import { mapKey, RepeatTracker, type KeyCodeTable, type RemoteKey, type RemoteKeyEvent } from '../keys';
 import { entryIndex, nearestIndex, type Direction } from './traversal';
-import { startFocusTracking } from './focus_node';
+import { keepFocusInScope, startFocusTracking } from './focus_node';
 import { candidatesIn, focusedElement, focusElement, isFocusableNow } from './dom';
 import { enterTarget, getActiveScope, isHoldingItself, trapAround } from './scopes';
 
@@ -58,13 +58,16 @@ export function directionOf(key: RemoteKey): Direction | undefined {
   return DIRECTIONS[key];
 }
 
-/** The app-wide "activate": presses the focused plain button. */
-function activate(): boolean {
+/**
+ * The app-wide "activate": presses the focused plain button. A held key whose press began under
+ * another route presses nothing here: its repeats belong to the screen it went down on.
+ */
+function activate(e: RemoteKeyEvent): boolean {
   const a = focusedElement();
   const scope = getActiveScope();
   if (!a || !scope || !scope.contains(a)) return false;
   if (a.tagName === 'BUTTON' || a.hasAttribute('data-activate')) {
-    if (!(a as HTMLButtonElement).disabled) a.click();
+    if (!(a as HTMLButtonElement).disabled && !e.carried) a.click();
     return true;
   }
   return false;
@@ -78,7 +81,8 @@ function isTextField(el: Element | null): boolean {
   return !(['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file'] as string[]).includes(t) && !(el as HTMLInputElement).readOnly;
 }
 
-const repeats = new RepeatTracker();
+/** Each press remembers the route on top at its first key-down. */
+const repeats = new RepeatTracker<HTMLElement | null>();
 let listener: ((ev: KeyboardEvent) => void) | null = null;
 
 /** Bubbles one remote key event from the focused element outwards, then to the app bindings. */
@@ -94,15 +98,20 @@ export function dispatchRemoteKey(e: RemoteKeyEvent): boolean {
     moveFocus(d);
     return true;
   }
-  if (e.key === 'select' || e.key === 'enter' || e.key === 'cancel' || e.key === 'back') return activate();
+  if (e.key === 'select' || e.key === 'enter' || e.key === 'cancel' || e.key === 'back') return activate(e);
   return false;
 }
 
 function onKey(ev: KeyboardEvent): void {
+  // A key goes to the top route only: never to a route below, nor to nothing.
+  keepFocusInScope();
   const type = ev.type === 'keydown' ? 'down' : 'up';
   const key = mapKey(ev, isTextField(document.activeElement), keyTable);
-  const repeat = type === 'down' ? repeats.keyDown(ev) : (repeats.keyUp(ev), false);
-  const handled = dispatchRemoteKey({ key, type, repeat, dom: ev });
+  const scope = getActiveScope();
+  const repeat = type === 'down' && repeats.keyDown(ev, scope);
+  const carried = repeat && repeats.begunAt(ev) !== scope;
+  if (type === 'up') repeats.keyUp(ev);
+  const handled = dispatchRemoteKey({ key, type, repeat, carried, dom: ev });
   // Keys the app uses never reach the page's defaults (native button clicks, scrolling, history).
   if (key !== 'other' || ev.key === 'Tab') ev.preventDefault();
   if (handled) ev.stopPropagation();
@@ -117,11 +126,15 @@ export function startKeyRouting(table: KeyCodeTable = {}): void {
   window.addEventListener('keydown', listener, true);
   window.addEventListener('keyup', listener, true);
   window.addEventListener('blur', () => repeats.reset());
-  // Focus that lands outside the top route (a click under a dialog) goes back inside it. The
+  // Focus that lands outside the top route (a click under a dialog, a restore into a route that
+  // is no longer on top) goes back inside it: to what had it there, else as when it is lost. The
   // layer's own requests wait for their route to be the scope, so only such strays arrive here.
   document.addEventListener('focusin', (ev) => {
     const t = ev.target as HTMLElement | null;
     const scope = getActiveScope();
-    if (scope && t && t.blur && !scope.contains(t)) t.blur();
+    if (!scope || !t || scope.contains(t)) return;
+    const before = ev.relatedTarget;
+    if (before instanceof HTMLElement && before.isConnected && scope.contains(before) && isFocusableNow(before)) focusElement(before);
+    else keepFocusInScope();
   });
 }

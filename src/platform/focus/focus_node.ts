@@ -4,7 +4,7 @@
 
 import { Listenable } from '../listener_set';
 import { focusedElement, focusElement } from './dom';
-import { focusTargetFor, inActiveScope, noteFocused, passOnFocus, routeHasFocus, settleHolders } from './scopes';
+import { focusedIn, focusScope, focusTargetFor, getActiveScope, inActiveScope, noteFocused, passOnFocus, routeHasFocus, settleHolders } from './scopes';
 
 /** `always`: take the focus. `ifFree`: only if nothing in the element's route has it by then. */
 type RequestKind = 'always' | 'ifFree';
@@ -138,6 +138,18 @@ export class FocusNode extends Listenable {
   }
 }
 
+/**
+ * The focus always lies in the top route. Focus that was lost (its element removed or blurred, so
+ * the page body has it) or that sits in a route below goes to the route itself, then to what the
+ * route's views asked for, or to a container of it that holds the focus itself.
+ */
+export function keepFocusInScope(): void {
+  const scope = getActiveScope();
+  if (!scope || !scope.isConnected || focusedIn(scope)) return;
+  focusScope(scope);
+  FocusNode.flushPending();
+}
+
 function ancestors(el: Element | null): Element[] {
   const out: Element[] = [];
   for (let e = el; e; e = e.parentElement) out.push(e);
@@ -165,5 +177,11 @@ export function startFocusTracking(): void {
   // activeElement is only up to date once the event is over.
   document.addEventListener('focusin', onFocusMoved);
   document.addEventListener('focusin', (ev) => passOnFocus(ev.target));
-  document.addEventListener('focusout', () => queueMicrotask(onFocusMoved));
+  // A focusout naming no element that gets the focus leaves it on nothing (a blur, a removal).
+  document.addEventListener('focusout', (ev) =>
+    queueMicrotask(() => {
+      onFocusMoved();
+      if (!ev.relatedTarget) keepFocusInScope();
+    }),
+  );
 }

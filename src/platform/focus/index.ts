@@ -1,4 +1,4 @@
-export { FocusNode } from './focus_node';
+export { FocusNode, keepFocusInScope } from './focus_node';
 export { moveFocus, setActiveScope, scopeHasFocus, startKeyRouting, directionOf } from './focus_manager';
 export type { KeyHandler } from './focus_manager';
 export { focusedIn, SCOPE_ATTR } from './scopes';

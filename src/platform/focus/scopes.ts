@@ -37,10 +37,13 @@ export function setActiveScope(el: HTMLElement | null): void {
   activeScope = el;
   // Keys must not reach a route below: focus left there moves to the new route itself.
   const a = document.activeElement;
-  if (el && (!a || !el.contains(a))) {
-    if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
-    el.focus({ preventScroll: true });
-  }
+  if (el && (!a || !el.contains(a))) focusScope(el);
+}
+
+/** The route's own element takes the focus: "nothing chosen yet" there, and an arrow enters it. */
+export function focusScope(el: HTMLElement): void {
+  if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+  el.focus({ preventScroll: true });
 }
 
 export function getActiveScope(): HTMLElement | null {

@@ -3,8 +3,9 @@
 import { createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Navigator, type RouteEntry } from './navigator';
-import { setActiveScope, FocusNode, SCOPE_ATTR } from '../focus';
+import { setActiveScope, FocusNode, keepFocusInScope, SCOPE_ATTR } from '../focus';
 import { isFocusableNow, focusElement } from '../focus/dom';
+import { inActiveScope } from '../focus/scopes';
 
 export interface RouteInfo {
   id: number;
@@ -57,11 +58,14 @@ export function NavigatorHost() {
     if (routes.length === 0) setActiveScope(null);
     const restore = Navigator.pendingRestore as HTMLElement | null;
     Navigator.pendingRestore = null;
-    if (restore && restore.isConnected && isFocusableNow(restore)) focusElement(restore);
+    // Only into the route now on top: with dialogs stacked in one render, the focus saved at a
+    // push may lie in a route that is no longer the top one.
+    if (restore && restore.isConnected && inActiveScope(restore) && isFocusableNow(restore)) focusElement(restore);
     // Requests made while the route was hidden or below (a page re-selecting what the player
     // returned) are newer than the focus saved at the push, so they go last and win; those of a
     // route just pushed take effect now that it is the scope.
     FocusNode.flushPending();
+    keepFocusInScope();
     Navigator.deliverPopped();
   });
   let lastScreen = -1;

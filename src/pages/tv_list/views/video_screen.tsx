@@ -94,13 +94,27 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> impleme
     this.mover('down');
   }
 
-  /** Opens the picker on the playing channel's category; completes when it closes. */
+  /**
+   * Opens the picker on the playing channel's category; completes when it closes. It opens at
+   * once, one per key-down: waiting for a category still loading (after a recall or a typed
+   * number) would let every key meanwhile open one more, seconds later. That category's channels
+   * fill the column when they are in, unless the user has chosen another category by then.
+   */
   async mostrarDialogoCategoriasYCanales(): Promise<void> {
-    // After a recall or a typed number, once the new channel's category is in.
-    await this.rango;
     if (this.released) return;
     this.canalesCategoria = this.canalesActual;
-    await Navigator.pushDialog(<PickerDialog owner={this} />);
+    const shown = this.canalesCategoria;
+    let open = true;
+    void this.rango.then(() => {
+      if (!open || this.released || this.canalesCategoria !== shown || this.canalesActual === shown) return;
+      this.canalesCategoria = this.canalesActual;
+      this.listsLoaded.notify();
+    });
+    try {
+      await Navigator.pushDialog(<PickerDialog owner={this} />);
+    } finally {
+      open = false;
+    }
   }
 
   /** Picker: the channels of category `i`; the highlighted category stays the playing one. */
