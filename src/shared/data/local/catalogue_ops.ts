@@ -4,7 +4,6 @@
 
 import type { FlatRows, SqlValue } from '../../../platform/sqlite/protocol';
 import type { PackedRows } from '../../../platform/sqlite/packed_rows';
-import type { StorageNotice } from '../../../platform/sqlite/engine';
 import type { InsertManyReply } from '../../../platform/sqlite/statements';
 import type { Skipped } from '../../model/json_types';
 import type { ListadoGuardado } from './guia_store';
@@ -29,8 +28,6 @@ export type CanalFilter = { categoryId: string } | { nameContains: string };
 
 export interface OpenReply {
   path: string;
-  /** Something the user should be told about the database (see StorageNotice). */
-  notice?: StorageNotice;
 }
 
 /**

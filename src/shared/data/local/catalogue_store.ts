@@ -125,6 +125,16 @@ export class CatalogueStore {
 
   constructor(readonly engine: SqlEngine) {
     engine.afterEach(() => this.afterReply());
+    engine.onRebuilt(() => this.forgetAll());
+  }
+
+  /** The file was begun anew: nothing read or planned from the old one stands. */
+  private forgetAll(): void {
+    for (const table of Object.keys(TABLES) as TableName[]) this.changed(table);
+    this.warming = undefined;
+    this.prepackDue = false;
+    this.indexesDue = false;
+    clearTimeout(this.indexTimer);
   }
 
   close(): void {
@@ -135,7 +145,7 @@ export class CatalogueStore {
   open(): OpenReply {
     // A saved catalogue is brought into memory in steps from now on, ready for a search.
     this.warmDue = true;
-    return { path: this.engine.path, notice: this.engine.notice };
+    return { path: this.engine.path };
   }
 
   // ---- work after a reply ----
@@ -199,7 +209,9 @@ export class CatalogueStore {
           [w.after],
         ) as string,
       ) as SqlValue[][];
-    } catch {
+    } catch (e) {
+      // Left for the reads that need the table; damage found here begins a new file at once.
+      this.engine.noteFailure(e);
       this.warming = undefined;
       return true;
     }
@@ -593,7 +605,8 @@ export class CatalogueStore {
             break;
           }
         }
-      } catch {
+      } catch (e) {
+        engine.noteFailure(e);
         ok = false;
       }
       if (engine.inTransaction()) engine.db.exec('COMMIT');
