@@ -9,6 +9,8 @@ import { playerReady, pressTile } from './helpers/player';
 import { homeRoute, installClock, loginRoute, signIn } from './helpers/session';
 
 const SPLASH_MS = 3000;
+/** How long the storage is given to open, or its lock to answer. */
+const STORAGE_LIMIT_MS = 5000;
 
 const MSG_SESSION_NOT_KEPT = 'No se puede guardar la sesión en este equipo: tendrás que ingresar de nuevo la próxima vez.';
 const MSG_SESSION_NO_ROOM = 'No hay espacio para guardar la sesión en este equipo: tendrás que ingresar de nuevo la próxima vez.';
@@ -164,7 +166,14 @@ async function damageSavedPage(context: BrowserContext, appUrl: string, n: numbe
 }
 
 test.describe('storage that cannot open', () => {
-  const cases: { name: string; prepare(page: Page): Promise<unknown>; atStart: string | null; afterSignIn: string | null }[] = [
+  const cases: {
+    name: string;
+    prepare(page: Page): Promise<unknown>;
+    atStart: string | null;
+    afterSignIn: string | null;
+    /** How long the splash shows, when longer than its own time. */
+    splashMs?: number;
+  }[] = [
     { name: 'a storage quota of 1 byte', prepare: (page) => setQuota(page, 1), atStart: MSG_SESSION_NO_ROOM, afterSignIn: MSG_LISTS_NO_ROOM },
     { name: 'a storage quota of 60 KB', prepare: (page) => setQuota(page, 60 * 1024), atStart: null, afterSignIn: MSG_LISTS_NO_ROOM },
     {
@@ -190,6 +199,16 @@ test.describe('storage that cannot open', () => {
       atStart: MSG_SESSION_NOT_KEPT,
       afterSignIn: null,
     },
+    {
+      name: 'a storage lock that never answers',
+      prepare: (page) =>
+        page.addInitScript(() => {
+          LockManager.prototype.request = () => new Promise<never>(() => {});
+        }),
+      atStart: MSG_SESSION_NOT_KEPT,
+      afterSignIn: null,
+      splashMs: STORAGE_LIMIT_MS,
+    },
   ];
 
   for (const c of cases) {
@@ -198,7 +217,7 @@ test.describe('storage that cannot open', () => {
       await installClock(page);
       const start = Date.now();
       await page.goto(appUrl);
-      await page.clock.runFor(SPLASH_MS);
+      await page.clock.runFor(c.splashMs ?? SPLASH_MS);
       await expect(loginRoute(page)).toBeVisible();
       if (c.atStart) {
         await expect(bar(page)).toHaveText(c.atStart);
@@ -362,6 +381,7 @@ test.describe('a damaged page of the saved database', () => {
       await again.close();
 
       // The next start finds a sound database: no message, nothing more kept aside.
+      expect(await askFile(await savedFile(context, appUrl), 'PRAGMA integrity_check')).toBe('ok');
       const third = await context.newPage();
       await installClock(third);
       await third.goto(appUrl);

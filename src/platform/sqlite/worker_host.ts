@@ -14,9 +14,11 @@ const engineModule = new CachedPromise(() => startEngine(initEngineFromFile));
 /**
  * Opens the database of `schema` in OPFS, else in memory saved to IndexedDB, else in memory. When
  * there is no room to keep it, it lives in memory for this start, and the user is told.
+ * `inMemory`: in memory from the start, no storage touched.
  */
-export async function openInWorker(schema: Schema): Promise<SqlEngine> {
+export async function openInWorker(schema: Schema, inMemory = false): Promise<SqlEngine> {
   const sqlite3: Sqlite3Static = await engineModule.get();
+  if (inMemory) return SqlEngine.open(sqlite3, { kind: 'memory' }, schema);
   try {
     return await SqlEngine.open(sqlite3, await chooseStorage(sqlite3, schema.file), schema);
   } catch (e) {

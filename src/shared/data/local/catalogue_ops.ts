@@ -66,8 +66,11 @@ export interface PanelBody {
 type Op<Request, Reply> = { request: Request; reply: Reply };
 
 export interface CatalogueOps {
-  /** Opens (creating with the schema if absent) the database file. */
-  open: Op<Record<string, never>, OpenReply>;
+  /**
+   * Opens (creating with the schema if absent) the database file; `memory`: an empty database in
+   * memory instead, touching no file. Only the first operation's choice counts.
+   */
+  open: Op<{ memory?: true }, OpenReply>;
   /** Every row of `table`, all columns, in insertion order; undefined (not an empty list) when it has none. */
   fetchquery: Op<{ table: string }, DbRow[] | undefined>;
   /** A plain insert of one row; completes with its row id. */

@@ -76,9 +76,10 @@ function wellFormed(s: string): boolean {
 
 /**
  * The catalogue's operations, each answered in arrival order behind the ones before it (the
- * engine's queue); a panel list is decoded at once, with no database.
+ * engine's queue); a panel list is decoded at once, with no database. `open` opens the store on
+ * first use; the `open` operation may ask for it in memory.
  */
-export function catalogueHandlers(open: () => Promise<CatalogueStore>): Handlers<CatalogueOps> {
+export function catalogueHandlers(open: (inMemory?: boolean) => Promise<CatalogueStore>): Handlers<CatalogueOps> {
   const queued =
     <Req, Reply>(op: (store: CatalogueStore, request: Req) => Reply | Promise<Reply>) =>
     async (request: Req): Promise<Reply> => {
@@ -86,7 +87,10 @@ export function catalogueHandlers(open: () => Promise<CatalogueStore>): Handlers
       return store.engine.run(() => op(store, request));
     };
   return {
-    open: queued((s) => s.open()),
+    open: async (r) => {
+      const store = await open(r.memory === true);
+      return store.engine.run(() => store.open());
+    },
     fetchquery: queued((s, r) => s.fetchquery(r.table)),
     insertQuery: queued((s, r) => s.insertQuery(r.table, r.row)),
     deletequery: queued((s, r) => s.deletequery(r.table)),

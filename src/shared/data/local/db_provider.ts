@@ -78,11 +78,19 @@ export class DBProvider {
     return this.opening.get();
   }
 
+  /** The database is to live in memory, its file untouched (see `keepInMemory`). */
+  private inMemory = false;
+
+  /** From now on the database opens in memory, touching no file; one open already stays as it is. */
+  keepInMemory(): void {
+    this.inMemory = true;
+  }
+
   /** Opens (creating with the schema if absent) the database file and logs its path. */
   async initDB(): Promise<Database> {
     const db = this.connection();
     try {
-      const { path } = await db.call('open', {});
+      const { path } = await db.call('open', this.inMemory ? { memory: true } : {});
       console.debug(path);
       return db;
     } catch (e) {

@@ -13,9 +13,15 @@ import { CATALOGUE_SCHEMA } from './schema';
 /** The catalogue's operations in this thread; as in the Worker, the first one that needs the database opens it. */
 export async function openCatalogueInProcess(image?: ImageStore): Promise<InProcessDatabase> {
   let opened: CatalogueStore | undefined;
-  const store = new CachedPromise(() => openInProcess(CATALOGUE_SCHEMA, image).then((engine) => (opened = new CatalogueStore(engine))));
+  let inMemory = false;
+  const store = new CachedPromise(() => openInProcess(CATALOGUE_SCHEMA, inMemory ? undefined : image).then((engine) => (opened = new CatalogueStore(engine))));
   return {
-    handle: dispatcher(catalogueHandlers(() => store.get())),
+    handle: dispatcher(
+      catalogueHandlers((memory) => {
+        inMemory ||= memory === true;
+        return store.get();
+      }),
+    ),
     takeNotices: () => opened?.engine.takeNotices() ?? [],
     close: () =>
       void store.forget()?.then(
