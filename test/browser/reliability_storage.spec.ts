@@ -345,7 +345,7 @@ test.describe('a damaged page of the saved database', () => {
     test(`${c.name}: told once, kept aside, the list rebuilt from the panel, the lists that still read kept`, async ({ page, context, appUrl }, info) => {
       test.setTimeout(90_000);
       await signIn(page);
-      await openChannelsTab(page);
+      await openTab(page, 'tv');
       await moveTo(page, tile(page, FAVOURITE));
       await hold(page, 'Enter', 3);
       await expect(tile(page, FAVOURITE).locator('.card-canal-favorito')).toBeVisible();
