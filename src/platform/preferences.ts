@@ -274,6 +274,14 @@ async function load(b: PreferencesBackend): Promise<Preferences> {
 }
 
 /**
+ * From now on the store of this process is one in memory that says `problem`, unless it was
+ * opened already: for a start that must not touch what is stored.
+ */
+export function keepPreferencesInMemory(problem: PreferencesProblem): void {
+  opening ??= Promise.resolve(memoryOnly(problem));
+}
+
+/**
  * The one preferences store of the process; concurrent first calls share one opening. It never
  * fails: a store that cannot open within the time limit is replaced, for the whole process, by
  * one in memory that says why (a later success could not take over what was kept meanwhile).

@@ -2,15 +2,22 @@
 // soon (each case records the time from opening the app to the message as an annotation). The
 // splash never hangs: the app goes on with the session in memory for this start.
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
-import { test, expect, press } from './fixtures';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { test, expect, press, hold } from './fixtures';
+import { moveTo, openTab, tile } from './helpers/browse';
+import { playerReady, pressTile } from './helpers/player';
 import { homeRoute, installClock, loginRoute, signIn } from './helpers/session';
 
 const SPLASH_MS = 3000;
+/** How long the storage is given to open, or its lock to answer. */
+const STORAGE_LIMIT_MS = 5000;
 
 const MSG_SESSION_NOT_KEPT = 'No se puede guardar la sesión en este equipo: tendrás que ingresar de nuevo la próxima vez.';
 const MSG_SESSION_NO_ROOM = 'No hay espacio para guardar la sesión en este equipo: tendrás que ingresar de nuevo la próxima vez.';
 const MSG_LISTS_NO_ROOM = 'No hay espacio suficiente para guardar la lista de canales';
 const MSG_LISTS_UNREADABLE = 'No se pudieron leer las listas guardadas. Se guardó una copia aparte y se empezó de nuevo.';
+const MSG_NO_FAVOURITES = 'No se pudieron recuperar tus favoritos.';
+const MSG_NOTHING_KEPT = 'No se pudieron recuperar tus favoritos ni los canales vistos recientemente.';
 const MSG_OTHER_WINDOW = 'Velmor TV ya está abierta en otra ventana';
 
 // The worker's app (its own port) is the origin whose storage the cases limit.
@@ -73,48 +80,100 @@ async function imageStoreKeys(page: Page): Promise<string[]> {
   );
 }
 
+/** The SQLite pool keeps its own header before a file's bytes. */
+const POOL_HEADER = 4096;
+
 /**
- * Overwrites the pages of the saved catalogue database (on OPFS, in the SQLite pool's file whose
- * header names it) with bytes that are no database, leaving the pool's own header intact.
+ * The saved catalogue database on OPFS (in the SQLite pool's file whose header names it), read
+ * from a page of the origin that runs none of the app; with `write`, its `text` is written at
+ * byte `at` of the database (the pool's own header left intact). Completes with the database's
+ * bytes as they were before the write.
  */
-async function damageSavedDatabase(context: BrowserContext, appUrl: string): Promise<void> {
+async function savedFile(context: BrowserContext, appUrl: string, write?: { at: number; text: string }): Promise<Uint8Array> {
   const page = await context.newPage();
   try {
-    // Any page of the origin will do; this one runs none of the app.
     await page.goto(`${appUrl}assets/no-such-file`);
-    const damaged = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const pool = await root.getDirectoryHandle('.opfs-sahpool');
-      const opaque = await pool.getDirectoryHandle('.opaque');
-      const names: string[] = [];
-      for await (const [name, handle] of (opaque as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-        const file = await (handle as FileSystemFileHandle).getFile();
-        const header = new TextDecoder().decode(new Uint8Array(await file.slice(0, 512).arrayBuffer())).replace(/\0+$/, '');
-        if (header !== '/VelmorTv.db') continue;
-        // The closed page's Worker lets go of its access handle in its own time.
-        let w: FileSystemWritableFileStream | undefined;
-        for (let attempt = 0; !w; attempt++) {
-          try {
-            w = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
-          } catch (e) {
-            if ((e as DOMException).name !== 'NoModificationAllowedError' || attempt === 100) throw e;
-            await new Promise((r) => setTimeout(r, 100));
+    const found = await page.evaluate(
+      async ({ write, header }) => {
+        const root = await navigator.storage.getDirectory();
+        const pool = await root.getDirectoryHandle('.opfs-sahpool');
+        const opaque = await pool.getDirectoryHandle('.opaque');
+        // A Worker of a closed page lets go of its access handle in its own time; a running one holds it.
+        const retried = async <T>(step: () => Promise<T>): Promise<T> => {
+          for (let attempt = 0; ; attempt++) {
+            try {
+              return await step();
+            } catch (e) {
+              if ((e as DOMException).name !== 'NoModificationAllowedError' || attempt === 100) throw e;
+              await new Promise((r) => setTimeout(r, 100));
+            }
           }
+        };
+        const files: string[] = [];
+        for await (const [, handle] of (opaque as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+          const file = await retried(() => (handle as FileSystemFileHandle).getFile());
+          const name = new TextDecoder().decode(new Uint8Array(await file.slice(0, 512).arrayBuffer())).replace(/\0+$/, '');
+          if (name !== '/VelmorTv.db') continue;
+          const bytes = new Uint8Array(await file.slice(header).arrayBuffer());
+          let text = '';
+          for (const b of bytes) text += String.fromCharCode(b);
+          files.push(btoa(text));
+          if (!write) continue;
+          const w = await retried(() => (handle as FileSystemFileHandle).createWritable({ keepExistingData: true }));
+          await w.write({ type: 'write', position: header + write.at, data: new TextEncoder().encode(write.text) });
+          await w.close();
         }
-        await w.write({ type: 'write', position: 4096, data: new TextEncoder().encode('this is no database file at all; '.repeat(200)) });
-        await w.close();
-        names.push(name);
-      }
-      return names.length;
-    });
-    expect(damaged).toBe(1);
+        return files;
+      },
+      { write, header: POOL_HEADER },
+    );
+    expect(found).toHaveLength(1);
+    return new Uint8Array(Buffer.from(found[0], 'base64'));
   } finally {
     await page.close();
   }
 }
 
+const NO_DATABASE = 'this is no database file at all; '.repeat(200);
+
+/** Overwrites the start of the saved catalogue database, its header included, with bytes that are no database. */
+async function damageSavedDatabase(context: BrowserContext, appUrl: string): Promise<void> {
+  await savedFile(context, appUrl, { at: 0, text: NO_DATABASE });
+}
+
+/** `sql` (one value) run on the database `bytes` with the real engine, here in the test. */
+async function askFile(bytes: Uint8Array, sql: string): Promise<unknown> {
+  const sqlite3 = await sqlite3InitModule();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    const p = sqlite3.wasm.allocFromTypedArray(bytes);
+    expect(sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', p, bytes.length, bytes.length, sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE)).toBe(0);
+    return db.selectValue(sql);
+  } finally {
+    db.close();
+  }
+}
+
+/** What a page of the saved file holds: the table or index it belongs to. */
+const ownerOfPage = (bytes: Uint8Array, n: number) => askFile(bytes, `SELECT name FROM dbstat WHERE pageno = ${n}`);
+
+/** Overwrites page `n` of the saved database from its start (the file's header intact) with bytes that are no page. */
+async function damageSavedPage(context: BrowserContext, appUrl: string, n: number): Promise<void> {
+  const bytes = await savedFile(context, appUrl);
+  // The file's header says its page size (1 meaning 65536).
+  const pageSize = new DataView(bytes.buffer, bytes.byteOffset).getUint16(16);
+  await savedFile(context, appUrl, { at: (n - 1) * (pageSize === 1 ? 65536 : pageSize), text: NO_DATABASE.slice(0, 1000) });
+}
+
 test.describe('storage that cannot open', () => {
-  const cases: { name: string; prepare(page: Page): Promise<unknown>; atStart: string | null; afterSignIn: string | null }[] = [
+  const cases: {
+    name: string;
+    prepare(page: Page): Promise<unknown>;
+    atStart: string | null;
+    afterSignIn: string | null;
+    /** How long the splash shows, when longer than its own time. */
+    splashMs?: number;
+  }[] = [
     { name: 'a storage quota of 1 byte', prepare: (page) => setQuota(page, 1), atStart: MSG_SESSION_NO_ROOM, afterSignIn: MSG_LISTS_NO_ROOM },
     { name: 'a storage quota of 60 KB', prepare: (page) => setQuota(page, 60 * 1024), atStart: null, afterSignIn: MSG_LISTS_NO_ROOM },
     {
@@ -140,6 +199,16 @@ test.describe('storage that cannot open', () => {
       atStart: MSG_SESSION_NOT_KEPT,
       afterSignIn: null,
     },
+    {
+      name: 'a storage lock that never answers',
+      prepare: (page) =>
+        page.addInitScript(() => {
+          LockManager.prototype.request = () => new Promise<never>(() => {});
+        }),
+      atStart: MSG_SESSION_NOT_KEPT,
+      afterSignIn: null,
+      splashMs: STORAGE_LIMIT_MS,
+    },
   ];
 
   for (const c of cases) {
@@ -148,7 +217,7 @@ test.describe('storage that cannot open', () => {
       await installClock(page);
       const start = Date.now();
       await page.goto(appUrl);
-      await page.clock.runFor(SPLASH_MS);
+      await page.clock.runFor(c.splashMs ?? SPLASH_MS);
       await expect(loginRoute(page)).toBeVisible();
       if (c.atStart) {
         await expect(bar(page)).toHaveText(c.atStart);
@@ -218,10 +287,109 @@ test('an unreadable saved database is kept aside, and the user is told the saved
   await again.goto(appUrl);
   await again.clock.runFor(SPLASH_MS);
   await expect(homeRoute(again)).toBeVisible();
-  await expect(bar(again)).toHaveText(MSG_LISTS_UNREADABLE);
+  // Nothing of it could be read: the user's own lists are gone with it, and said so.
+  await expect(bar(again)).toHaveText(`${MSG_LISTS_UNREADABLE} ${MSG_NOTHING_KEPT}`);
   told(info, start, MSG_LISTS_UNREADABLE);
   const kept = (await imageStoreKeys(again)).filter((k) => k.startsWith('VelmorTv.db.unreadable-'));
   expect(kept).toHaveLength(1);
   // The sync fills the new database as on a first start.
   await openChannelsTab(again);
+});
+
+test.describe('a damaged page of the saved database', () => {
+  const favourites = (page: Page) => page.locator('.favoritos-grid .card-canal');
+  const recentlyWatched = (page: Page) => page.locator('[data-route="/home"] .home-page [data-row="Vistos recientemente"] .card-canal');
+  const FAVOURITE = 3;
+  const WATCHED = 5;
+
+  const cases: {
+    name: string;
+    /** The page to damage, from the saved file as it is once the app has closed. */
+    page(bytes: Uint8Array): Promise<number>;
+    /** Done with the remote until the damage shows; `told` is the message it gives. */
+    reach(page: Page): Promise<void>;
+    told: string;
+    favouriteKept: boolean;
+  }[] = [
+    {
+      name: 'a data page of the channels, read on every start',
+      page: async (bytes) => Number(await askFile(bytes, "SELECT max(pageno) FROM dbstat WHERE name = 'canales' AND pagetype = 'leaf'")),
+      reach: async () => {},
+      told: MSG_LISTS_UNREADABLE,
+      favouriteKept: true,
+    },
+    {
+      name: "page 2, the channels' stream id index, read by every sync",
+      page: async (bytes) => {
+        expect(await ownerOfPage(bytes, 2)).toBe('canales_stream_id');
+        return 2;
+      },
+      reach: async () => {},
+      told: MSG_LISTS_UNREADABLE,
+      favouriteKept: true,
+    },
+    {
+      name: 'the page of the favourites, first read when their tab opens',
+      page: async (bytes) => Number(await askFile(bytes, "SELECT min(pageno) FROM dbstat WHERE name = 'favoritos'")),
+      reach: async (page) => {
+        // The start finds nothing wrong.
+        await expect(bar(page)).toHaveCount(0);
+        await openTab(page, 'favorite');
+      },
+      told: `${MSG_LISTS_UNREADABLE} ${MSG_NO_FAVOURITES}`,
+      favouriteKept: false,
+    },
+  ];
+
+  for (const c of cases) {
+    test(`${c.name}: told once, kept aside, the list rebuilt from the panel, the lists that still read kept`, async ({ page, context, appUrl }, info) => {
+      test.setTimeout(90_000);
+      await signIn(page);
+      await openTab(page, 'tv');
+      await moveTo(page, tile(page, FAVOURITE));
+      await hold(page, 'Enter', 3);
+      await expect(tile(page, FAVOURITE).locator('.card-canal-favorito')).toBeVisible();
+      await pressTile(page, WATCHED);
+      await playerReady(page);
+      await press(page, 'Escape');
+      await openTab(page, 'home');
+      await expect(recentlyWatched(page)).toHaveCount(1);
+      // The channels get their indexes a moment after the sync: page 2 is one of them by then.
+      await expect.poll(async () => ownerOfPage(await savedFile(context, appUrl), 2), { timeout: 20_000 }).toBe('canales_stream_id');
+      await page.close();
+
+      await damageSavedPage(context, appUrl, await c.page(await savedFile(context, appUrl)));
+
+      const again = await context.newPage();
+      await installClock(again);
+      const start = Date.now();
+      await again.goto(appUrl);
+      await again.clock.runFor(SPLASH_MS);
+      await expect(homeRoute(again)).toBeVisible();
+      await c.reach(again);
+      await expect(bar(again)).toHaveText(c.told);
+      told(info, start, c.told);
+      expect((await imageStoreKeys(again)).filter((k) => k.startsWith('VelmorTv.db.unreadable-'))).toHaveLength(1);
+
+      // The channels again, from the panel; what still read came over.
+      await openTab(again, 'tv');
+      await expect(tile(again, FAVOURITE)).toBeVisible();
+      await openTab(again, 'favorite');
+      await expect(favourites(again)).toHaveCount(c.favouriteKept ? 1 : 0);
+      await openTab(again, 'home');
+      await expect(recentlyWatched(again)).toHaveCount(1);
+      await again.close();
+
+      // The next start finds a sound database: no message, nothing more kept aside.
+      expect(await askFile(await savedFile(context, appUrl), 'PRAGMA integrity_check')).toBe('ok');
+      const third = await context.newPage();
+      await installClock(third);
+      await third.goto(appUrl);
+      await third.clock.runFor(SPLASH_MS);
+      await expect(homeRoute(third)).toBeVisible();
+      await openChannelsTab(third);
+      await expect(bar(third)).toHaveCount(0);
+      expect((await imageStoreKeys(third)).filter((k) => k.startsWith('VelmorTv.db.unreadable-'))).toHaveLength(1);
+    });
+  }
 });

@@ -4,8 +4,10 @@ import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.or
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlTransport } from '../../src/platform/sqlite/client';
 import type { ImageStore } from '../../src/platform/sqlite/engine';
+import { openInProcess } from '../../src/platform/sqlite/in_process';
 import { DBProvider } from '../../src/shared/data/local/db_provider';
 import { inProcessCatalogue } from '../../src/shared/data/local/in_process';
+import { CATALOGUE_SCHEMA, recordRows } from '../../src/shared/data/local/schema';
 import { Canal } from '../../src/shared/model/canal';
 
 const INDEXES = [
@@ -233,7 +235,7 @@ describe('storage that fails', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const bad = await damaged();
     store.image = bad;
-    expect((await (await db().database).call('open', {})).notice).toBe('saved-lists-unreadable');
+    expect(await db().takeNotices()).toEqual([{ kind: 'saved-lists-unreadable', lost: ['favoritos', 'vistos'] }]);
     expect([...store.aside.values()]).toEqual([bad]);
     expect(await db().fetchquery('favoritos')).toBeUndefined();
     expect(await db().insertQuery('favoritos', { stream_id: 1 })).toBe(1);
@@ -245,7 +247,7 @@ describe('storage that fails', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     store.image = notText;
     store.full = 'everything';
-    expect((await (await db().database).call('open', {})).notice).toBe('saved-lists-unreadable');
+    expect(await db().takeNotices()).toEqual([{ kind: 'saved-lists-unreadable', lost: ['favoritos', 'vistos'] }]);
     store.full = undefined;
     expect(await db().insertQuery('favoritos', { stream_id: 1 })).toBe(1);
     expect(store.image).toBe(notText);
@@ -261,6 +263,156 @@ describe('storage that fails', () => {
     });
     expect(store.image).toBe(saved);
     expect((await db().fetchquery('canales'))?.map((r) => r.stream_id)).toEqual([2]);
+  });
+});
+
+/** The pages of the table or index `name` in a saved image, of `type` ('leaf', 'internal', ...) when given. */
+function pagesOf(image: Uint8Array, name: string, type?: string): number[] {
+  const file = openImage(image);
+  try {
+    return file.selectValues(
+      `SELECT pageno FROM dbstat WHERE name = ? ${type ? 'AND pagetype = ?' : ''} ORDER BY pageno`,
+      type ? [name, type] : [name],
+    ) as number[];
+  } finally {
+    file.close();
+  }
+}
+
+/** `image` with page `n` overwritten from its start by text that is no page at all; the file's header stays intact. */
+function damagePage(image: Uint8Array, n: number): Uint8Array {
+  const size = new DataView(image.buffer, image.byteOffset, image.byteLength).getUint16(16);
+  const bad = image.slice();
+  bad.set(new TextEncoder().encode('this is no database page at all; '.repeat(8)), (n - 1) * (size === 1 ? 65536 : size));
+  return bad;
+}
+
+describe('a damaged page found while the database is in use', () => {
+  const body = (text: string) => ({ bytes: new TextEncoder().encode(text), contentType: 'application/json' });
+  const CHANNELS = 300;
+  const panelLists = () => ({
+    canales: body(JSON.stringify(Array.from({ length: CHANNELS }, (_, i) => ({ num: i + 1, name: `Canal ${i + 1}`, stream_id: i + 1, category_id: '1' })))),
+    categorias: body('[{"category_id":"1","category_name":"Uno"}]'),
+  });
+  const favourites = async () => (await db().fetchquery('favoritos'))?.map((r) => r.stream_id) ?? [];
+  const recentlyPlayed = async () => {
+    const rows = await db().call('readVistos', { limit: 10 });
+    return Array.from({ length: rows.count }, (_, i) => rows.values[i * rows.width + 3]);
+  };
+
+  /** A synced catalogue, a favourite and a channel played, saved and opened once more (the channels then have their indexes). */
+  async function savedLists(): Promise<Uint8Array> {
+    await db().call('replaceCatalogue', panelLists());
+    await db().call('insertFavoritos', { rows: recordRows('favoritos', [new Canal({ num: 7, name: 'Canal 7', stream_id: 7, category_id: '1' })]) });
+    await db().call('recordVisto', { streamId: 3 });
+    DBProvider.resetForTests(() => inProcessCatalogue(store));
+    await db().database;
+    const image = (store.image as Uint8Array).slice();
+    expect(pagesOf(image, 'canales_stream_id')).not.toEqual([]);
+    return image;
+  }
+
+  /** Starts over on `image`, as the next start of the app finds it. */
+  function restartOn(image: Uint8Array): void {
+    DBProvider.resetForTests(() => inProcessCatalogue(store));
+    store.image = image;
+  }
+
+  const cases: { name: string; page(image: Uint8Array): number; surfaces: () => Promise<unknown>; lost: string[] }[] = [
+    { name: 'a data page of the channels', page: (image) => pagesOf(image, 'canales', 'leaf').pop()!, surfaces: () => db().fetchquery('canales'), lost: [] },
+    {
+      name: "a page of the channels' stream id index, which only the sync reads",
+      page: (image) => pagesOf(image, 'canales_stream_id')[0],
+      surfaces: () => db().call('replaceCatalogue', panelLists()),
+      lost: [],
+    },
+    { name: 'the page of the favourites', page: (image) => pagesOf(image, 'favoritos')[0], surfaces: () => db().fetchquery('favoritos'), lost: ['favoritos'] },
+    { name: 'the page of the channels played last', page: (image) => pagesOf(image, 'vistos')[0], surfaces: recentlyPlayed, lost: ['vistos'] },
+  ];
+
+  for (const c of cases) {
+    it(`${c.name}: kept aside once, a new database with what still reads, and the sync fills it again`, async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const saved = await savedLists();
+      const bad = damagePage(saved, c.page(saved));
+      restartOn(bad);
+      // The open itself finds nothing wrong; the first use of the damaged page does.
+      await db().database;
+      await c.surfaces();
+      expect(await db().takeNotices()).toEqual([{ kind: 'saved-lists-unreadable', lost: c.lost }]);
+      expect([...store.aside.values()]).toEqual([bad]);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('was found damaged; it was kept as VelmorTv.db.unreadable-0'));
+      expect(await favourites()).toEqual(c.lost.includes('favoritos') ? [] : [7]);
+
+      await db().call('replaceCatalogue', panelLists());
+      expect(await db().fetchquery('canales')).toHaveLength(CHANNELS);
+      expect(await recentlyPlayed()).toEqual(c.lost.includes('vistos') ? [] : [3]);
+      // Nothing more was found, and what is saved now is a sound database.
+      expect(await db().takeNotices()).toEqual([]);
+      expect(store.aside.size).toBe(1);
+      const file = openImage(store.image as Uint8Array);
+      try {
+        expect(file.selectValue('PRAGMA integrity_check')).toBe('ok');
+      } finally {
+        file.close();
+      }
+    });
+  }
+
+  it('leaves a damaged image where it is when it cannot be kept aside; the new lists live in memory and nothing is saved over it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const saved = await savedLists();
+    const bad = damagePage(saved, pagesOf(saved, 'canales', 'leaf')[0]);
+    restartOn(bad);
+    store.full = 'everything';
+    expect(await db().fetchquery('canales')).toBeUndefined();
+    store.full = undefined;
+    expect(await db().takeNotices()).toEqual([{ kind: 'saved-lists-unreadable', lost: [] }]);
+    await db().call('replaceCatalogue', panelLists());
+    expect(await db().fetchquery('canales')).toHaveLength(CHANNELS);
+    expect(await favourites()).toEqual([7]);
+    expect(store.image).toBe(bad);
+    expect(store.aside.size).toBe(0);
+  });
+
+  const ioError = () => {
+    throw Object.assign(new Error('disk I/O error'), { resultCode: 10 });
+  };
+  it.each([
+    ['a sound file is only a failure', (image: Uint8Array) => image, 0],
+    ['a file that fails its quick check begins it anew', (image: Uint8Array) => damagePage(image, pagesOf(image, 'favoritos')[0]), 1],
+  ])('an I/O failure on %s', async (_name, damage, rebuilds) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const image = damage(await savedLists());
+    store.image = image;
+    const engine = await openInProcess(CATALOGUE_SCHEMA, store);
+    try {
+      await expect(engine.run(ioError)).rejects.toThrow('disk I/O error');
+      expect(engine.takeNotices()).toHaveLength(rebuilds);
+      expect(store.aside.size).toBe(rebuilds);
+    } finally {
+      engine.close();
+    }
+  });
+
+  it('begins anew once a run: damage found again fails its request and keeps nothing more aside', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await savedLists();
+    const engine = await openInProcess(CATALOGUE_SCHEMA, store);
+    const malformed = () => {
+      throw Object.assign(new Error('database disk image is malformed'), { resultCode: 11 });
+    };
+    try {
+      await expect(engine.run(malformed)).rejects.toThrow('malformed');
+      expect(engine.takeNotices()).toHaveLength(1);
+      await expect(engine.run(malformed)).rejects.toThrow('malformed');
+      expect(engine.takeNotices()).toEqual([]);
+      expect(store.aside.size).toBe(1);
+      // The new database answers what it can.
+      expect(engine.db.selectValue('SELECT count(*) FROM favoritos')).toBe(1);
+    } finally {
+      engine.close();
+    }
   });
 });
 

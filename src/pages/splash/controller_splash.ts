@@ -1,6 +1,6 @@
 import { readCredentials } from '../../shared/data/user_record';
 import { DBProvider } from '../../shared/data/local/db_provider';
-import { openPreferences, type PreferencesProblem } from '../../platform/preferences';
+import { keepPreferencesInMemory, openPreferences, type PreferencesProblem } from '../../platform/preferences';
 import { takeStorage } from '../../platform/storage_lock';
 
 export const MENSAJE_OTRA_VENTANA = 'Velmor TV ya está abierta en otra ventana';
@@ -15,10 +15,14 @@ const AVISOS: Record<PreferencesProblem, string> = {
 
 /**
  * Resolves once this window owns the app's storage; `onOcupado` runs first when another window
- * has it (this one then waits until that one closes).
+ * has it (this one then waits until that one closes). When the browser does not answer for the
+ * storage in time, this start keeps the session and the lists in memory, stored ones untouched,
+ * and says so as for storage that cannot open.
  */
-export function ocuparAlmacenamiento(onOcupado: () => void): Promise<void> {
-  return takeStorage(onOcupado);
+export async function ocuparAlmacenamiento(onOcupado: () => void): Promise<void> {
+  if ((await takeStorage(onOcupado)) === 'owned') return;
+  keepPreferencesInMemory('no-storage');
+  DBProvider.db.keepInMemory();
 }
 
 /**

@@ -1,12 +1,18 @@
 // The UI thread's side of a database Worker: typed calls, each one message with an id, each one
 // asynchronous. Where there is no Worker (Node unit tests) the same handlers run in-process, and
-// requests and replies are still copied as a message would copy them.
+// requests and replies are still copied as a message would copy them. Storage notices that come
+// with a reply reach the transport's watchers before the call it answers completes.
 
 import { CachedPromise } from '../cached_promise';
-import { toError, type OpName, type OpShape, type ReplyMessage, type RequestHandler, type RequestMessage } from './protocol';
+import { ListenerSet } from '../listener_set';
+import { toError, type OpName, type OpShape, type ReplyMessage, type RequestHandler, type RequestMessage, type StorageNotice } from './protocol';
+
+export type NoticeListener = (notice: StorageNotice) => void;
 
 export interface SqlTransport {
   call(op: string, request: unknown, transfer?: Transferable[]): Promise<unknown>;
+  /** `listener` hears every storage notice the database raises from now on (a transport to no real storage raises none). */
+  onNotice?(listener: NoticeListener): void;
   /** Ends the connection (tests; the app keeps its one connection for the whole process). */
   close(): void;
 }
@@ -19,14 +25,20 @@ export class WorkerTransport implements SqlTransport {
   private worker: Worker | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private readonly notices = new ListenerSet<[StorageNotice]>();
 
   constructor(private readonly makeWorker: WorkerFactory) {}
+
+  onNotice(listener: NoticeListener): void {
+    this.notices.add(listener);
+  }
 
   private start(): Worker {
     if (this.worker) return this.worker;
     const w = this.makeWorker();
     w.onmessage = (e: MessageEvent<ReplyMessage>) => {
       const reply = e.data;
+      for (const n of reply.notices ?? []) this.notices.notify(n);
       const p = this.pending.get(reply.id);
       if (!p) return;
       this.pending.delete(reply.id);
@@ -74,6 +86,8 @@ export class WorkerTransport implements SqlTransport {
 /** Handlers run in this thread, over a database opened on the first call. */
 export interface InProcessDatabase {
   handle: RequestHandler;
+  /** The storage notices raised since the last call, each handed out once. */
+  takeNotices(): StorageNotice[];
   close(): void;
 }
 
@@ -81,9 +95,14 @@ const copy: <T>(v: T) => T = (v) => structuredClone(v);
 
 export class InProcessTransport implements SqlTransport {
   private readonly database: CachedPromise<InProcessDatabase>;
+  private readonly notices = new ListenerSet<[StorageNotice]>();
 
   constructor(openDatabase: () => Promise<InProcessDatabase>) {
     this.database = new CachedPromise(openDatabase);
+  }
+
+  onNotice(listener: NoticeListener): void {
+    this.notices.add(listener);
   }
 
   async call(op: string, request: unknown): Promise<unknown> {
@@ -92,6 +111,8 @@ export class InProcessTransport implements SqlTransport {
       return copy(await db.handle(op, copy(request)));
     } catch (e) {
       throw e instanceof Error ? toError({ name: e.name, message: e.message }) : new Error(String(e));
+    } finally {
+      for (const n of copy(db.takeNotices())) this.notices.notify(n);
     }
   }
 
@@ -109,6 +130,11 @@ export class InProcessTransport implements SqlTransport {
  */
 export class SqliteClient<Ops extends OpShape<Ops>> {
   constructor(private readonly transport: SqlTransport) {}
+
+  /** `listener` hears every storage notice the database raises from now on. */
+  onNotice(listener: NoticeListener): void {
+    this.transport.onNotice?.(listener);
+  }
 
   call<K extends OpName<Ops>>(op: K, request: Ops[K]['request'], transfer?: Transferable[]): Promise<Ops[K]['reply']> {
     // The Worker's handler for `op` is typed by the same table: its reply is this one.

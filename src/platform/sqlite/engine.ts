@@ -1,11 +1,17 @@
 // One SQLite database on the WASM engine: opens its file in the chosen storage (creating it with
 // its schema), runs work on it one piece at a time in arrival order, and saves an in-memory
-// database's image after each write. A plain module: the Worker runs it over OPFS (or an
-// in-memory database saved to IndexedDB), and unit tests run it in-process over an in-memory
-// database, on the same WASM engine.
+// database's image after each write. A file found damaged, on opening or while in use, is kept
+// aside and a new one begun, with the user's own tables carried over where they still read. A
+// plain module: the Worker runs it over OPFS (or an in-memory database saved to IndexedDB), and
+// unit tests run it in-process over an in-memory database, on the same WASM engine.
 
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { putBack, readKept, type KeptTable } from './carry_over';
+import { damageHint, failsQuickCheck, readsAsDatabase, worseHint, type DamageHint } from './damage';
+import type { StorageNotice } from './protocol';
 import { StorageFullError, isStorageFull, noteQuotaReport, resetQuotaReport, storageFullOr } from './storage_errors';
+
+export type { StorageNotice };
 
 /**
  * Starts the engine without its own console output: it would log the SQL of failed statements
@@ -31,6 +37,8 @@ export interface Schema {
   create: readonly string[];
   /** Run on every open (each a no-op once done): what was added after files were first made. */
   ensure: readonly string[];
+  /** The tables of the user's own data, carried into a new file when the saved one is found damaged; the rest is rebuilt elsewhere. */
+  keep: readonly string[];
 }
 
 /** Where the file image of an in-memory database is kept between runs. */
@@ -47,28 +55,8 @@ export interface ImageStore {
 
 export type Storage = { kind: 'opfs'; pool: SAHPoolUtil; aside: ImageStore } | { kind: 'image'; store: ImageStore } | { kind: 'memory' };
 
-/** What the user should hear about the database when it opens. */
-export type StorageNotice =
-  /** No room to keep it: it lives in memory for this start. */
-  | 'storage-full'
-  /** The saved file could not be read: it was kept aside (or left alone) and a new one begun. */
-  | 'saved-lists-unreadable';
-
-const SQLITE_CORRUPT = 11;
-const SQLITE_NOTADB = 26;
-
-/** Whether the open file reads as a database; false only when its content is not one. */
-function readsAsDatabase(db: Database): boolean {
-  try {
-    db.selectValue('PRAGMA schema_version');
-    db.selectValue('SELECT count(*) FROM sqlite_schema');
-    return true;
-  } catch (e) {
-    const rc = ((e as { resultCode?: number }).resultCode ?? 0) & 0xff;
-    if (rc === SQLITE_NOTADB || rc === SQLITE_CORRUPT) return false;
-    throw e;
-  }
-}
+/** A damaged file is begun anew once per run: damage found again after that fails its request, never loops. */
+const REBUILDS_PER_RUN = 1;
 
 // Pages of 64 KiB: on OPFS every read or write of a page is one call on a sync access handle,
 // and the calls, not the bytes, cost the time. Set when the file is created.
@@ -102,19 +90,46 @@ function deserializeInto(sqlite3: Sqlite3Static, db: Database, image: Uint8Array
   }
 }
 
+/** A new file begun where a damaged one was, and where it lives (memory when the damaged one could not be kept aside). */
+interface Fresh {
+  db: Database;
+  storage: Storage;
+}
+
 export class SqlEngine {
   private queue: Promise<unknown> = Promise.resolve();
   /** Runs after each piece of work, whether it failed or not (see `run`). */
   private afterEachTask: (() => Promise<void>) | undefined;
+  /** Runs when the file was begun anew: whatever was read from the old one is void. */
+  private rebuiltHook: (() => void) | undefined;
+  /** What the work under way learnt of damage from failures it handled itself (see `noteFailure`). */
+  private hint: DamageHint;
+  private rebuildsLeft = REBUILDS_PER_RUN;
+  /** Raised and not yet handed on (see `takeNotices`). */
+  private notices: StorageNotice[] = [];
 
   private constructor(
     readonly sqlite3: Sqlite3Static,
-    readonly db: Database,
-    readonly path: string,
-    readonly storage: Storage,
-    readonly notice: StorageNotice | undefined,
+    private current: Database,
+    private where: Storage,
+    notice: StorageNotice | undefined,
     private readonly schema: Schema,
-  ) {}
+  ) {
+    if (notice) this.notices.push(notice);
+  }
+
+  /** The open database: a new one after a damaged file was begun anew. */
+  get db(): Database {
+    return this.current;
+  }
+
+  get storage(): Storage {
+    return this.where;
+  }
+
+  get path(): string {
+    return pathOf(this.where, this.schema.file);
+  }
 
   /**
    * Opens (creating if absent) the database in `storage`, with its schema. A saved file that is
@@ -124,44 +139,35 @@ export class SqlEngine {
    */
   static async open(sqlite3: Sqlite3Static, storage: Storage, schema: Schema, notice?: StorageNotice): Promise<SqlEngine> {
     const opened = await SqlEngine.openFile(sqlite3, storage, schema.file);
-    const engine = new SqlEngine(sqlite3, opened.db, pathOf(opened.storage, schema.file), opened.storage, opened.notice ?? notice, schema);
+    const unreadable: StorageNotice | undefined = opened.setAside ? { kind: 'saved-lists-unreadable', lost: [...schema.keep] } : undefined;
+    const engine = new SqlEngine(sqlite3, opened.db, opened.storage, unreadable ?? notice, schema);
     try {
-      await engine.createSchema();
-      await engine.ensureSchema();
+      await engine.prepare();
     } catch (e) {
-      opened.db.close();
+      engine.db.close();
       throw storageFullOr(e);
     }
     return engine;
   }
 
-  private static async openFile(sqlite3: Sqlite3Static, storage: Storage, file: string): Promise<{ db: Database; storage: Storage; notice?: StorageNotice }> {
-    const memory = () => new sqlite3.oo1.DB(':memory:', 'c');
-    const unreadable = async (keepAside: () => Promise<string>, reopen: () => Database) => {
-      try {
-        const name = await keepAside();
-        console.warn(`the saved database ${file} could not be read; it was kept as ${name}`);
-        return { db: reopen(), storage, notice: 'saved-lists-unreadable' as const };
-      } catch (e) {
-        // Nowhere to keep it: it stays where it is, untouched, and nothing is saved over it.
-        console.warn(`the saved database ${file} could not be read nor kept aside: ${(e as Error).message}`);
-        return { db: memory(), storage: { kind: 'memory' } as const, notice: 'saved-lists-unreadable' as const };
-      }
-    };
+  /** The schema made or brought up to date; a file whose pages turn out damaged on the way is begun anew. */
+  private async prepare(): Promise<void> {
+    try {
+      await this.createSchema();
+      await this.ensureSchema();
+    } catch (e) {
+      if (!this.damageFound(e) || !(await this.rebuild())) throw e;
+    }
+  }
+
+  private static async openFile(sqlite3: Sqlite3Static, storage: Storage, file: string): Promise<Fresh & { setAside?: true }> {
     if (storage.kind === 'opfs') {
-      const path = `/${file}`;
-      const db = new storage.pool.OpfsSAHPoolDb(path);
+      const db = new storage.pool.OpfsSAHPoolDb(`/${file}`);
       if (readsAsDatabase(db)) return { db, storage };
       db.close();
-      return unreadable(
-        () => storage.aside.keepAside(storage.pool.exportFile(path)),
-        () => {
-          storage.pool.unlink(path);
-          return new storage.pool.OpfsSAHPoolDb(path);
-        },
-      );
+      return { ...(await SqlEngine.beginAnew(sqlite3, storage, file, 'could not be read')), setAside: true };
     }
-    const db = memory();
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
     if (storage.kind !== 'image') return { db, storage };
     const image = await storage.store.load();
     if (image === undefined || (image !== 'unreadable' && image.byteLength === 0)) return { db, storage };
@@ -174,7 +180,105 @@ export class SqlEngine {
       }
     }
     db.close();
-    return unreadable(() => storage.store.keepAside(), memory);
+    return { ...(await SqlEngine.beginAnew(sqlite3, storage, file, 'could not be read')), setAside: true };
+  }
+
+  /**
+   * Keeps the (closed) damaged file aside and begins an empty one in its place. Where it cannot
+   * be kept aside it stays where it is, untouched, and nothing is saved over it: the new database
+   * lives in memory.
+   */
+  private static async beginAnew(sqlite3: Sqlite3Static, storage: Storage, file: string, what: string): Promise<Fresh> {
+    const memory = (): Fresh => ({ db: new sqlite3.oo1.DB(':memory:', 'c'), storage: { kind: 'memory' } });
+    if (storage.kind === 'memory') return memory();
+    try {
+      const path = `/${file}`;
+      const name = storage.kind === 'opfs' ? await storage.aside.keepAside(storage.pool.exportFile(path)) : await storage.store.keepAside();
+      console.warn(`the saved database ${file} ${what}; it was kept as ${name}`);
+      if (storage.kind === 'image') return { db: new sqlite3.oo1.DB(':memory:', 'c'), storage };
+      storage.pool.unlink(path);
+      return { db: new storage.pool.OpfsSAHPoolDb(path), storage };
+    } catch (e) {
+      console.warn(`the saved database ${file} ${what} nor kept aside: ${(e as Error).message}`);
+      return memory();
+    }
+  }
+
+  /**
+   * Whether `failure` (and what the work noted of the failures it handled itself) shows the file
+   * damaged: SQLite said so, or an I/O failure left a file that fails its quick check.
+   */
+  private damageFound(failure: unknown, failed = true): boolean {
+    const hint = worseHint(this.hint, failed ? damageHint(failure) : undefined);
+    this.hint = undefined;
+    if (hint === 'damaged') return true;
+    return hint === 'check' && failsQuickCheck(this.db);
+  }
+
+  /**
+   * A failure that the work handles itself (a batch that falls back to row by row, a background
+   * read given up) still counts when it shows the file damaged: the engine looks once the work is done.
+   */
+  noteFailure(e: unknown): void {
+    this.hint = worseHint(this.hint, damageHint(e));
+  }
+
+  /**
+   * Keeps the damaged file aside and begins a new one with the schema, the user's own tables
+   * carried over where they read; false when it was done already this run. The user is told
+   * through a notice saying which of those tables were lost.
+   */
+  private async rebuild(): Promise<boolean> {
+    if (this.rebuildsLeft === 0) return false;
+    this.rebuildsLeft--;
+    try {
+      this.rollback();
+    } catch {
+      // Nothing of a failed transaction is carried over anyway.
+    }
+    const kept = readKept(this.db, this.schema.keep);
+    try {
+      this.db.close();
+    } catch {
+      // A damaged file may fail even to close; it is let go of all the same.
+    }
+    const fresh = await SqlEngine.beginAnew(this.sqlite3, this.where, this.schema.file, 'was found damaged');
+    const lost = this.schema.keep.filter((t) => !kept.has(t));
+    lost.push(...(await this.startOver(fresh, kept)));
+    this.notices.push({ kind: 'saved-lists-unreadable', lost });
+    this.rebuiltHook?.();
+    return true;
+  }
+
+  /** Moves onto `fresh` with the schema and the kept rows; a file that cannot take them leaves the database in memory. Completes with the tables not put back. */
+  private async startOver(fresh: Fresh, kept: ReadonlyMap<string, KeptTable>): Promise<string[]> {
+    this.current = fresh.db;
+    this.where = fresh.storage;
+    try {
+      await this.createSchema();
+      await this.ensureSchema();
+      const failed = putBack(this.db, kept);
+      await this.persist(true);
+      return failed;
+    } catch (e) {
+      console.warn(`the new database could not be saved; it lives in memory: ${(e as Error).message}`);
+      this.db.close();
+      this.current = new this.sqlite3.oo1.DB(':memory:', 'c');
+      this.where = { kind: 'memory' };
+      await this.createSchema();
+      await this.ensureSchema();
+      return putBack(this.db, kept);
+    }
+  }
+
+  /** `hook` runs when a damaged file was begun anew, before the work that found it runs again. */
+  onRebuilt(hook: () => void): void {
+    this.rebuiltHook = hook;
+  }
+
+  /** The notices raised since the last call, each handed out once. */
+  takeNotices(): StorageNotice[] {
+    return this.notices.splice(0);
   }
 
   private async createSchema(): Promise<void> {
@@ -206,13 +310,26 @@ export class SqlEngine {
 
   /**
    * Runs `task` once the work before it is done, one at a time, in arrival order. A write that
-   * found no room fails with StorageFullError. The `afterEach` hook runs after it.
+   * found no room fails with StorageFullError. When the work finds the file damaged, a new one is
+   * begun (see `rebuild`) and `task` runs once more, on it. The `afterEach` hook runs after it.
    */
   run<T>(task: () => T | Promise<T>): Promise<T> {
     const p = this.queue
-      .then(() => {
+      .then(async () => {
         resetQuotaReport();
-        return task();
+        this.hint = undefined;
+        let value: T | undefined;
+        let failure: unknown;
+        let failed = false;
+        try {
+          value = await task();
+        } catch (e) {
+          failed = true;
+          failure = e;
+        }
+        if (this.damageFound(failure, failed) && (await this.rebuild())) return task();
+        if (failed) throw failure;
+        return value as T;
       })
       .catch((e: unknown) => {
         throw storageFullOr(e);
@@ -226,9 +343,20 @@ export class SqlEngine {
     this.afterEachTask = hook;
   }
 
-  /** Queues background work behind the work already queued; its failure touches no request. */
+  /** Queues background work behind the work already queued; its failure touches no request, and damage it finds begins a new file. */
   later(step: () => Promise<void>): void {
-    this.queue = this.queue.then(step).catch((e: unknown) => console.warn(`database background work failed: ${(e as Error).message}`));
+    this.queue = this.queue
+      .then(async () => {
+        this.hint = undefined;
+        try {
+          await step();
+        } catch (e) {
+          if (!this.damageFound(e) || !(await this.rebuild())) throw e;
+          return;
+        }
+        if (this.damageFound(undefined, false)) await this.rebuild();
+      })
+      .catch((e: unknown) => console.warn(`database background work failed: ${(e as Error).message}`));
   }
 
   /** A change to the database: an in-memory database is saved afterwards, when it changed anything. */

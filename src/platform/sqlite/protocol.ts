@@ -1,6 +1,7 @@
 // Messages between the UI thread and a database Worker. A database's operations are declared once,
 // as a table of operation name to request and reply; the client's calls and the Worker's handlers
 // are both typed from it. Every request carries an id; the reply with the same id completes it.
+// Notices about the storage ride on whichever reply goes next.
 
 export type SqlValue = string | number | null | bigint | Uint8Array;
 
@@ -35,7 +36,18 @@ export interface ErrorInfo {
   message: string;
 }
 
-export type ReplyMessage = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: ErrorInfo };
+/** What the user should hear about the database: on opening, or when it had to begin anew later. */
+export type StorageNotice =
+  /** No room to keep it: it lives in memory for this start. */
+  | { kind: 'storage-full' }
+  /**
+   * The saved file could not be read, or was found damaged while in use: it was kept aside (or
+   * left alone) and a new one begun. `lost`: the user's own tables that could not be carried over.
+   */
+  | { kind: 'saved-lists-unreadable'; lost: string[] };
+
+/** A reply carries the notices raised since the last reply went, whatever the request was. */
+export type ReplyMessage = ({ id: number; ok: true; result: unknown } | { id: number; ok: false; error: ErrorInfo }) & { notices?: StorageNotice[] };
 
 /** One handler per operation, looked up by name; a name the table lacks fails the request. */
 export function dispatcher<Ops extends OpShape<Ops>>(handlers: Handlers<Ops>): RequestHandler {

@@ -33,7 +33,8 @@ export function selectRows(engine: SqlEngine, from: string, columns: readonly st
   let rows: SqlValue[][] | undefined;
   try {
     rows = JSON.parse(db.selectValue(`SELECT json_group_array(json_array(${columns.join(', ')})) FROM (SELECT * FROM ${from})`, bind) as string) as SqlValue[][];
-  } catch {
+  } catch (e) {
+    engine.noteFailure(e);
     rows = undefined;
   }
   if (rows) {
@@ -84,8 +85,9 @@ export function insertRows(engine: SqlEngine, table: string, columns: readonly s
         bind: [JSON.stringify(rows)],
       });
       return { inserted: rows.length };
-    } catch {
+    } catch (e) {
       // The failed statement undid itself; find the failing row below.
+      engine.noteFailure(e);
     }
   }
   return insertOneByOne(engine, table, columns, rows);
@@ -105,6 +107,7 @@ function insertOneByOne(engine: SqlEngine, table: string, columns: readonly stri
     }
     return { inserted };
   } catch (e) {
+    engine.noteFailure(e);
     return { inserted, error: errorInfo(e) };
   } finally {
     stmt.finalize();

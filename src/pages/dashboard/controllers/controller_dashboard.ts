@@ -2,6 +2,7 @@
 // and the panel requests for categories, channels and the short guide.
 
 import { clearCachedResponses } from '../../../platform/http';
+import type { StorageNotice } from '../../../platform/sqlite/protocol';
 import { DBProvider, transferables } from '../../../shared/data/local/db_provider';
 import { TABLES, recordRows } from '../../../shared/data/local/schema';
 import {
@@ -91,9 +92,11 @@ async function fetchForSync(creds: Credentials, action: PanelAction): Promise<Pa
  * record, a transport error, a status other than 200 or an answer that is not a list on either
  * fails the sync (SyncError) with `canales` and `categorias` untouched. Then both tables are
  * replaced in one transaction; the elements that cannot be read are left out, logged in one line.
- * `favoritos` is never touched.
+ * `favoritos` is never touched. Completes with how many new starts of the database (see
+ * `reconstruccionesBaseDeDatos`) came before the new catalogue was written: one after those
+ * leaves the list empty again.
  */
-export async function iniciarVelmorTv(): Promise<void> {
+export async function iniciarVelmorTv(): Promise<number> {
   let creds: Credentials;
   try {
     creds = await readCredentials();
@@ -103,6 +106,7 @@ export async function iniciarVelmorTv(): Promise<void> {
   const canales = await fetchForSync(creds, 'get_live_streams');
   const categorias = await fetchForSync(creds, 'get_live_categories');
   let skipped: { canales: Skipped; categorias: Skipped };
+  let written: number;
   try {
     // Decoded, read and written in the SQLite Worker, off the UI thread.
     const bodies = {
@@ -110,6 +114,8 @@ export async function iniciarVelmorTv(): Promise<void> {
       categorias: { bytes: categorias.body, contentType: categorias.contentType },
     };
     ({ skipped } = await DBProvider.db.call('replaceCatalogue', bodies, transferables(bodies.canales, bodies.categorias)));
+    // Read at once: a notice of a new start rides on a reply, ahead of the call it answers.
+    written = DBProvider.db.rebuilds;
   } catch (e) {
     const err = e as Error;
     const reason = err.name === 'BadAnswerError' ? 'bad-answer' : err.name === 'StorageFullError' ? 'storage-full' : 'database';
@@ -117,6 +123,7 @@ export async function iniciarVelmorTv(): Promise<void> {
   }
   const note = skippedNote(skipped.canales.count, skipped.categorias.count, skipped.canales.first ?? skipped.categorias.first);
   if (note) console.warn(note);
+  return written;
 }
 
 /** The sync's one line about the elements left out, or null when there were none. */
@@ -129,16 +136,27 @@ export function skippedNote(channels: number, categories: number, first: string 
 }
 
 /**
- * What the local database had to do on opening that the user should hear of: 'storage-full'
- * (it lives in memory for this start) or 'saved-lists-unreadable' (the saved one was kept aside
- * and a new one begun). Undefined when neither, or when it cannot be opened at all.
+ * What the local database had to do that the user has not been told of yet, each told once:
+ * 'storage-full' (it lives in memory for this start) or 'saved-lists-unreadable' (the saved file
+ * could not be read or was found damaged: it was kept aside and a new one begun, with what of the
+ * user's own tables could not be carried over). Empty when nothing, or when it cannot be opened.
  */
-export async function avisoBaseDeDatos(): Promise<'storage-full' | 'saved-lists-unreadable' | undefined> {
+export async function avisosBaseDeDatos(): Promise<StorageNotice[]> {
   try {
-    return await DBProvider.db.openNotice();
+    return await DBProvider.db.takeNotices();
   } catch {
-    return undefined;
+    return [];
   }
+}
+
+/** `listener` runs when the database raises a notice, at any time; the returned function removes it. */
+export function vigilarBaseDeDatos(listener: () => void): () => void {
+  return DBProvider.db.watchNotices(listener);
+}
+
+/** How many times this process the database began afresh, its catalogue empty until the next sync. */
+export function reconstruccionesBaseDeDatos(): number {
+  return DBProvider.db.rebuilds;
 }
 
 // ---- table fills ----

@@ -7,7 +7,14 @@ import { FocusBinding, FocusNode, moveFocus } from '../../../platform/focus';
 import { SnackBarService } from '../../../shared/helper/snackbar_service';
 import { DialogHelper } from '../../../shared/helper/dialog_helper';
 import { Navigator } from '../../../platform/navigator';
-import { SyncError, avisoBaseDeDatos, hayCanalesLocales, iniciarVelmorTv } from '../controllers/controller_dashboard';
+import {
+  SyncError,
+  avisosBaseDeDatos,
+  hayCanalesLocales,
+  iniciarVelmorTv,
+  reconstruccionesBaseDeDatos,
+  vigilarBaseDeDatos,
+} from '../controllers/controller_dashboard';
 import { ButtonTv } from '../../common/button_tv';
 import { DialogLogOut } from '../../common/dialog_logout';
 import { focusPatternKeys } from '../../common/focus_pattern';
@@ -25,6 +32,17 @@ export const MENSAJE_SIN_CANALES = 'No hay canales guardados. Revisa tu conexió
 export const MENSAJE_SYNC_OK = 'Lista de canales actualizada';
 export const MENSAJE_SIN_ESPACIO = 'No hay espacio suficiente para guardar la lista de canales';
 export const MENSAJE_LISTAS_ILEGIBLES = 'No se pudieron leer las listas guardadas. Se guardó una copia aparte y se empezó de nuevo.';
+export const MENSAJE_SIN_FAVORITOS = 'No se pudieron recuperar tus favoritos.';
+export const MENSAJE_SIN_VISTOS = 'No se pudieron recuperar los canales vistos recientemente.';
+export const MENSAJE_SIN_FAVORITOS_NI_VISTOS = 'No se pudieron recuperar tus favoritos ni los canales vistos recientemente.';
+
+/** The saved lists could not be read; `lost`: the user's own tables that did not come over to the new ones. */
+export function mensajeListasIlegibles(lost: readonly string[]): string {
+  const favoritos = lost.includes('favoritos');
+  const vistos = lost.includes('vistos');
+  const perdido = favoritos && vistos ? MENSAJE_SIN_FAVORITOS_NI_VISTOS : favoritos ? MENSAJE_SIN_FAVORITOS : vistos ? MENSAJE_SIN_VISTOS : null;
+  return perdido ? `${MENSAJE_LISTAS_ILEGIBLES} ${perdido}` : MENSAJE_LISTAS_ILEGIBLES;
+}
 
 /** The "Reintentar" control of the menu after a failed sync: focus pattern of the menu buttons. */
 class RetryButton extends Component<{ busy: boolean; onPressed: () => void; focusNode: FocusNode }> {
@@ -103,8 +121,9 @@ class _DashboardScreenState extends Component {
   /** The last sync failed: the tabs show the catalogue kept from before. */
   private syncFailed = false;
   private syncing = false;
-  /** The database's opening notice is told once, not again on every retry. */
-  private noticeTold = false;
+  /** How many new starts of the database the list on show was written after (see `reconstruccionesBaseDeDatos`). */
+  private written = 0;
+  private unwatchNotices: (() => void) | undefined;
   private generation = 0;
   private mounted = false;
   /** The "Reintentar" control's handle, kept here so its focus can be handed on when it goes. */
@@ -125,11 +144,13 @@ class _DashboardScreenState extends Component {
   componentDidMount(): void {
     this.mounted = true;
     this.loadingFocus.requestFocus();
+    this.unwatchNotices = vigilarBaseDeDatos(() => void this.onAvisoBaseDeDatos());
     this.iniciar();
   }
 
   componentWillUnmount(): void {
     this.mounted = false;
+    this.unwatchNotices?.();
     this.pageController.dispose();
     this.retryFocus.dispose();
     this.loadingBinding.release();
@@ -140,26 +161,46 @@ class _DashboardScreenState extends Component {
   iniciar(): void {
     this.syncing = true;
     iniciarVelmorTv().then(
-      async () => {
+      async (written) => {
         const mensajes = await this.avisosDeAlmacenamiento();
         if (!this.mounted) return;
+        this.written = written;
         this.syncing = false;
         this.loading = false;
         this.syncFailed = false;
         this.mostrarMensajes(mensajes);
         this.forceUpdate();
+        this.resincronizarSiHaceFalta();
       },
       (error: unknown) => void this.onSyncFailed(error),
     );
   }
 
-  /** What the database had to do on opening, and a sync that found no room, for the user. */
+  /**
+   * A notice from the database while the dashboard is up: told at once, and when the database
+   * began afresh (found damaged) after the list on show was written, the list comes again from
+   * the panel. During a sync it waits for the sync's end, which tells it.
+   */
+  private async onAvisoBaseDeDatos(): Promise<void> {
+    if (this.syncing) return;
+    const mensajes = await this.avisosDeAlmacenamiento();
+    if (!this.mounted || this.syncing) return;
+    this.mostrarMensajes(mensajes);
+    this.resincronizarSiHaceFalta();
+  }
+
+  /** The database began afresh since the list was written: it is empty, so the sync runs again (once per new start, which the engine allows once per run). */
+  private resincronizarSiHaceFalta(): void {
+    if (this.mounted && !this.syncing && reconstruccionesBaseDeDatos() > this.written) this.reintentar(false);
+  }
+
+  /** What the database had to do (each notice told once), and a sync that found no room, for the user. */
   private async avisosDeAlmacenamiento(error?: unknown): Promise<string[]> {
-    const notice = this.noticeTold ? undefined : await avisoBaseDeDatos();
-    if (notice) this.noticeTold = true;
+    const notices = await avisosBaseDeDatos();
     const out: string[] = [];
-    if (notice === 'saved-lists-unreadable') out.push(MENSAJE_LISTAS_ILEGIBLES);
-    if (notice === 'storage-full' || (error instanceof SyncError && error.reason === 'storage-full')) out.push(MENSAJE_SIN_ESPACIO);
+    const unreadable = notices.flatMap((n) => (n.kind === 'saved-lists-unreadable' ? [n.lost] : []));
+    if (unreadable.length > 0) out.push(mensajeListasIlegibles(unreadable.flat()));
+    if (notices.some((n) => n.kind === 'storage-full') || (error instanceof SyncError && error.reason === 'storage-full')) out.push(MENSAJE_SIN_ESPACIO);
     return out;
   }
 
@@ -183,23 +224,29 @@ class _DashboardScreenState extends Component {
     this.forceUpdate();
   }
 
-  /** "Reintentar": the sync again, with the dashboard left on show. */
-  private reintentar(): void {
+  /**
+   * "Reintentar": the sync again, with the dashboard left on show. `decir`: say so when it worked
+   * (not after a new start of the database, whose message stays on show).
+   */
+  private reintentar(decir = true): void {
     if (this.syncing) return;
     this.syncing = true;
     this.forceUpdate();
     iniciarVelmorTv().then(
-      () => {
+      async (written) => {
+        const mensajes = await this.avisosDeAlmacenamiento();
         if (!this.mounted) return;
+        this.written = written;
         this.syncing = false;
         // The control goes away: hand its focus to the menu button above it.
         if (this.retryFocus.hasFocus) moveFocus('up');
         this.syncFailed = false;
         // The tabs on show read the tables again.
         this.generation++;
-        SnackBarService.clearSnackBars();
-        SnackBarService.showSnackbar(MENSAJE_SYNC_OK);
+        if (decir) mensajes.unshift(MENSAJE_SYNC_OK);
+        this.mostrarMensajes(mensajes);
         this.forceUpdate();
+        this.resincronizarSiHaceFalta();
       },
       (error: unknown) => void this.onSyncFailed(error),
     );

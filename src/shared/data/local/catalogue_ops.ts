@@ -4,7 +4,6 @@
 
 import type { FlatRows, SqlValue } from '../../../platform/sqlite/protocol';
 import type { PackedRows } from '../../../platform/sqlite/packed_rows';
-import type { StorageNotice } from '../../../platform/sqlite/engine';
 import type { InsertManyReply } from '../../../platform/sqlite/statements';
 import type { Skipped } from '../../model/json_types';
 import type { ListadoGuardado } from './guia_store';
@@ -29,8 +28,6 @@ export type CanalFilter = { categoryId: string } | { nameContains: string };
 
 export interface OpenReply {
   path: string;
-  /** Something the user should be told about the database (see StorageNotice). */
-  notice?: StorageNotice;
 }
 
 /**
@@ -69,8 +66,11 @@ export interface PanelBody {
 type Op<Request, Reply> = { request: Request; reply: Reply };
 
 export interface CatalogueOps {
-  /** Opens (creating with the schema if absent) the database file. */
-  open: Op<Record<string, never>, OpenReply>;
+  /**
+   * Opens (creating with the schema if absent) the database file; `memory`: an empty database in
+   * memory instead, touching no file. Only the first operation's choice counts.
+   */
+  open: Op<{ memory?: true }, OpenReply>;
   /** Every row of `table`, all columns, in insertion order; undefined (not an empty list) when it has none. */
   fetchquery: Op<{ table: string }, DbRow[] | undefined>;
   /** A plain insert of one row; completes with its row id. */

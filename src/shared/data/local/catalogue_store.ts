@@ -76,9 +76,10 @@ function wellFormed(s: string): boolean {
 
 /**
  * The catalogue's operations, each answered in arrival order behind the ones before it (the
- * engine's queue); a panel list is decoded at once, with no database.
+ * engine's queue); a panel list is decoded at once, with no database. `open` opens the store on
+ * first use; the `open` operation may ask for it in memory.
  */
-export function catalogueHandlers(open: () => Promise<CatalogueStore>): Handlers<CatalogueOps> {
+export function catalogueHandlers(open: (inMemory?: boolean) => Promise<CatalogueStore>): Handlers<CatalogueOps> {
   const queued =
     <Req, Reply>(op: (store: CatalogueStore, request: Req) => Reply | Promise<Reply>) =>
     async (request: Req): Promise<Reply> => {
@@ -86,7 +87,10 @@ export function catalogueHandlers(open: () => Promise<CatalogueStore>): Handlers
       return store.engine.run(() => op(store, request));
     };
   return {
-    open: queued((s) => s.open()),
+    open: async (r) => {
+      const store = await open(r.memory === true);
+      return store.engine.run(() => store.open());
+    },
     fetchquery: queued((s, r) => s.fetchquery(r.table)),
     insertQuery: queued((s, r) => s.insertQuery(r.table, r.row)),
     deletequery: queued((s, r) => s.deletequery(r.table)),
@@ -125,6 +129,16 @@ export class CatalogueStore {
 
   constructor(readonly engine: SqlEngine) {
     engine.afterEach(() => this.afterReply());
+    engine.onRebuilt(() => this.forgetAll());
+  }
+
+  /** The file was begun anew: nothing read or planned from the old one stands. */
+  private forgetAll(): void {
+    for (const table of Object.keys(TABLES) as TableName[]) this.changed(table);
+    this.warming = undefined;
+    this.prepackDue = false;
+    this.indexesDue = false;
+    clearTimeout(this.indexTimer);
   }
 
   close(): void {
@@ -135,7 +149,7 @@ export class CatalogueStore {
   open(): OpenReply {
     // A saved catalogue is brought into memory in steps from now on, ready for a search.
     this.warmDue = true;
-    return { path: this.engine.path, notice: this.engine.notice };
+    return { path: this.engine.path };
   }
 
   // ---- work after a reply ----
@@ -199,7 +213,9 @@ export class CatalogueStore {
           [w.after],
         ) as string,
       ) as SqlValue[][];
-    } catch {
+    } catch (e) {
+      // Left for the reads that need the table; damage found here begins a new file at once.
+      this.engine.noteFailure(e);
       this.warming = undefined;
       return true;
     }
@@ -593,7 +609,8 @@ export class CatalogueStore {
             break;
           }
         }
-      } catch {
+      } catch (e) {
+        engine.noteFailure(e);
         ok = false;
       }
       if (engine.inTransaction()) engine.db.exec('COMMIT');

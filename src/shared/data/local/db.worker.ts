@@ -7,7 +7,17 @@ import { openInWorker, serveRequests } from '../../../platform/sqlite/worker_hos
 import { CatalogueStore, catalogueHandlers } from './catalogue_store';
 import { CATALOGUE_SCHEMA } from './schema';
 
+let opened: CatalogueStore | undefined;
+let inMemory = false;
 /** The catalogue store of this Worker, opened by its first operation. */
-const catalogue = new CachedPromise(async () => new CatalogueStore(await openInWorker(CATALOGUE_SCHEMA)));
+const catalogue = new CachedPromise(async () => (opened = new CatalogueStore(await openInWorker(CATALOGUE_SCHEMA, inMemory))));
 
-serveRequests(dispatcher(catalogueHandlers(() => catalogue.get())));
+serveRequests(
+  dispatcher(
+    catalogueHandlers((memory) => {
+      inMemory ||= memory === true;
+      return catalogue.get();
+    }),
+  ),
+  () => opened?.engine.takeNotices() ?? [],
+);

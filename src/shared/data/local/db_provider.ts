@@ -5,10 +5,11 @@
 // was sent, per connection) and the list decoding (it needs no open database).
 
 import { CachedPromise } from '../../../platform/cached_promise';
+import { ListenerSet } from '../../../platform/listener_set';
 import { InProcessTransport, SqliteClient, WorkerTransport, type SqlTransport } from '../../../platform/sqlite/client';
 import type { PackedRows, RowSelection } from '../../../platform/sqlite/packed_rows';
-import type { OpName } from '../../../platform/sqlite/protocol';
-import type { CanalFilter, CatalogueOps, DbRow, OpenReply, RecordTable } from './catalogue_ops';
+import type { OpName, StorageNotice } from '../../../platform/sqlite/protocol';
+import type { CanalFilter, CatalogueOps, DbRow, RecordTable } from './catalogue_ops';
 
 export type Database = SqliteClient<CatalogueOps>;
 
@@ -52,10 +53,24 @@ export class DBProvider {
     old?.client?.close();
   }
 
+  /** The storage notices not yet taken (see `takeNotices`), in the order they came. */
+  private readonly untold: StorageNotice[] = [];
+  private readonly noticeListeners = new ListenerSet();
+  private rebuilt = 0;
+
   /** The connection to the Worker, opened or not. */
   private connection(): Database {
-    this.client ??= new SqliteClient<CatalogueOps>(transportFactory());
+    if (!this.client) {
+      this.client = new SqliteClient<CatalogueOps>(transportFactory());
+      this.client.onNotice((n) => this.noticeCame(n));
+    }
     return this.client;
+  }
+
+  private noticeCame(notice: StorageNotice): void {
+    if (notice.kind === 'saved-lists-unreadable') this.rebuilt++;
+    this.untold.push(notice);
+    this.noticeListeners.notify();
   }
 
   /** The open database; the first use opens it and concurrent first uses share that opening. */
@@ -63,16 +78,20 @@ export class DBProvider {
     return this.opening.get();
   }
 
-  /** What the opening had to do that the user should hear of (see StorageNotice). */
-  private notice: OpenReply['notice'];
+  /** The database is to live in memory, its file untouched (see `keepInMemory`). */
+  private inMemory = false;
+
+  /** From now on the database opens in memory, touching no file; one open already stays as it is. */
+  keepInMemory(): void {
+    this.inMemory = true;
+  }
 
   /** Opens (creating with the schema if absent) the database file and logs its path. */
   async initDB(): Promise<Database> {
     const db = this.connection();
     try {
-      const { path, notice } = await db.call('open', {});
+      const { path } = await db.call('open', this.inMemory ? { memory: true } : {});
       console.debug(path);
-      this.notice = notice;
       return db;
     } catch (e) {
       // The next use starts a new connection.
@@ -83,12 +102,27 @@ export class DBProvider {
   }
 
   /**
-   * Once the database is open: whether it lives in memory for want of room, or began afresh
-   * because the saved one could not be read (it was kept aside). Undefined when neither.
+   * Once the database is open: what the user has not yet been told of it, each notice handed out
+   * once. It lives in memory for want of room, or it began afresh because the saved file could
+   * not be read or was found damaged (it was kept aside).
    */
-  async openNotice(): Promise<OpenReply['notice']> {
+  async takeNotices(): Promise<StorageNotice[]> {
     await this.database;
-    return this.notice;
+    return this.untold.splice(0);
+  }
+
+  /** `listener` runs when a notice comes, at any time; the returned function removes it. */
+  watchNotices(listener: () => void): () => void {
+    return this.noticeListeners.add(listener);
+  }
+
+  /**
+   * How many times this process the database began afresh from a damaged or unreadable file. A
+   * notice comes before the reply it rides on: read right after an operation completes, this
+   * counts every new start that operation ran after.
+   */
+  get rebuilds(): number {
+    return this.rebuilt;
   }
 
   /**

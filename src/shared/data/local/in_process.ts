@@ -12,9 +12,17 @@ import { CATALOGUE_SCHEMA } from './schema';
 
 /** The catalogue's operations in this thread; as in the Worker, the first one that needs the database opens it. */
 export async function openCatalogueInProcess(image?: ImageStore): Promise<InProcessDatabase> {
-  const store = new CachedPromise(() => openInProcess(CATALOGUE_SCHEMA, image).then((engine) => new CatalogueStore(engine)));
+  let opened: CatalogueStore | undefined;
+  let inMemory = false;
+  const store = new CachedPromise(() => openInProcess(CATALOGUE_SCHEMA, inMemory ? undefined : image).then((engine) => (opened = new CatalogueStore(engine))));
   return {
-    handle: dispatcher(catalogueHandlers(() => store.get())),
+    handle: dispatcher(
+      catalogueHandlers((memory) => {
+        inMemory ||= memory === true;
+        return store.get();
+      }),
+    ),
+    takeNotices: () => opened?.engine.takeNotices() ?? [],
     close: () =>
       void store.forget()?.then(
         (s) => s.close(),

@@ -50,12 +50,17 @@ export const CREATE_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS canales_category_id ON canales (category_id)',
 ];
 
-/** The database file as the engine opens it: created with the three tables, the later additions made on every open. */
+/**
+ * The database file as the engine opens it: created with the three tables, the later additions
+ * made on every open. A damaged file's favourites and recently played channels come over to the
+ * new one; the catalogue comes again from the panel and the guide's listings with the next visit.
+ */
 export const CATALOGUE_SCHEMA: Schema = {
   file: DB_FILE,
   version: SCHEMA_VERSION,
   create: CREATE_TABLES,
   ensure: [...CREATE_ADDED_TABLES, ...CREATE_INDEXES],
+  keep: ['favoritos', 'vistos'],
 };
 
 export interface TableSpec {
