@@ -121,7 +121,7 @@ for (const layout of bothLayouts) {
       await expectStart(page, programa.start);
       // Not before the programme's start.
       await press(page, 'ArrowLeft');
-      expect(tunes(demo)).toEqual([at(0), at(1), at(11), at(10), at(0), at(0)]);
+      await expect.poll(() => tunes(demo)).toEqual([at(0), at(1), at(11), at(10), at(0), at(0)]);
 
       demo.timeshiftLog.length = 0;
       // The page's timers wait while the arrow is held, however slowly the repeats come here.

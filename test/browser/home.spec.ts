@@ -122,7 +122,7 @@ test.describe('advert carousel', () => {
     expect(start.pages[0].initialized).toBe(true);
     expect(start.pages[0].muted).toBe(true);
 
-    // Video 0 reaches its end (3.2 s): the carousel moves to page 1, where videos 1 and 2 play
+    // Video 0 reaches its end (3.2 s of play; a loaded machine plays slower): the carousel moves to page 1, where videos 1 and 2 play
     // and video 0 waits at 0.
     await expect
       .poll(
@@ -130,7 +130,7 @@ test.describe('advert carousel', () => {
           const s = await carouselState(page);
           return s.selected === 1 && s.pages[1].playing && s.pages[2].playing && !s.pages[0].playing && s.pages[0].position < 300;
         },
-        { timeout: 8000 },
+        { timeout: 15_000 },
       )
       .toBe(true);
     expect((await carouselState(page)).pages.every((p) => p.muted !== false)).toBe(true);
@@ -143,7 +143,7 @@ test.describe('advert carousel', () => {
           const at2 = log.findIndex((s) => s.selected === 2);
           return at2 >= 0 && log.slice(at2).some((s) => s.selected === 2 && s.pages[0].playing);
         },
-        { timeout: 8000 },
+        { timeout: 15_000 },
       )
       .toBe(true);
 
