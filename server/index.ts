@@ -738,6 +738,9 @@ export async function startDemoServers(
 
     const onQuirk = () => {
       if (closed || !quirk) return;
+      // A timer may fire a millisecond early by the wall clock the log is kept in.
+      const early = entry.openedAt + sc.streamQuirkAfterMs - Date.now();
+      if (early > 0) return void (quirkTimer = setTimeout(onQuirk, early));
       entry.quirkAt = Date.now();
       if (quirk === 'stall') {
         mode = 'stalled';
