@@ -3,7 +3,8 @@
 // category "1", 26-50 in "2", ...).
 import { test, expect, press } from './fixtures';
 import { signIn } from './helpers/session';
-import { expectPicture, playerReady } from './helpers/player';
+import { expectPicture, picker, pickerChannel, playerReady, streamScreen, videoScreen as playerOnTop } from './helpers/player';
+import { fila, guia } from './helpers/guia';
 import {
   ON_PRIMARY,
   PRIMARY,
@@ -16,6 +17,7 @@ import {
   focused,
   moveTo,
   openTab,
+  searchFor,
   shownStreamIds,
   tile,
 } from './helpers/browse';
@@ -108,7 +110,6 @@ test('back from the player on the same channel scrolls the page to 20 x its inde
 
 test.describe('return from the channel player', () => {
   const videoScreen = (page: import('@playwright/test').Page) => page.locator('.route-top .video-screen');
-  const picker = (page: import('@playwright/test').Page) => page.locator('.route-dialog [data-picker]');
 
   test('a channel of another category chosen in the picker: the grid switches, focuses its tile and scrolls', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 720 });
@@ -163,5 +164,87 @@ test.describe('return from the channel player', () => {
     // And the arrows go on from there.
     await press(page, 'ArrowLeft');
     await expectFocused(tile(page, 499));
+  });
+});
+
+test.describe('channels without a category', () => {
+  // 40 channels over two categories of 20; three of them come with category_id null.
+  const sinCategoria = (page: import('@playwright/test').Page) => page.locator('.card-categoria', { hasText: 'Sin categoría' });
+  test.beforeEach(async ({ page, demo }) => {
+    demo.setScenario({ channels: 40, categories: 2, panelQuirks: { uncategorisedIds: [5, 22, 38] } });
+    await signIn(page);
+    await openTab(page, 'tv');
+    await expect(tile(page, 1)).toBeVisible();
+  });
+
+  test('"Sin categoría" ends the bar and lists them; their player zaps among them, its picker shows them, back returns to them', async ({ page }) => {
+    expect(await shownStreamIds(grid(page))).toEqual([...range(1, 4), ...range(6, 20)]);
+    await expect(page.locator('.card-categoria').last()).toHaveText('Sin categoría');
+    await moveTo(page, categoryTile(page, '1'));
+    await moveTo(page, sinCategoria(page), 10, 'ArrowRight');
+    await press(page, 'Enter');
+    await expect(tile(page, 22)).toBeVisible();
+    expect(await shownStreamIds(grid(page))).toEqual([5, 22, 38]);
+
+    await moveTo(page, tile(page, 22));
+    await press(page, 'Enter');
+    await playerReady(page);
+    await expectPicture(page, 22);
+    for (const [key, id] of [
+      ['ArrowUp', 38],
+      ['ArrowUp', 5],
+      ['ArrowDown', 38],
+    ] as const) {
+      await press(page, key);
+      await expect(playerOnTop(page)).toHaveAttribute('data-stream-id', String(id));
+      await expectPicture(page, id);
+    }
+
+    await press(page, 'ArrowLeft');
+    await expect(picker(page)).toBeVisible();
+    await expect(picker(page).locator('.picker-row-categoria[data-current]')).toHaveText('Sin categoría');
+    await expectFocused(pickerChannel(page, 38));
+    await expect(picker(page).locator('.picker-row-canal')).toHaveCount(3);
+    await moveTo(page, pickerChannel(page, 22), 10, 'ArrowUp');
+    await press(page, 'Enter');
+    await expect(picker(page)).toHaveCount(0);
+    await expectPicture(page, 22);
+    await press(page, 'ArrowDown');
+    await expect(playerOnTop(page)).toHaveAttribute('data-stream-id', '5');
+
+    await press(page, 'Escape');
+    await expect(playerOnTop(page)).toHaveCount(0);
+    await expectFocused(tile(page, 5));
+    expect(await shownStreamIds(grid(page))).toEqual([5, 22, 38]);
+    await expect(sinCategoria(page)).toHaveAttribute('data-selected', '');
+  });
+
+  test('the guide has "Sin categoría" at the end of its bar, with their rows', async ({ page }) => {
+    await openTab(page, 'guia');
+    await expect(fila(page, 1)).toBeVisible();
+    await expect(guia(page).locator('.card-categoria').last()).toHaveText('Sin categoría');
+    // Into the grid, then up to the category bar.
+    await press(page, 'ArrowRight');
+    await expect.poll(async () => (await focused(page)).cls).not.toMatch(/menu-/);
+    for (let i = 0; i < 40 && (await focused(page)).categoryId === null; i++) await press(page, 'ArrowUp');
+    await moveTo(page, guia(page).locator('.card-categoria', { hasText: 'Sin categoría' }), 10, 'ArrowRight');
+    await press(page, 'Enter');
+    await expect(fila(page, 22)).toBeVisible();
+    await expect
+      .poll(() =>
+        guia(page)
+          .locator('.guia-fila')
+          .evaluateAll((rows) => rows.map((r) => Number((r as HTMLElement).dataset.streamId)).sort((a, b) => a - b)),
+      )
+      .toEqual([5, 22, 38]);
+  });
+
+  test('one found by the search plays in the stream player', async ({ page }) => {
+    await searchFor(page, 'dibujos');
+    await expect(tile(page, 22)).toBeVisible();
+    await moveTo(page, tile(page, 22));
+    await press(page, 'Enter');
+    await expect(streamScreen(page)).toBeVisible();
+    await expectPicture(page, 22);
   });
 });

@@ -2,7 +2,7 @@
 
 import { Component } from 'preact';
 import { Canal } from '../../../shared/model/canal';
-import type { Categoria } from '../../../shared/model/categoria';
+import { categoriaDe, type Categoria } from '../../../shared/model/categoria';
 import { FocusNode } from '../../../platform/focus';
 import { Navigator } from '../../../platform/navigator';
 import { VirtualGrid, maxExtentLayout } from '../../../platform/ui/virtual_grid';
@@ -105,7 +105,7 @@ class _CanalesPageState extends Component {
   /** The player closed on `canal`: select it, switching category when needed, focus and scroll. */
   async updateData(canal: Canal): Promise<void> {
     this.selectedCanal = canal;
-    const categoria = canal.category_id ?? '';
+    const categoria = categoriaDe(canal);
     if (this.selectedCategoryId !== categoria) {
       this.selectedCategoryId = categoria;
       const canales = await getCanalesCatg(this.selectedCategoryId);
