@@ -82,17 +82,40 @@ test.describe('channels tab', () => {
   });
 });
 
-test('a category without channels shows an empty grid', async ({ page, demo }) => {
+test('a category without channels shows its notice in place of the grid', async ({ page, demo }) => {
   // 500 channels over 40 categories of 13 fill 39 of them: category "40" has none.
   demo.setScenario({ categories: 40 });
   await signIn(page);
   await openTab(page, 'tv');
   await expect(tile(page, 1)).toBeVisible();
+  await expect(page.locator('.canales-page .categoria-vacia')).toHaveCount(0);
   await moveTo(page, categoryTile(page, '1'));
   await moveTo(page, categoryTile(page, '40'), 80, 'ArrowRight');
   await press(page, 'Enter');
-  await expect(grid(page).locator('.card-canal')).toHaveCount(0);
+  await expect(page.locator('.canales-page .categoria-vacia')).toHaveText('No hay canales en esta categoría');
+  await expect(page.locator('.canales-page .card-canal')).toHaveCount(0);
   await expect(categoryTile(page, '40')).toHaveAttribute('data-selected', '');
+  // A category with channels brings the grid back.
+  await press(page, 'ArrowLeft');
+  await press(page, 'Enter');
+  await expect(tile(page, 495)).toBeVisible();
+  await expect(page.locator('.canales-page .categoria-vacia')).toHaveCount(0);
+});
+
+test('the guide shows the notice for a category without channels', async ({ page, demo }) => {
+  // Two channels, one per category: category "3" has none.
+  demo.setScenario({ channels: 2, categories: 3 });
+  await signIn(page);
+  await openTab(page, 'guia');
+  await expect(fila(page, 1)).toBeVisible();
+  await expect(guia(page).locator('.categoria-vacia')).toHaveCount(0);
+  await press(page, 'ArrowRight');
+  await expect.poll(async () => (await focused(page)).cls).not.toMatch(/menu-/);
+  for (let i = 0; i < 10 && (await focused(page)).categoryId === null; i++) await press(page, 'ArrowUp');
+  await moveTo(page, guia(page).locator('.card-categoria[data-category-id="3"]'), 10, 'ArrowRight');
+  await press(page, 'Enter');
+  await expect(guia(page).locator('.categoria-vacia')).toHaveText('No hay canales en esta categoría');
+  await expect(guia(page).locator('.guia-fila')).toHaveCount(0);
 });
 
 test('back from the player on the same channel scrolls the page to 20 x its index', async ({ page }) => {
@@ -246,5 +269,56 @@ test.describe('channels without a category', () => {
     await press(page, 'Enter');
     await expect(streamScreen(page)).toBeVisible();
     await expectPicture(page, 22);
+  });
+});
+
+test.describe('names as panels send them', () => {
+  const LONG = 'Superdeportesinternacionalesdelamañanaylatarde';
+  test.beforeEach(async ({ page, demo }) => {
+    demo.setScenario({
+      channels: 12,
+      categories: 2,
+      panelQuirks: {
+        names: { 2: 'Deportes F1 &amp; Más', 3: 'Canal &#039;Uno&#039; HD', 4: '&lt;b&gt;Negrita&lt;/b&gt; &amp;amp;', 5: `${LONG}${LONG}` },
+        categoryNames: { '1': 'Cine &amp; Series' },
+      },
+    });
+    await signIn(page);
+    await openTab(page, 'tv');
+    await expect(tile(page, 1)).toBeVisible();
+  });
+
+  test('references are decoded once and shown as text, never as markup', async ({ page }) => {
+    const nombre = (id: number) => tile(page, id).locator('.card-canal-nombre');
+    await expect(nombre(2)).toHaveText('Deportes F1 & Más');
+    await expect(nombre(3)).toHaveText("Canal 'Uno' HD");
+    await expect(nombre(4)).toHaveText('<b>Negrita</b> &amp;');
+    await expect(nombre(4).locator('b')).toHaveCount(0);
+    await expect(categoryTile(page, '1')).toHaveText('Cine & Series');
+  });
+
+  test('a long unbroken word stays inside its tile', async ({ page }) => {
+    const box = (await tile(page, 5).boundingBox())!;
+    const name = tile(page, 5).locator('.card-canal-nombre');
+    // The text itself, not only its box: a word that overflows its element is drawn past the tile.
+    const text = await name.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const r = range.getBoundingClientRect();
+      const clip = el.getBoundingClientRect();
+      return {
+        left: r.left,
+        right: r.right,
+        top: Math.max(r.top, clip.top),
+        bottom: Math.min(r.bottom, clip.bottom),
+        clipRight: clip.right,
+        clipLeft: clip.left,
+      };
+    });
+    expect(text.left).toBeGreaterThanOrEqual(box.x);
+    expect(Math.min(text.right, text.clipRight)).toBeLessThanOrEqual(box.x + box.width);
+    expect(text.right - text.left, 'the word wraps rather than running on').toBeLessThanOrEqual(box.width);
+    expect(text.top).toBeGreaterThanOrEqual(box.y);
+    expect(text.bottom).toBeLessThanOrEqual(box.y + box.height);
   });
 });

@@ -258,6 +258,44 @@ describe('channels without a category', () => {
   });
 });
 
+describe('names with HTML references', () => {
+  const scenario = {
+    channels: 8,
+    categories: 4,
+    panelQuirks: {
+      names: { 2: 'Deportes F1 &amp; Más', 3: 'Canal &#039;Uno&#039; HD', 5: '&lt;b&gt;Cine&lt;/b&gt; &amp;amp;' },
+      categoryNames: { '2': 'Cine &amp; Series' },
+    },
+  };
+
+  it('are decoded once by the sync, and searched as decoded', async () => {
+    demo.setScenario(scenario);
+    await iniciarVelmorTv();
+    for (const where of ['in memory', 'from the table']) {
+      if (where === 'from the table') expect([await insertCanales([]), await insertCategoria([])]).toEqual([true, true]);
+      expect(
+        (await getCategoriaLocal()).map((c) => c.category_name),
+        where,
+      ).toEqual(['Noticias', 'Cine & Series', 'Películas', 'Niños']);
+      expect((await getCanalesLocal()).map((c) => c.name).slice(1, 5), where).toEqual([
+        'Deportes F1 & Más',
+        "Canal 'Uno' HD",
+        '4.Deportes en Vivo',
+        '<b>Cine</b> &amp;',
+      ]);
+      expect(ids(await buscarCanales('f1 & más')), where).toEqual([2]);
+      expect(ids(await buscarCanales("'uno'")), where).toEqual([3]);
+      expect(ids(await buscarCanales('&amp;')), where).toEqual([5]);
+    }
+  });
+
+  it('are decoded too in the lists read straight from the panel', async () => {
+    demo.setScenario(scenario);
+    expect((await getCanales()).map((c) => c.name)[1]).toBe('Deportes F1 & Más');
+    expect((await getCategoria()).map((c) => c.category_name)[1]).toBe('Cine & Series');
+  });
+});
+
 describe('local reads', () => {
   it('give empty lists for empty tables', async () => {
     expect(await getCanalesLocal()).toEqual([]);
