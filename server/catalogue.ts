@@ -149,7 +149,7 @@ export interface ChannelJson {
   stream_icon: string;
   epg_channel_id: string;
   added: string;
-  category_id: string;
+  category_id: string | null;
   custom_sid: string;
   tv_archive: number;
   direct_source: string;
@@ -158,15 +158,16 @@ export interface ChannelJson {
 
 export function channelJson(id: number, num: number, shape: CatalogueShape, panelUrl: string): ChannelJson {
   const real = shape.panelLike ? panelLikeChannel(id) : undefined;
+  const q = quirksOf(shape.panelQuirks);
   return {
     num: real ? real.num : num,
-    name: real ? real.name : channelName(id),
+    name: q.names[id] ?? (real ? real.name : channelName(id)),
     stream_type: 'live',
     stream_id: id,
     stream_icon: `${panelUrl}logos/${fixtureIndexFor(id) + 1}.png`,
     epg_channel_id: epgChannelId(id),
     added: String(1700000000 + id * 60),
-    category_id: real ? real.category_id : categoryOf(id, shape),
+    category_id: q.uncategorisedIds.includes(id) ? null : real ? real.category_id : categoryOf(id, shape),
     custom_sid: '',
     tv_archive: archiveDaysOf(id, shape) > 0 ? 1 : 0,
     direct_source: '',
@@ -175,10 +176,12 @@ export function channelJson(id: number, num: number, shape: CatalogueShape, pane
 }
 
 export function categoriesJson(shape: CatalogueShape): { category_id: string; category_name: string; parent_id: number }[] {
-  if (shape.panelLike) return PANEL_LIKE.categories.map((c) => ({ ...c, parent_id: 0 }));
+  const given = quirksOf(shape.panelQuirks).categoryNames;
+  const named = (category_id: string, category_name: string) => ({ category_id, category_name: given[category_id] ?? category_name, parent_id: 0 });
+  if (shape.panelLike) return PANEL_LIKE.categories.map((c) => named(c.category_id, c.category_name));
   const c = clampCount(shape.categories, MAX_CHANNELS);
   const out = [];
-  for (let id = 1; id <= c; id++) out.push({ category_id: String(id), category_name: categoryName(id), parent_id: 0 });
+  for (let id = 1; id <= c; id++) out.push(named(String(id), categoryName(id)));
   return out;
 }
 
@@ -188,14 +191,15 @@ export function channelsBody(shape: CatalogueShape, panelUrl: string): Buffer {
   const ids = streamIds(shape);
   const parts: string[] = new Array(ids.length);
   const icon = JSON.stringify(`${panelUrl}logos/`).slice(0, -1);
-  const piece = channelPieces(quirksOf(shape.panelQuirks), (id) => archiveDaysOf(id, shape));
+  const quirks = quirksOf(shape.panelQuirks);
+  const piece = channelPieces(quirks, (id) => archiveDaysOf(id, shape));
   for (let k = 0; k < ids.length; k++) {
     const id = ids[k];
     const cat = categoryOf(id, shape);
     parts[k] =
-      `{"num":${k + 1},"name":${JSON.stringify(channelName(id))},"stream_type":"live","stream_id":${piece.streamId(id)},` +
+      `{"num":${k + 1},"name":${JSON.stringify(quirks.names[id] ?? channelName(id))},"stream_type":"live","stream_id":${piece.streamId(id)},` +
       `"stream_icon":${icon}${fixtureIndexFor(id) + 1}.png","epg_channel_id":"${epgChannelId(id)}",` +
-      `"added":"${1700000000 + id * 60}","category_id":"${cat}","custom_sid":"",` +
+      `"added":"${1700000000 + id * 60}","category_id":${piece.category(id, cat)},"custom_sid":"",` +
       `${piece.archive(id)}${piece.extra(id, cat)}}`;
   }
   return Buffer.from(`[${parts.join(',')}]`, 'utf8');

@@ -16,15 +16,33 @@ export interface PanelQuirks {
   numericSignIn: boolean;
   /** The guide's `id`, `epg_id`, `end`, `start_timestamp` and `stop_timestamp` as numbers (`end` in Unix seconds). */
   numericGuide: boolean;
+  /** Channels sent with `category_id` null, as some real catalogues hold. */
+  uncategorisedIds: number[];
+  /** Channel names by stream id, written as given (HTML references, long words). */
+  names: Record<number, string>;
+  /** Category names by category id, written as given. */
+  categoryNames: Record<string, string>;
 }
 
 export function quirksOf(partial: Partial<PanelQuirks> | undefined): PanelQuirks {
-  return { archiveIds: [], unreadableIds: [], extraKeys: false, numericSignIn: false, numericGuide: false, ...partial };
+  return {
+    archiveIds: [],
+    unreadableIds: [],
+    extraKeys: false,
+    numericSignIn: false,
+    numericGuide: false,
+    uncategorisedIds: [],
+    names: {},
+    categoryNames: {},
+    ...partial,
+  };
 }
 
 /** The pieces of one channel's JSON that the quirks change, written by hand like the rest of the list. */
 export interface ChannelPieces {
   streamId: (id: number) => string;
+  /** The `category_id` value: the category as JSON text, or null. */
+  category: (id: number, categoryId: string) => string;
   archive: (id: number) => string;
   extra: (id: number, categoryId: string) => string;
 }
@@ -33,8 +51,10 @@ export interface ChannelPieces {
 export function channelPieces(q: PanelQuirks, archiveDays: (id: number) => number): ChannelPieces {
   const archive = new Set(q.archiveIds);
   const unreadable = new Set(q.unreadableIds);
+  const uncategorised = new Set(q.uncategorisedIds);
   return {
     streamId: (id) => (unreadable.has(id) ? `{"id":${id}}` : String(id)),
+    category: (id, cat) => (uncategorised.has(id) ? 'null' : `"${cat}"`),
     archive: (id) => {
       if (archive.has(id)) return `"tv_archive":1,"direct_source":"","tv_archive_duration":"${QUIRK_ARCHIVE_DAYS}"`;
       const days = archiveDays(id);

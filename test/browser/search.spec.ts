@@ -2,7 +2,7 @@
 // Demo names: "1.Canal Uno", "2.Canal Dos", ... "24.Canal Montaña", then "25.Canal 25" and on.
 import { test, expect, press } from './fixtures';
 import { signIn } from './helpers/session';
-import { expectFocused, focused, moveTo, openTab, shownStreamIds, tile } from './helpers/browse';
+import { expectFocused, focused, moveTo, openTab, searchFor, shownStreamIds, tile } from './helpers/browse';
 import type { Page } from '@playwright/test';
 
 const field = (page: Page) => page.locator('.search-field');
@@ -114,4 +114,20 @@ test.describe('search tab', () => {
     await expect(field(page)).toHaveValue('');
     await expect(results(page).locator('.card-canal')).toHaveCount(0);
   });
+});
+
+test('a name sent with HTML references is found by its decoded text', async ({ page, demo }) => {
+  demo.setScenario({ channels: 12, categories: 2, panelQuirks: { names: { 2: 'Deportes F1 &amp; Más', 3: 'Canal &#039;Uno&#039; HD' } } });
+  await signIn(page);
+  for (const [text, want] of [
+    ['f1 & más', [2]],
+    ["'uno'", [3]],
+    ['&amp;', []],
+  ] as const) {
+    await searchFor(page, text);
+    await expect.poll(() => shownStreamIds(results(page))).toEqual(want);
+    if (want.length) await expect(tile(page, want[0]).locator('.card-canal-nombre')).not.toContainText('&#');
+    await moveTo(page, page.locator('.card-search[data-label="Limpiar"]'));
+    await press(page, 'Enter');
+  }
 });

@@ -28,7 +28,7 @@ import { UserResponse } from '../../src/shared/model/user_response';
 import { MemoryPreferencesBackend, openPreferences, setPreferencesBackendForTests } from '../../src/platform/preferences';
 import { resetBaseUrlsForTests, setBaseUrlsForTests } from '../../src/settings';
 import { Canal } from '../../src/shared/model/canal';
-import { Categoria } from '../../src/shared/model/categoria';
+import { Categoria, SIN_CATEGORIA_ID } from '../../src/shared/model/categoria';
 
 let demo: DemoServers;
 beforeAll(async () => {
@@ -210,6 +210,92 @@ describe('table fills', () => {
   });
 });
 
+describe('channels without a category', () => {
+  it('a sync gives "Sin categoría" at the end of the categories, holding the channels without one', async () => {
+    demo.setScenario({ channels: 8, categories: 4, panelQuirks: { uncategorisedIds: [3, 8] } });
+    await iniciarVelmorTv();
+    // Read from the rows the sync left in memory, and from the table once they are gone.
+    for (const where of ['in memory', 'from the table']) {
+      // An empty fill is still a change: the rows in memory go.
+      if (where === 'from the table') expect([await insertCanales([]), await insertCategoria([])]).toEqual([true, true]);
+      const categorias = await getCategoriaLocal();
+      expect(
+        categorias.map((c) => [c.category_id, c.category_name]),
+        where,
+      ).toEqual([
+        ['1', 'Noticias'],
+        ['2', 'Deportes'],
+        ['3', 'Películas'],
+        ['4', 'Niños'],
+        [SIN_CATEGORIA_ID, 'Sin categoría'],
+      ]);
+      expect(ids(await getCanalesCatg(SIN_CATEGORIA_ID)), where).toEqual([3, 8]);
+      expect(ids(await getCanalesCatg('2')), where).toEqual([4]);
+      expect(ids(await buscarCanales('canal uno')), where).toEqual([1]);
+    }
+  });
+
+  it('no "Sin categoría" when every channel has a category, nor once the last without one is gone', async () => {
+    demo.setScenario({ channels: 8, categories: 4 });
+    await iniciarVelmorTv();
+    expect((await getCategoriaLocal()).map((c) => c.category_id)).toEqual(['1', '2', '3', '4']);
+    await DBProvider.db.insertQuery('canales', { stream_id: 'abc', name: 'Canal malo' });
+    expect(await getCategoriaLocal(), 'a row the type rule cannot read is no channel').toHaveLength(4);
+    await DBProvider.db.insertQuery('canales', { stream_id: 9, name: 'Canal 9' });
+    expect((await getCategoriaLocal()).map((c) => c.category_name)).toEqual(['Noticias', 'Deportes', 'Películas', 'Niños', 'Sin categoría']);
+    await DBProvider.db.call('deletequeryId', { id: '9' });
+    await DBProvider.db.deletequery('canales');
+    expect(await getCategoriaLocal()).toHaveLength(4);
+  });
+
+  it('no stored category can take the id of "Sin categoría"', async () => {
+    expect(await insertCategoria([new Categoria({ category_id: SIN_CATEGORIA_ID, category_name: 'Falsa' })])).toBe(true);
+    await insertCanales([new Canal({ stream_id: 1, name: 'Canal 1', category_id: SIN_CATEGORIA_ID }), new Canal({ stream_id: 2, name: 'Canal 2' })]);
+    const categorias = await getCategoriaLocal();
+    expect(categorias.map((c) => c.category_name)).toEqual(['Falsa', 'Sin categoría']);
+    expect(categorias[0].category_id).not.toBe(SIN_CATEGORIA_ID);
+    expect(ids(await getCanalesCatg(SIN_CATEGORIA_ID))).toEqual([2]);
+  });
+});
+
+describe('names with HTML references', () => {
+  const scenario = {
+    channels: 8,
+    categories: 4,
+    panelQuirks: {
+      names: { 2: 'Deportes F1 &amp; Más', 3: 'Canal &#039;Uno&#039; HD', 5: '&lt;b&gt;Cine&lt;/b&gt; &amp;amp;' },
+      categoryNames: { '2': 'Cine &amp; Series' },
+    },
+  };
+
+  it('are decoded once by the sync, and searched as decoded', async () => {
+    demo.setScenario(scenario);
+    await iniciarVelmorTv();
+    for (const where of ['in memory', 'from the table']) {
+      if (where === 'from the table') expect([await insertCanales([]), await insertCategoria([])]).toEqual([true, true]);
+      expect(
+        (await getCategoriaLocal()).map((c) => c.category_name),
+        where,
+      ).toEqual(['Noticias', 'Cine & Series', 'Películas', 'Niños']);
+      expect((await getCanalesLocal()).map((c) => c.name).slice(1, 5), where).toEqual([
+        'Deportes F1 & Más',
+        "Canal 'Uno' HD",
+        '4.Deportes en Vivo',
+        '<b>Cine</b> &amp;',
+      ]);
+      expect(ids(await buscarCanales('f1 & más')), where).toEqual([2]);
+      expect(ids(await buscarCanales("'uno'")), where).toEqual([3]);
+      expect(ids(await buscarCanales('&amp;')), where).toEqual([5]);
+    }
+  });
+
+  it('are decoded too in the lists read straight from the panel', async () => {
+    demo.setScenario(scenario);
+    expect((await getCanales()).map((c) => c.name)[1]).toBe('Deportes F1 & Más');
+    expect((await getCategoria()).map((c) => c.category_name)[1]).toBe('Cine & Series');
+  });
+});
+
 describe('local reads', () => {
   it('give empty lists for empty tables', async () => {
     expect(await getCanalesLocal()).toEqual([]);
@@ -357,6 +443,7 @@ describe('category filter and search', () => {
       ['1 ', [8]],
       ['99', []],
       ['', []],
+      [SIN_CATEGORIA_ID, [5]],
     ])('getCanalesCatg(%j) keeps the channels whose category_id is exactly that text', async (id, want) => {
       await before();
       expect(ids(await getCanalesCatg(id))).toEqual(want);

@@ -1,5 +1,17 @@
 import { expectMap, out, readInt, readText, type FieldKind } from './json_types';
 
+/**
+ * The id of "Sin categoría", the bar's last category, holding the channels without `category_id`.
+ * It opens with a lone surrogate, which the database cannot store: every stored category id is
+ * well-formed text, so no panel category can ever have it.
+ */
+export const SIN_CATEGORIA_ID = '\uDC00sin-categoria';
+
+/** The category a channel is shown and zapped in: its own, or "Sin categoría" when it has none. */
+export function categoriaDe(canal: { category_id?: string }): string {
+  return canal.category_id ?? SIN_CATEGORIA_ID;
+}
+
 export interface CategoriaJson {
   category_id: string | null;
   category_name: string | null;
@@ -46,6 +58,11 @@ export class Categoria {
   /** The row values in column order, null for absent. */
   toValues(): (string | number | null)[] {
     return [out(this.category_id), out(this.category_name), out(this.parent_id)];
+  }
+
+  /** The category the app adds after the panel's when some channels have none; never stored. */
+  static sinCategoria(): Categoria {
+    return new Categoria({ category_id: SIN_CATEGORIA_ID, category_name: 'Sin categoría' });
   }
 
   toJson(): CategoriaJson {

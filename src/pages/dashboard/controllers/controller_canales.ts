@@ -1,17 +1,18 @@
 import type { CatalogueSpot } from '../../../shared/data/local/catalogue_ops';
 import { DBProvider } from '../../../shared/data/local/db_provider';
 import { Canal } from '../../../shared/model/canal';
-import type { Categoria } from '../../../shared/model/categoria';
+import { SIN_CATEGORIA_ID, type Categoria } from '../../../shared/model/categoria';
 import type { ZapDirection } from '../../../shared/helper/zapping';
 import { canalesFrom } from './canal_rows';
 
 /**
- * The local channels whose `category_id` is exactly `categoryId`, in table order. Filtered in the
- * SQLite Worker; an empty list on any failure (a bad row anywhere in the table included).
+ * The local channels whose `category_id` is exactly `categoryId` ("Sin categoría": those without
+ * one), in table order. Filtered in the SQLite Worker; an empty list on any failure (a bad row
+ * anywhere in the table included).
  */
 export async function getCanalesCatg(categoryId: string): Promise<Canal[]> {
   try {
-    return await canalesFrom(await DBProvider.db.readRecords('canales', { categoryId }));
+    return await canalesFrom(await DBProvider.db.readRecords('canales', { categoryId: categoryId === SIN_CATEGORIA_ID ? null : categoryId }));
   } catch {
     return [];
   }

@@ -18,7 +18,7 @@ import {
 } from '../../../shared/data/panel_api';
 import { readCredentials, removeUserRecord, type Credentials } from '../../../shared/data/user_record';
 import type { Canal } from '../../../shared/model/canal';
-import type { Categoria } from '../../../shared/model/categoria';
+import { Categoria } from '../../../shared/model/categoria';
 import { EPGCanal } from '../../../shared/model/epg_canal';
 import type { Skipped } from '../../../shared/model/json_types';
 import { canalesFrom, categoriasFrom } from './canal_rows';
@@ -202,12 +202,18 @@ export async function hayCanalesLocales(): Promise<boolean> {
   }
 }
 
+/** The panel's categories, then "Sin categoría" when some channels have none. */
 export async function getCategoriaLocal(): Promise<Categoria[]> {
+  let categorias: Categoria[];
   try {
-    return await categoriasFrom(await DBProvider.db.readRecords('categorias'));
+    categorias = await categoriasFrom(await DBProvider.db.readRecords('categorias'));
   } catch {
     return [];
   }
+  // A failed look leaves the panel's categories as they are.
+  const sinCategoria = await DBProvider.db.call('hasUncategorised', {}).catch(() => false);
+  if (sinCategoria) categorias.push(Categoria.sinCategoria());
+  return categorias;
 }
 
 export async function getFavoritosLocal(): Promise<Canal[]> {

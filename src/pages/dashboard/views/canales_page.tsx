@@ -2,7 +2,7 @@
 
 import { Component } from 'preact';
 import { Canal } from '../../../shared/model/canal';
-import type { Categoria } from '../../../shared/model/categoria';
+import { categoriaDe, type Categoria } from '../../../shared/model/categoria';
 import { FocusNode } from '../../../platform/focus';
 import { Navigator } from '../../../platform/navigator';
 import { VirtualGrid, maxExtentLayout } from '../../../platform/ui/virtual_grid';
@@ -10,6 +10,7 @@ import { getCategoriaLocal } from '../controllers/controller_dashboard';
 import { categoriaInicial, getCanalesCatg } from '../controllers/controller_canales';
 import { CardCanalList } from '../../common/card_canal_list';
 import { CategoriasBar, nuevosHandles } from '../../common/categorias_bar';
+import { CategoriaVacia } from '../../common/categoria_vacia';
 import { Curves, ScrollController } from '../../../platform/ui/scroll_controller';
 import { VideoScreen } from '../../tv_list/views/video_screen';
 import '../../common/tiles.css';
@@ -29,6 +30,8 @@ class _CanalesPageState extends Component {
   readonly scrollController = new ScrollController();
   private readonly setScroller = this.scrollController.ref();
   selectedCategoryId = '1';
+  /** The category whose channels `canales` holds; undefined before the first read. */
+  private canalesDe: string | undefined;
   selectedCanal: Canal = new Canal();
 
   private mounted = false;
@@ -57,9 +60,10 @@ class _CanalesPageState extends Component {
     this.retired = [];
   }
 
-  private setCanales(canales: Canal[]): void {
+  private setCanales(canales: Canal[], categoryId: string): void {
     this.retired.push(this.focusCanales);
     this.canales = canales;
+    this.canalesDe = categoryId;
     this.focusCanales = nuevosHandles(canales.length, 'canal');
   }
 
@@ -69,10 +73,11 @@ class _CanalesPageState extends Component {
     this.retired.push(this.focusCategorias);
     this.categorias = categorias;
     this.focusCategorias = nuevosHandles(categorias.length, 'categoria');
-    this.selectedCategoryId = categoriaInicial(categorias);
-    const canales = await getCanalesCatg(this.selectedCategoryId);
+    const id = categoriaInicial(categorias);
+    this.selectedCategoryId = id;
+    const canales = await getCanalesCatg(id);
     if (!this.mounted) return;
-    this.setCanales(canales);
+    this.setCanales(canales, id);
     this.forceUpdate();
   }
 
@@ -80,10 +85,11 @@ class _CanalesPageState extends Component {
   private async seleccionarCategoria(i: number): Promise<void> {
     const categoria = this.categorias[i];
     if (!categoria) return;
-    this.selectedCategoryId = String(categoria.category_id ?? '');
-    const canales = await getCanalesCatg(this.selectedCategoryId);
+    const id = String(categoria.category_id ?? '');
+    this.selectedCategoryId = id;
+    const canales = await getCanalesCatg(id);
     if (!this.mounted) return;
-    this.setCanales(canales);
+    this.setCanales(canales, id);
     // A new list starts at its first row.
     if (this.gridScroller) this.gridScroller.scrollTop = 0;
     this.forceUpdate();
@@ -105,12 +111,12 @@ class _CanalesPageState extends Component {
   /** The player closed on `canal`: select it, switching category when needed, focus and scroll. */
   async updateData(canal: Canal): Promise<void> {
     this.selectedCanal = canal;
-    const categoria = canal.category_id ?? '';
+    const categoria = categoriaDe(canal);
     if (this.selectedCategoryId !== categoria) {
       this.selectedCategoryId = categoria;
-      const canales = await getCanalesCatg(this.selectedCategoryId);
+      const canales = await getCanalesCatg(categoria);
       if (!this.mounted) return;
-      this.setCanales(canales);
+      this.setCanales(canales, categoria);
     }
     const index = this.indexOfSelected();
     if (index >= 0) {
@@ -154,6 +160,12 @@ class _CanalesPageState extends Component {
     <CardCanalList canal={c} focusHandle={this.focusCanales[i]} selectedCanal={this.selectedCanal} onPressed={() => this.abrirCanal(i)} />
   );
 
+  /** A category of the bar, read and without channels: its notice instead of an empty grid. */
+  private vacia(): boolean {
+    const id = this.canalesDe;
+    return id !== undefined && this.canales.length === 0 && this.categorias.some((c) => c.category_id === id);
+  }
+
   render() {
     return (
       <div ref={this.setScroller} class="canales-page no-scrollbar" style={{ width: '100%', height: '100%', overflowY: 'auto', overflowX: 'hidden' }}>
@@ -163,18 +175,22 @@ class _CanalesPageState extends Component {
           selectedCategoryId={this.selectedCategoryId}
           onSelect={(i) => void this.seleccionarCategoria(i)}
         />
-        <VirtualGrid
-          class="canales-grid no-scrollbar"
-          items={this.canales}
-          layout={this.gridLayout}
-          cellHeight={CELL_HEIGHT}
-          rowGap={ROW_GAP}
-          columnGap={COLUMN_GAP}
-          itemKey={canalKey}
-          renderItem={this.renderCanal}
-          onScrollerReady={this.onGridScroller}
-          style={{ height: `${GRID_HEIGHT}px` }}
-        />
+        {this.vacia() ? (
+          <CategoriaVacia style={{ height: `${GRID_HEIGHT}px` }} />
+        ) : (
+          <VirtualGrid
+            class="canales-grid no-scrollbar"
+            items={this.canales}
+            layout={this.gridLayout}
+            cellHeight={CELL_HEIGHT}
+            rowGap={ROW_GAP}
+            columnGap={COLUMN_GAP}
+            itemKey={canalKey}
+            renderItem={this.renderCanal}
+            onScrollerReady={this.onGridScroller}
+            style={{ height: `${GRID_HEIGHT}px` }}
+          />
+        )}
       </div>
     );
   }

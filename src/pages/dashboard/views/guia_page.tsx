@@ -16,6 +16,7 @@ import { getCategoriaLocal } from '../controllers/controller_dashboard';
 import { categoriaInicial, getCanalesCatg } from '../controllers/controller_canales';
 import { getListado, puedeVerseDeNuevo } from '../controllers/controller_guia';
 import { CategoriasBar, nuevosHandles } from '../../common/categorias_bar';
+import { CategoriaVacia } from '../../common/categoria_vacia';
 import { VideoScreen } from '../../tv_list/views/video_screen';
 import { abrirCatchup } from '../../catchup/views/catchup_screen';
 import { CargaListados } from '../widgets/guia_carga';
@@ -62,6 +63,8 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
   categorias: Categoria[] = [];
   focusCategorias: FocusNode[] = [];
   selectedCategoryId = '1';
+  /** The category whose channels `filas` holds; undefined before the first read. */
+  private filasDe: string | undefined;
   /** The chosen category's channels and the span their rows cover. */
   private filas: Filas = { canales: [], tramo: tramoGuia([], Date.now()) };
   /** Start of the view. */
@@ -144,6 +147,7 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
     if (!this.mounted || this.selectedCategoryId !== id) return;
     this.ahora = Date.now();
     this.filas = { canales, tramo: tramoGuia(canales, this.ahora) };
+    this.filasDe = id;
     this.inicio = mediaHora(this.ahora);
     this.celdasCache.clear();
     this.archivoDe.clear();
@@ -486,9 +490,13 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
         <div class="guia-rejilla">
           {this.eje()}
           <div ref={this.scrollerRef} class="guia-filas no-scrollbar">
-            <div class="guia-filas-cuerpo" style={{ height: `${n * FILA_ALTO}px` }}>
-              {rows}
-            </div>
+            {n === 0 && this.filasDe !== undefined && this.categorias.some((c) => c.category_id === this.filasDe) ? (
+              <CategoriaVacia style={{ height: '100%' }} />
+            ) : (
+              <div class="guia-filas-cuerpo" style={{ height: `${n * FILA_ALTO}px` }}>
+                {rows}
+              </div>
+            )}
           </div>
           {this.lineaAhora()}
         </div>

@@ -119,7 +119,7 @@ export class PickerDialog extends Component<PickerProps> {
     try {
       this.props.owner.elegirCanal(i);
     } catch {
-      return; // a channel without a category: the picker stays as it is
+      return; // a channel without a stream id: the picker stays as it is
     }
     this.rebuild();
     Navigator.pop();

@@ -3,7 +3,7 @@
 // the local catalogue, so a cached channel plays while the panel is unreachable.
 
 import { Canal } from '../../../shared/model/canal';
-import type { Categoria } from '../../../shared/model/categoria';
+import { categoriaDe, type Categoria } from '../../../shared/model/categoria';
 import type { EpgListings } from '../../../shared/model/epg_canal';
 import { readUserRecord } from '../../../shared/data/user_record';
 import { getCategoriaLocal } from '../../dashboard/controllers/controller_dashboard';
@@ -12,7 +12,7 @@ import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
 import { decodeEpgText, lineaHorario, programmeTime } from '../../../shared/helper/epg_text';
 import { indexOfCanal, zapIndex, type ZapDirection } from '../../../shared/helper/zapping';
-import { ignore, InfoBar, LivePlayerState, required, type LivePlayerProps } from './live_player';
+import { ignore, InfoBar, LivePlayerState, type LivePlayerProps } from './live_player';
 import { ItemScrollController } from '../../../platform/ui/positioned_list';
 import { PickerDialog, type PickerOwner } from './picker_dialog';
 import { ListenerSet } from '../../../platform/listener_set';
@@ -44,7 +44,7 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> impleme
     if (this.released) return;
     this.userResponse = user;
     this.canal = this.props.canal;
-    const categoryId = required(this.canal.category_id, 'category_id');
+    const categoryId = categoriaDe(this.canal);
     this.categoriaActual = categoryId;
     const enCategoria = await getCanalesCatg(categoryId);
     if (this.released) return;
@@ -72,8 +72,7 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> impleme
   /** A channel from anywhere in the catalogue: zapping goes on in its category, shown in the bar. */
   protected sintonizar(canal: Canal): void {
     this.tune(canal);
-    const categoryId = canal.category_id;
-    if (categoryId === undefined) return; // zapping stays where it was
+    const categoryId = categoriaDe(canal);
     this.categoriaActual = categoryId;
     const load = this.rango.then(() => getCanalesCatg(categoryId));
     this.rango = load.then((list) => {
@@ -121,7 +120,7 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> impleme
   async elegirCategoria(i: number): Promise<void> {
     const c = this.categorias[i];
     if (!c) return;
-    const list = await getCanalesCatg(c.category_id ?? '');
+    const list = await getCanalesCatg(categoriaDe(c));
     if (this.released) return;
     this.canalesCategoria = list;
   }
@@ -130,7 +129,7 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> impleme
   elegirCanal(i: number): void {
     const c = this.canalesCategoria[i];
     if (!c) return;
-    this.categoriaActual = required(c.category_id, 'category_id');
+    this.categoriaActual = categoriaDe(c);
     this.canalesActual = this.canalesCategoria;
     this.tune(c, c.stream_id ?? 0);
   }

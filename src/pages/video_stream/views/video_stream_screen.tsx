@@ -10,7 +10,7 @@ import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
 import { decodeEpgText, lineaHoras, programmeTime } from '../../../shared/helper/epg_text';
 import { indexOfCanal, zapIndex, type ZapDirection } from '../../../shared/helper/zapping';
-import { ignore, InfoBar, LivePlayerState, required, type LivePlayerProps } from '../../tv_list/views/live_player';
+import { ignore, InfoBar, LivePlayerState, type LivePlayerProps } from '../../tv_list/views/live_player';
 
 export interface VideoStreamScreenProps extends LivePlayerProps {
   /** The channels it was opened among, in their order; absent: the whole local catalogue. */
@@ -34,7 +34,6 @@ export class _VideoStreamScreenState extends LivePlayerState<VideoStreamScreenPr
     if (this.released) return;
     this.userResponse = user;
     this.canal = this.props.canal;
-    required(this.canal.category_id, 'category_id');
     if (this.props.canales) this.posicion = indexOfCanal(this.props.canales, this.canal);
   }
 

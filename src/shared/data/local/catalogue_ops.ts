@@ -23,8 +23,8 @@ export type CatalogueSpot = { row: number } | { streamId: number | undefined };
 /** A `canales` row: its rowid and its values in column order, as the type rule reads them. */
 export type CanalRow = { row: number; values: (string | number | null)[] };
 
-/** Optional filter of a record read of `canales`, applied in the Worker. */
-export type CanalFilter = { categoryId: string } | { nameContains: string };
+/** Optional filter of a record read of `canales`, applied in the Worker; `categoryId` null: the channels without one. */
+export type CanalFilter = { categoryId: string | null } | { nameContains: string };
 
 export interface OpenReply {
   path: string;
@@ -92,6 +92,8 @@ export interface CatalogueOps {
   readRecords: Op<{ table: RecordTable; filter?: CanalFilter; have?: number }, ReadRecordsReply>;
   /** Whether the table has a row its record can read: what `readRecords` would give is not empty. */
   hasRecords: Op<{ table: RecordTable }, boolean>;
+  /** Whether `canales` has a readable channel without a category (stops at the first). */
+  hasUncategorised: Op<Record<string, never>, boolean>;
   /**
    * The channel row after (up) or before (down) `from` in the table's order, wrapping at the ends,
    * passing over rows without a stream id or that break the type rule; null when none qualifies.

@@ -30,8 +30,8 @@ interface Cached {
   count: number;
   lowerNames?: (string | null)[];
   packed?: PackedRows;
-  /** Row indexes of each category id, in table order. */
-  byCategory?: Map<string, number[]>;
+  /** Row indexes of each category id (null: none), in table order. */
+  byCategory?: Map<string | null, number[]>;
 }
 
 /** The channel rows the background read has brought so far, and the last rowid among them. */
@@ -98,6 +98,7 @@ export function catalogueHandlers(open: (inMemory?: boolean) => Promise<Catalogu
     insertRows: queued((s, r) => s.insertRows(r.table, r.columns, r.rows)),
     readRecords: queued((s, r) => s.readRecords(r.table, r.filter, r.have)),
     hasRecords: queued((s, r) => s.hasRecords(r.table)),
+    hasUncategorised: queued((s) => s.hasUncategorised()),
     neighbour: queued((s, r) => s.neighbour(r.from, r.direction)),
     byNum: queued((s, r) => s.byNum(r.num)),
     recordVisto: queued((s, r) => s.recordVisto(r.streamId)),
@@ -354,11 +355,12 @@ export class CatalogueStore {
   }
 
   /**
-   * The channels of one category, packed on their own: from the rows in memory through their
-   * category index, or else read by range through the table's category index (and the table
-   * brought into memory afterwards, for a search). The cost follows the category, not the table.
+   * The channels of one category (null: those without a category), packed on their own: from the
+   * rows in memory through their category index, or else read by range through the table's
+   * category index (and the table brought into memory afterwards, for a search). The cost follows
+   * the category, not the table.
    */
-  private readCategory(spec: TableSpec, categoryId: string): ReadRecordsReply {
+  private readCategory(spec: TableSpec, categoryId: string | null): ReadRecordsReply {
     const version = this.version(spec.name);
     const w = spec.columns.length;
     const got = this.cache.get(spec.name);
@@ -367,10 +369,10 @@ export class CatalogueStore {
     if (got) {
       const at = spec.columns.indexOf('category_id');
       if (!got.byCategory) {
-        const map = new Map<string, number[]>();
+        const map = new Map<string | null, number[]>();
         for (let i = 0; i < got.count; i++) {
           const id = got.values[i * w + at];
-          if (typeof id !== 'string') continue;
+          if (typeof id !== 'string' && id !== null) continue;
           const list = map.get(id);
           if (list) list.push(i);
           else map.set(id, [i]);
@@ -384,7 +386,8 @@ export class CatalogueStore {
       }
       count = rows.length;
     } else {
-      ({ values, count } = this.readable(spec, this.readAll(spec, 'category_id = ?', [categoryId])));
+      const where = categoryId === null ? this.readAll(spec, 'category_id IS NULL') : this.readAll(spec, 'category_id = ?', [categoryId]);
+      ({ values, count } = this.readable(spec, where));
       if (spec.name === 'canales') this.warmDue = true;
     }
     return { version, subset: packRows(values, count, spec.kinds) };
@@ -396,6 +399,31 @@ export class CatalogueStore {
     const got = this.cache.get(spec.name);
     if (got) return got.count > 0;
     const stmt = this.engine.db.prepare(`SELECT ${spec.columns.join(', ')} FROM ${spec.name}`);
+    try {
+      while (stmt.step()) {
+        const row = stmt.get([]) as SqlValue[];
+        if (row.every((v, k) => cell(v, spec.kinds[k]) !== UNREADABLE)) return true;
+      }
+      return false;
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  /**
+   * Whether a channel the type rule reads has no category: from the rows in memory, else through
+   * the category index, stopping at the first.
+   */
+  hasUncategorised(): boolean {
+    const spec = TABLES.canales;
+    const got = this.cache.get('canales');
+    if (got) {
+      const w = spec.columns.length;
+      const at = spec.columns.indexOf('category_id');
+      for (let i = 0; i < got.count; i++) if (got.values[i * w + at] === null) return true;
+      return false;
+    }
+    const stmt = this.engine.db.prepare(`SELECT ${spec.columns.join(', ')} FROM canales WHERE category_id IS NULL`);
     try {
       while (stmt.step()) {
         const row = stmt.get([]) as SqlValue[];

@@ -1,11 +1,12 @@
 // The two catalogue answers of the panel turned into table rows in their canonical types, by the
 // reading rule of the records. An element that cannot be read is left out and counted; the rest
 // is kept. Runs inside the SQLite Worker during the sync, so the big channel list is decoded and
-// checked off the UI thread.
+// checked off the UI thread. Names come with HTML character references decoded, once, here.
 
 import { packRows } from '../../../platform/sqlite/packed_rows';
 import type { FlatRows } from '../../../platform/sqlite/protocol';
 import { decodeBody } from '../body_text';
+import { decodeEntities } from '../../model/html_entities';
 import { UNREADABLE, describe, intCell, isJsonMap, noteSkipped, noneSkipped, textCell, typeError, type Skipped } from '../../model/json_types';
 import type { DecodedList, PanelBody } from './catalogue_ops';
 import { TABLES, type TableSpec } from './schema';
@@ -25,11 +26,15 @@ export interface ListRows extends FlatRows {
   skipped: Skipped;
 }
 
+/** The columns panels fill with HTML-escaped text. */
+const NAME_COLUMNS: ReadonlySet<string> = new Set(['name', 'category_name']);
+
 function rowsFromJson(json: unknown, spec: TableSpec): ListRows {
   if (!Array.isArray(json)) throw new TypeError(`${spec.record} list: expected a JSON array`);
   const { columns, kinds, record } = spec;
   const width = columns.length;
   const ints = kinds.map((k) => k === 'int');
+  const names = columns.map((c) => NAME_COLUMNS.has(c));
   // Filled by push, not preallocated: a packed array crosses to the other thread many times faster.
   const values: (string | number | null)[] = [];
   const skipped = noneSkipped();
@@ -46,7 +51,7 @@ function rowsFromJson(json: unknown, spec: TableSpec): ListRows {
       const v = m[columns[k]];
       const c = ints[k] ? intCell(v) : textCell(v);
       if (c === UNREADABLE) break;
-      values.push(c);
+      values.push(names[k] && c !== null ? decodeEntities(c as string) : c);
     }
     if (k < width) {
       values.length = start;
