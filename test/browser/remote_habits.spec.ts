@@ -84,13 +84,16 @@ test.describe('channel numbers in the channel player', () => {
   });
 
   test('a number no channel has says so for 2 s and the channel stays', async ({ page, demo }) => {
+    // Page time moves only by runFor, so the notice's time is measured exactly.
+    await stopClockFlow(page);
     await typeDigits(page, '999');
     await page.clock.runFor(PAUSE_MS);
     await expect(aviso(page)).toHaveText('Canal 999 no disponible');
-    await page.clock.runFor(NOTICE_MS - 1000);
+    await page.clock.runFor(NOTICE_MS - 100);
     await expect(aviso(page)).toBeVisible();
-    await page.clock.runFor(1100);
+    await page.clock.runFor(200);
     await expect(aviso(page)).toHaveCount(0);
+    await page.clock.resume();
     await playing(page, 3);
     expect(epgRequests(demo)).toEqual([3]);
   });
