@@ -212,6 +212,19 @@ test.describe('failed sign-in', () => {
       message: MSG_SERVICE,
       scenario: { rawBody: { login: '{"user_info":{"username":{"name":"demo"},"password":"demo","auth":1}}' } },
     },
+    // Let in without them, every later request of the account would fail.
+    ...[
+      { name: 'no username', info: { password: 'demo', auth: 1 } },
+      { name: 'no password', info: { username: 'demo', auth: 1 } },
+      { name: 'neither', info: { auth: 1, status: 'Active' } },
+      { name: 'a null username', info: { username: null, password: 'demo', auth: 1 } },
+      { name: 'an empty password', info: { username: 'demo', password: '', auth: 1 } },
+    ].map(({ name, info }) => ({
+      name: `auth 1 with ${name}`,
+      key: DEMO_KEY,
+      message: MSG_SERVICE,
+      scenario: { rawBody: { login: JSON.stringify({ user_info: info }) } },
+    })),
   ];
 
   for (const c of cases) {

@@ -37,6 +37,7 @@ test('zapping walks a category whose ids run backwards, wraps at both ends, and 
   await pressTile(page, 34);
   await playerReady(page);
   await expectPicture(page, 34);
+  await expect.poll(() => epgRequests(demo)).toEqual([34]);
   await press(page, 'ArrowUp');
   await expectPicture(page, 33);
   await expect(infoBar(page).locator('.player-info-nombre')).toHaveText('SPORTS NEWS');
@@ -47,7 +48,7 @@ test('zapping walks a category whose ids run backwards, wraps at both ends, and 
   await press(page, 'ArrowDown');
   await expectPicture(page, 31);
   await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '31');
-  expect(epgRequests(demo)).toEqual([33, 31, 34, 31]);
+  expect(epgRequests(demo)).toEqual([34, 33, 31, 34, 31]);
   await press(page, 'Escape');
   await expectFocused(tile(page, 31));
   expect(await background(tile(page, 31))).toBe(PRIMARY_80);
@@ -112,6 +113,7 @@ test('the stream player zaps over search results across categories, in their ord
   await press(page, 'Enter');
   await playerReady(page);
   await expectPicture(page, 33);
+  await expect.poll(() => epgRequests(demo)).toEqual([33]);
   await press(page, 'ArrowUp');
   await expectPicture(page, 11);
   await press(page, 'ArrowUp');
@@ -119,5 +121,5 @@ test('the stream player zaps over search results across categories, in their ord
   await press(page, 'ArrowDown');
   await expectPicture(page, 11);
   await expect(streamScreen(page)).toHaveAttribute('data-stream-id', '11');
-  expect(epgRequests(demo)).toEqual([11, 30, 11]);
+  expect(epgRequests(demo)).toEqual([33, 11, 30, 11]);
 });

@@ -9,6 +9,7 @@ import {
   expectNoPicture,
   expectPicture,
   infoBar,
+  openFromFavourites,
   openVideoScreen,
   picker,
   pickerCategory,
@@ -34,8 +35,8 @@ for (const layout of bothLayouts) {
       await openVideoScreen(page, 3);
       await expectPicture(page, 3);
       await expect(infoBar(page)).toHaveCount(0);
-      // Opening fetches no guide; each change does.
-      expect(epgRequests(demo)).toEqual([]);
+      // Opening fetches the guide of its channel, and each change that of the new one.
+      await expect.poll(() => epgRequests(demo)).toEqual([3]);
 
       await press(page, 'ArrowUp');
       await expectPicture(page, 4);
@@ -49,12 +50,12 @@ for (const layout of bothLayouts) {
       // On one origin a channel's guide is asked for once its picture shows: a channel zapped
       // past before that costs no request.
       await expectPicture(page, 3);
-      await expect.poll(() => epgRequests(demo)).toEqual([4, 3]);
+      await expect.poll(() => epgRequests(demo)).toEqual([3, 4, 3]);
       await press(page, 'ArrowDown');
       await expectPicture(page, 2);
       await expect(bar.locator('.player-info-nombre')).toHaveText('Canal Dos');
       await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '2');
-      expect(epgRequests(demo)).toEqual([4, 3, 2]);
+      expect(epgRequests(demo)).toEqual([3, 4, 3, 2]);
     });
 
     test('wraps around at both ends of the opening category', async ({ page }) => {
@@ -73,6 +74,7 @@ for (const layout of bothLayouts) {
       demo.setScenario({ missingStreamIds: [5, 8, 9] });
       await openVideoScreen(page, 4);
       await expectPicture(page, 4);
+      await expect.poll(() => epgRequests(demo)).toEqual([4]);
 
       await press(page, 'ArrowUp');
       await expectPicture(page, 6);
@@ -85,16 +87,17 @@ for (const layout of bothLayouts) {
       await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '10');
       await press(page, 'ArrowDown');
       await expectPicture(page, 7);
-      expect(epgRequests(demo)).toEqual([6, 7, 10, 7]);
+      expect(epgRequests(demo)).toEqual([4, 6, 7, 10, 7]);
     });
 
     test('holding an arrow zaps once', async ({ page, demo }) => {
       await openVideoScreen(page, 3);
       await expectPicture(page, 3);
+      await expect.poll(() => epgRequests(demo)).toEqual([3]);
       await hold(page, 'ArrowUp', 6);
       await expectPicture(page, 4);
       await page.waitForTimeout(500);
-      expect(epgRequests(demo)).toEqual([4]);
+      expect(epgRequests(demo)).toEqual([3, 4]);
       await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '4');
     });
 
@@ -110,6 +113,33 @@ for (const layout of bothLayouts) {
       expect(demo.requests.length).toBe(before);
       expect((await focused(page)).cls).toContain('video-screen');
     });
+  });
+}
+
+for (const layout of bothLayouts) {
+  test.describe(`the bar right after opening, on a one-channel panel (${layout})`, () => {
+    test.use({ layout });
+
+    const players = [
+      { player: 'channel player', open: (page: Page) => openVideoScreen(page, 1) },
+      { player: 'stream player', open: (page: Page) => openFromFavourites(page, [1], 1) },
+    ];
+    for (const { player, open } of players) {
+      test(`the ${player} shows the programme on the first select; the stream is not kept waiting for it`, async ({ page, demo }) => {
+        demo.setScenario({ channels: 1, categories: 1 });
+        await open(page);
+        await expectPicture(page, 1);
+        await press(page, 'Enter');
+        const bar = infoBar(page);
+        await expect(bar.locator('.player-info-titulo')).toHaveText(programmeTitle(1, 0, new Date()));
+        expect(epgRequests(demo)).toEqual([1]);
+        if (layout === 'one-origin') {
+          // On the stream's own origin the guide is asked for only once the stream has its connection.
+          const guide = demo.requests.find((r) => r.query.action === 'get_short_epg')!;
+          expect(guide.at).toBeGreaterThanOrEqual(demo.streamLog[0].openedAt);
+        }
+      });
+    }
   });
 }
 
@@ -316,11 +346,11 @@ test.describe('failures', () => {
     await press(page, 'Enter');
     await playerReady(page);
     await expectPicture(page, 3);
-    // Nothing to zap to.
+    // Nothing to zap to, and the bar still has the channel's programme.
     await press(page, 'ArrowUp');
-    await expect(infoBar(page)).toBeVisible();
+    await expect(infoBar(page).locator('.player-info-titulo')).toHaveText(programmeTitle(3, 0, new Date()));
     await page.waitForTimeout(300);
-    expect(epgRequests(demo)).toEqual([]);
+    expect(epgRequests(demo)).toEqual([3]);
     await press(page, 'Escape');
     await expect(videoScreen(page)).toHaveCount(0);
   });

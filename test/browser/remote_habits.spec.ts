@@ -43,9 +43,11 @@ async function typeDigits(page: Page, digits: string): Promise<void> {
 }
 
 test.describe('channel numbers in the channel player', () => {
-  test.beforeEach(async ({ page }) => {
+  test.beforeEach(async ({ page, demo }) => {
     await openVideoScreen(page, 3);
     await playing(page, 3);
+    // The opening channel's own guide; a number that tunes nothing asks for no other.
+    await expect.poll(() => epgRequests(demo)).toEqual([3]);
   });
 
   test('tunes the typed number 1.5 s after the last digit, shown large at the top right until then', async ({ page }) => {
@@ -82,15 +84,18 @@ test.describe('channel numbers in the channel player', () => {
   });
 
   test('a number no channel has says so for 2 s and the channel stays', async ({ page, demo }) => {
+    // Page time moves only by runFor, so the notice's time is measured exactly.
+    await stopClockFlow(page);
     await typeDigits(page, '999');
     await page.clock.runFor(PAUSE_MS);
     await expect(aviso(page)).toHaveText('Canal 999 no disponible');
-    await page.clock.runFor(NOTICE_MS - 1000);
+    await page.clock.runFor(NOTICE_MS - 100);
     await expect(aviso(page)).toBeVisible();
-    await page.clock.runFor(1100);
+    await page.clock.runFor(200);
     await expect(aviso(page)).toHaveCount(0);
+    await page.clock.resume();
     await playing(page, 3);
-    expect(epgRequests(demo)).toEqual([]);
+    expect(epgRequests(demo)).toEqual([3]);
   });
 
   test('back while typing cancels the number and keeps the player open', async ({ page, demo }) => {
@@ -100,7 +105,7 @@ test.describe('channel numbers in the channel player', () => {
     await page.clock.runFor(PAUSE_MS + NOTICE_MS);
     await expect(videoScreen(page)).toHaveCount(1);
     await playing(page, 3);
-    expect(epgRequests(demo)).toEqual([]);
+    expect(epgRequests(demo)).toEqual([3]);
     // The next back closes it as before.
     await press(page, 'Escape');
     await expect(videoScreen(page)).toHaveCount(0);
@@ -154,7 +159,7 @@ test.describe('channel numbers in the channel player', () => {
       await page.clock.runFor(PAUSE_MS + NOTICE_MS);
       await expect(numero(page)).toHaveCount(0);
       await playing(page, 3);
-      expect(epgRequests(demo)).toEqual([]);
+      expect(epgRequests(demo)).toEqual([3]);
     });
 
     test('an arrow while typing drops the number and zaps', async ({ page }) => {
@@ -180,6 +185,7 @@ test.describe('channel keys and recall in the channel player', () => {
   test('PageUp/PageDown and the TV channel keys zap as up and down, a held one once', async ({ page, demo }) => {
     await openVideoScreen(page, 25);
     await playing(page, 25);
+    await expect.poll(() => epgRequests(demo)).toEqual([25]);
     await press(page, 'PageUp');
     await playing(page, 1); // wraps within category "1", as arrow-up does
     await press(page, 'PageDown');
@@ -191,7 +197,7 @@ test.describe('channel keys and recall in the channel player', () => {
     await hold(page, 'PageDown', 5);
     await playing(page, 24);
     await expect(infoBar(page)).toBeVisible();
-    expect(epgRequests(demo)).toEqual([1, 25, 24, 25, 24]);
+    expect(epgRequests(demo)).toEqual([25, 1, 25, 24, 25, 24]);
   });
 
   test('recall goes back to the channel before and forth again; zapping follows each', async ({ page }) => {
@@ -233,6 +239,7 @@ test.describe('the stream player', () => {
   test('numbers: found after the pause, early on select, not found, cancelled by back', async ({ page, demo }) => {
     await openFromFavourites(page, [3, 4, 5], 3);
     await playing(page, 3);
+    await expect.poll(() => epgRequests(demo)).toEqual([3]);
     await typeDigits(page, '42');
     await page.clock.runFor(PAUSE_MS);
     await playing(page, 42);
@@ -249,7 +256,7 @@ test.describe('the stream player', () => {
     await page.clock.runFor(PAUSE_MS);
     await expect(streamScreen(page)).toHaveCount(1);
     await playing(page, 9);
-    expect(epgRequests(demo)).toEqual([42, 9]);
+    expect(epgRequests(demo)).toEqual([3, 42, 9]);
   });
 
   test('channel keys zap through the favourites as the arrows do; recall goes back and forth', async ({ page }) => {

@@ -2,6 +2,9 @@
 // Each case serves a copy of the build whose config.json is changed, and signs in: the first
 // panel request shows which servers the app took. A file that is missing or damaged leaves the
 // built-in servers (the build's own page policy allows them), never a stuck or blank start.
+// Whatever else listens on the built-in ports of this machine (a demo started beside the tests),
+// the browser refuses their connections here, as where no such server runs.
+import type { BrowserContext } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,9 +32,23 @@ async function serveCopy(servers: ServerUrls, config: string | null) {
   };
 }
 
+const BUILT_IN_ORIGINS = new Set([BUILT_IN.panel, BUILT_IN.stream, BUILT_IN.timeshift!, BUILT_IN.promo].map((u) => new URL(u).origin));
+
+/** Every connection to a built-in server is refused, before it leaves the browser. */
+async function refuseBuiltInServers(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => BUILT_IN_ORIGINS.has(url.origin),
+    (route) => route.abort('connectionrefused'),
+  );
+}
+
 const panelRequests = (demo: DemoServers) => demo.requests.filter((r) => r.path.endsWith('player_api.php'));
 
 test.describe('config.json beside index.html', () => {
+  test.beforeEach(async ({ context }) => {
+    await refuseBuiltInServers(context);
+  });
+
   const fallbacks: { name: string; config: string | null }[] = [
     { name: 'missing', config: null },
     { name: 'not JSON', config: '{"panelUrl": ' },
@@ -86,7 +103,7 @@ test.describe('config.json beside index.html', () => {
       page.on('console', (m) => lines.push(m.text()));
       try {
         await openApp(page, copy.url);
-        const origins = [...new Set([BUILT_IN.panel, BUILT_IN.stream, BUILT_IN.timeshift!, BUILT_IN.promo].map((u) => new URL(u).origin))].join(' ');
+        const origins = [...BUILT_IN_ORIGINS].join(' ');
         const want = `config.json could not be read (${problem}): using the built-in servers ${origins}`;
         // Told before the login screen shows.
         expect(lines.filter((l) => l.startsWith('config.json'))).toEqual([want]);

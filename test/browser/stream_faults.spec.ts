@@ -3,13 +3,16 @@
 // jump of the timestamps or a switch of source keeps the picture going; streams that stall, turn
 // to noise, are missing or keep failing say so, and zapping and back keep working.
 import { colourAfterQuirk, fixtureColourFor, type Scenario, type StreamQuirk } from '../../server/index';
-import { test, expect, press } from './fixtures';
+import { test, expect, press, stopClockFlow } from './fixtures';
+import { moveTo, tile } from './helpers/browse';
 import type { DemoServers } from './fixtures';
 import { expectColour, expectPicture, openVideoScreen, playerNotice, playerReady, pressTile, toChannelsTab, videoScreen } from './helpers/player';
 import { framesDuring, recordFrames, standStill } from './helpers/media_probe';
 
 const SIGNAL_LOST = 'Se perdió la señal, reintentando…';
 const CANNOT_OPEN = 'No se pudo abrir el canal';
+/** How long a stream may take to show its first picture before it is given up. */
+const OPEN_MS = 8000;
 /** Every channel of the first category. */
 const ALL_IDS = Array.from({ length: 25 }, (_, i) => i + 1);
 const quirkOnAll = (q: StreamQuirk) => Object.fromEntries(ALL_IDS.map((id) => [id, q]));
@@ -155,11 +158,18 @@ test.describe('failures', () => {
     test(`a stream that ${what}: the message after the open time; zapping and back work`, async ({ page, demo }) => {
       await toChannelsTab(page);
       demo.setScenario(scenario);
-      await pressTile(page, 3);
+      await moveTo(page, tile(page, 3));
+      // Page time moves only by runFor, so the open time is measured exactly.
+      await stopClockFlow(page);
+      await press(page, 'Enter');
       await playerReady(page);
-      await page.waitForTimeout(3000);
+      // The element is put in as the stream is asked for: the open time runs from then.
+      await videoScreen(page).locator('video').waitFor({ state: 'attached' });
+      await page.clock.runFor(OPEN_MS - 250);
       await expect(playerNotice(page)).toHaveCount(0);
-      await expect(playerNotice(page)).toHaveText(CANNOT_OPEN, { timeout: 8000 });
+      await page.clock.runFor(500);
+      await expect(playerNotice(page)).toHaveText(CANNOT_OPEN);
+      await page.clock.resume();
       // Given up: no more requests, none left open.
       const tries = demo.streamLog.length;
       await page.waitForTimeout(1500);

@@ -11,6 +11,7 @@ const NO_GUIDE = 'No se posee programación de este canal';
 test('zaps over the favourites in their order, wrapping at both ends, without downloading any list', async ({ page, demo }) => {
   await openFromFavourites(page, [7, 3, 12], 3);
   await expectPicture(page, 3);
+  await expect.poll(() => epgRequests(demo)).toEqual([3]);
   const lists = listRequests(demo);
   await press(page, 'ArrowUp');
   await expectPicture(page, 12);
@@ -20,7 +21,7 @@ test('zaps over the favourites in their order, wrapping at both ends, without do
   await press(page, 'ArrowDown');
   await expectPicture(page, 12);
   await expect(streamScreen(page)).toHaveAttribute('data-stream-id', '12');
-  expect(epgRequests(demo)).toEqual([12, 7, 12]);
+  expect(epgRequests(demo)).toEqual([3, 12, 7, 12]);
   expect(listRequests(demo)).toBe(lists);
 });
 
@@ -32,16 +33,18 @@ test('a held arrow zaps once per repeat through the search results, in their ord
   await press(page, 'Enter');
   await playerReady(page);
   await expectPicture(page, 2);
+  await expect.poll(() => epgRequests(demo)).toEqual([2]);
   // Key-down and three repeats: four zaps.
   await hold(page, 'ArrowUp', 3, { interval: 400 });
   await expectPicture(page, 26);
   await expect(streamScreen(page)).toHaveAttribute('data-stream-id', '26');
   await expect(infoBar(page).locator('.player-info-titulo')).toHaveText(programmeTitle(26, 0, new Date()));
-  expect(epgRequests(demo)).toEqual([12, 24, 25, 26]);
+  expect(epgRequests(demo)).toEqual([2, 12, 24, 25, 26]);
 });
 
 test('any key shows the bar; it hides six seconds after the last key', async ({ page, demo }) => {
   await openFromFavourites(page, [3], 3);
+  await expect.poll(() => epgRequests(demo)).toEqual([3]);
   const before = epgRequests(demo).length;
   // Page time moves only by runFor, so that a loaded machine's slow checks do not count as time.
   await stopClockFlow(page);

@@ -6,6 +6,9 @@ import { DEMO_ACCESS_KEY, startDemoServers, type DemoServers, type ServerLayout 
 import { BACKGROUND_PER_ORIGIN, BROWSER_CONNECTIONS_PER_ORIGIN, backgroundLoad, holdForPlayback } from '../../src/platform/connection_budget';
 import { HttpRequestError, httpGet, type RequestLimits } from '../../src/platform/http';
 
+/** Background requests running at once per origin, stated here rather than imported: a changed limit must fail. */
+const EN_VUELO = 4;
+
 const LIMITS: RequestLimits = { idleMs: 15_000, totalMs: 60_000, maxBodyBytes: 8 * 1024 * 1024 };
 
 const servers = new Map<ServerLayout, DemoServers>();
@@ -37,10 +40,10 @@ describe('the background budget', () => {
   it('runs a few background requests per origin at once; the rest wait and then run in their order', async () => {
     const ds = servers.get('one-origin')!;
     ds.setScenario({ channels: 60, categories: 2, delayMs: 400 });
-    const ids = Array.from({ length: BACKGROUND_PER_ORIGIN + 3 }, (_, k) => k + 1);
+    const ids = Array.from({ length: EN_VUELO + 3 }, (_, k) => k + 1);
     const all = ids.map((id) => background(ds, id));
-    await vi.waitFor(() => expect(ds.requests).toHaveLength(BACKGROUND_PER_ORIGIN));
-    expect(backgroundLoad(ds.panelUrl)).toMatchObject({ running: BACKGROUND_PER_ORIGIN, waiting: 3 });
+    await vi.waitFor(() => expect(ds.requests).toHaveLength(EN_VUELO));
+    expect(backgroundLoad(ds.panelUrl)).toMatchObject({ running: EN_VUELO, waiting: 3 });
     expect((await Promise.all(all)).map((r) => r.status)).toEqual(ids.map(() => 200));
     expect(ds.requests.map((r) => Number(r.query.stream_id))).toEqual(ids);
     expect(backgroundLoad(ds.panelUrl)).toMatchObject({ running: 0, waiting: 0 });
@@ -49,7 +52,7 @@ describe('the background budget', () => {
   it('a request given up while it waits never reaches the server and fails as cancelled', async () => {
     const ds = servers.get('one-origin')!;
     ds.setScenario({ channels: 60, categories: 2, delayMs: 300 });
-    const first = Array.from({ length: BACKGROUND_PER_ORIGIN }, (_, k) => background(ds, k + 1));
+    const first = Array.from({ length: EN_VUELO }, (_, k) => background(ds, k + 1));
     const gone = new AbortController();
     const waiting = background(ds, 30, { signal: gone.signal });
     gone.abort();
@@ -60,7 +63,7 @@ describe('the background budget', () => {
 
   it('a hung request holds its place only until its time limit, then the next one runs', async () => {
     const ds = servers.get('one-origin')!;
-    const hung = Array.from({ length: BACKGROUND_PER_ORIGIN }, (_, k) => k + 1);
+    const hung = Array.from({ length: EN_VUELO }, (_, k) => k + 1);
     ds.setScenario({ channels: 60, categories: 2, listingFaults: Object.fromEntries(hung.map((id) => [id, 'hang'])) });
     const short = { ...LIMITS, idleMs: 300 };
     const hanging = hung.map((id) => background(ds, id, { limits: short }).catch((e: unknown) => e));
@@ -73,7 +76,7 @@ describe('the background budget', () => {
 describe('a player opening', () => {
   it('on the same origin: the background requests running give way at once and run again after it, each answered once', async () => {
     const ds = servers.get('one-origin')!;
-    const slow = Array.from({ length: BACKGROUND_PER_ORIGIN }, (_, k) => k + 1);
+    const slow = Array.from({ length: EN_VUELO }, (_, k) => k + 1);
     ds.setScenario({ channels: 60, categories: 2, listingFaults: Object.fromEntries(slow.map((id) => [id, 'slow'])), listingSlowMs: 800 });
     const answers = slow.map((id) => background(ds, id));
     await vi.waitFor(() => expect(ds.requests).toHaveLength(slow.length));

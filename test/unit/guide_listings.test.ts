@@ -13,7 +13,6 @@ import {
   type ListadoGuia,
   type ProgramaGuia,
 } from '../../src/pages/dashboard/controllers/controller_guia';
-import { BACKGROUND_PER_ORIGIN as LISTADOS_EN_VUELO } from '../../src/platform/connection_budget';
 import { DBProvider } from '../../src/shared/data/local/db_provider';
 import { LISTADOS_GUARDADOS } from '../../src/shared/data/local/guia_store';
 import { MemoryPreferencesBackend, setPreferencesBackendForTests } from '../../src/platform/preferences';
@@ -24,6 +23,9 @@ import { EpgTabla } from '../../src/shared/model/epg_tabla';
 import { noneSkipped } from '../../src/shared/model/json_types';
 import { programasDeTabla } from '../../src/shared/model/programa_guia';
 import { UserResponse } from '../../src/shared/model/user_response';
+
+/** Listings in flight at once per origin, stated here rather than imported: a changed limit must fail. */
+const LISTADOS_EN_VUELO = 4;
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 const DAY = 86_400_000;

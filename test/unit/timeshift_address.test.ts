@@ -68,8 +68,9 @@ describe('the address', () => {
 
   it('takes a start inside a minute to that minute, and counts the minutes from there', () => {
     setBaseUrlsForTests({ timeshiftUrl: 'http://tv.example/timeshift/' });
-    const address = timeshiftAddress(user('UTC'), 7, start + 45_000, start + 10 * 60_000);
-    expect(address).toBe('http://tv.example/timeshift/demo/demo/10/2026-07-15:19-30/7.ts');
+    // 19:30:45 to 19:40:30: 11 minutes from 19:30, where counting from 19:30:45 would give 10.
+    const address = timeshiftAddress(user('UTC'), 7, start + 45_000, start + 10 * 60_000 + 30_000);
+    expect(address).toBe('http://tv.example/timeshift/demo/demo/11/2026-07-15:19-30/7.ts');
   });
 
   it.each([

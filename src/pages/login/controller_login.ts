@@ -3,7 +3,7 @@
 import { Navigator } from '../../platform/navigator';
 import { SnackBarService } from '../../shared/helper/snackbar_service';
 import { sendSignIn } from '../../shared/data/panel_api';
-import { storeUserRecord } from '../../shared/data/user_record';
+import { hasCredentials, storeUserRecord } from '../../shared/data/user_record';
 import { intCell } from '../../shared/model/json_types';
 import { UserResponse } from '../../shared/model/user_response';
 
@@ -24,9 +24,9 @@ function isObject(v: unknown): v is Record<string, unknown> {
 /**
  * Signs in with `username` and `password`. Completes with true once signed in (the answer is
  * stored and only "/home" is left on the stack), with false after showing why not; an answer whose
- * "user_info" cannot be read shows the service message and stores nothing. A transport failure or
- * an answer that is not a JSON object with a "user_info" object fails the operation: the caller
- * decides what to show. Aborting `signal` ends the request (HttpRequestError 'aborted').
+ * "user_info" cannot be read, or lacks a username or password, shows the service message and
+ * stores nothing. A transport failure or an answer that is not a JSON object with a "user_info"
+ * object fails the operation: the caller decides what to show. Aborting `signal` ends the request (HttpRequestError 'aborted').
  */
 export async function logear(username: string, password: string, signal?: AbortSignal): Promise<boolean> {
   if (username === '' || password === '') {
@@ -51,6 +51,11 @@ export async function logear(username: string, password: string, signal?: AbortS
   try {
     user = UserResponse.fromJson(body);
   } catch {
+    mostrarMensaje(MSG_SERVICE);
+    return false;
+  }
+  // Let in, it would fail every later request: refused here, and nothing is stored.
+  if (!hasCredentials(user)) {
     mostrarMensaje(MSG_SERVICE);
     return false;
   }

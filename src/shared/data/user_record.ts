@@ -75,6 +75,16 @@ export function credentialsOf(user: UserResponse): Credentials {
   return { username, password };
 }
 
+/**
+ * The record names a username and a password every request can carry. Panels that let a key in
+ * but leave either out (or empty) give an account no request can use.
+ */
+export function hasCredentials(user: UserResponse): boolean {
+  const username = user.user_info?.username;
+  const password = user.user_info?.password;
+  return username !== undefined && username !== '' && password !== undefined && password !== '';
+}
+
 export async function readCredentials(): Promise<Credentials> {
   return credentialsOf(await readUserRecord());
 }

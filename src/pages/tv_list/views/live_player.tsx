@@ -182,6 +182,8 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
     this.controller.dispose();
     this.setController(startController(this.userResponse, id));
     void insertVisto(this.props.canal);
+    // The bar shows the programme from the first select, not only after a zap.
+    void this.cargarGuia(id);
   }
 
   /** The guide request of the channel last tuned; the next change gives it up. */
@@ -193,6 +195,14 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
     void old.pause();
     old.dispose();
     this.setController(startController(this.userResponse, id));
+    await this.cargarGuia(id);
+  }
+
+  /**
+   * Loads the short guide of stream `id` for the bar. It runs in the background budget, so it
+   * waits while the stream opens on the same origin.
+   */
+  private async cargarGuia(id: number): Promise<void> {
     // The channel left needs its guide no more: it must neither hold a connection nor land late.
     this.guiaPedida?.abort();
     const pedida = new AbortController();
