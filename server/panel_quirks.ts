@@ -16,10 +16,12 @@ export interface PanelQuirks {
   numericSignIn: boolean;
   /** The guide's `id`, `epg_id`, `end`, `start_timestamp` and `stop_timestamp` as numbers (`end` in Unix seconds). */
   numericGuide: boolean;
+  /** The short guide without `start_timestamp`/`stop_timestamp`: its times only as texts on the panel's clock. */
+  guideTextTimes: boolean;
 }
 
 export function quirksOf(partial: Partial<PanelQuirks> | undefined): PanelQuirks {
-  return { archiveIds: [], unreadableIds: [], extraKeys: false, numericSignIn: false, numericGuide: false, ...partial };
+  return { archiveIds: [], unreadableIds: [], extraKeys: false, numericSignIn: false, numericGuide: false, guideTextTimes: false, ...partial };
 }
 
 /** The pieces of one channel's JSON that the quirks change, written by hand like the rest of the list. */
@@ -65,6 +67,12 @@ export function numericGuideEntry(entry: Json): Json {
     start_timestamp: Number(entry.start_timestamp),
     stop_timestamp: Number(entry.stop_timestamp),
   };
+}
+
+/** One short-guide entry with its times as texts only. */
+export function textTimesEntry(entry: Json): Json {
+  const { start_timestamp: _start, stop_timestamp: _stop, ...rest } = entry;
+  return rest;
 }
 
 /** One full-listing entry typed loosely: the guide entry's numbers, and its flags as digit strings. */
