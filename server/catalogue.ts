@@ -2,7 +2,7 @@
 // Everything is a pure function of the scenario (and the clock, for the guide), so tests can
 // predict every answer.
 
-import { PROGRAMME_MAX_MINUTES, epgChannelId, programmesBetween } from './listings';
+import { PROGRAMME_MAX_MINUTES, epgChannelId, panelDateTime, programmesBetween } from './listings';
 import { QUIRK_ARCHIVE_DAYS, channelPieces, quirksOf, type PanelQuirks } from './panel_quirks';
 
 /** The largest panels list 100,000 to 200,000 channels; the demo panel serves up to the top of that. */
@@ -205,20 +205,13 @@ export function channelsBody(shape: CatalogueShape, panelUrl: string): Buffer {
   return Buffer.from(`[${parts.join(',')}]`, 'utf8');
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD HH:mm:ss" in the server's local time. */
-export function localDateTime(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 
 /**
  * Short guide: the programme on now and the next ones, 2 to 4 in all, the same programmes as the
- * channel's full listing (listings.ts); times written in the server's local time.
+ * channel's full listing (listings.ts); the `start` and `end` texts on the panel's clock `timeZone`.
  */
-export function shortEpg(id: number, now: Date) {
+export function shortEpg(id: number, now: Date, timeZone: string) {
   const count = 2 + (id % 3);
   const at = now.getTime();
   const listings = programmesBetween(id, at, at + count * PROGRAMME_MAX_MINUTES * 60_000)
@@ -228,8 +221,8 @@ export function shortEpg(id: number, now: Date) {
       epg_id: String(id),
       title: b64(p.title),
       lang: 'es',
-      start: localDateTime(new Date(p.start)),
-      end: localDateTime(new Date(p.stop)),
+      start: panelDateTime(p.start, timeZone),
+      end: panelDateTime(p.stop, timeZone),
       description: b64(p.description),
       channel_id: epgChannelId(id),
       start_timestamp: String(p.start / 1000),
@@ -240,7 +233,7 @@ export function shortEpg(id: number, now: Date) {
 
 /** Programme title (plain text) that shortEpg puts in slot k, for tests. */
 export function programmeTitle(id: number, slot: number, now: Date): string {
-  return shortEpg(id, now).epg_listings.map((e) => Buffer.from(e.title, 'base64').toString('utf8'))[slot];
+  return shortEpg(id, now, 'UTC').epg_listings.map((e) => Buffer.from(e.title, 'base64').toString('utf8'))[slot];
 }
 
 export function promoJson(shape: CatalogueShape, panelUrl: string) {

@@ -12,7 +12,6 @@ import {
   channelsBody,
   archiveDaysOf,
   hasStream,
-  localDateTime,
   promoJson,
   shortEpg,
   type CatalogueShape,
@@ -31,8 +30,8 @@ import {
   type StreamClip,
   type StreamQuirk,
 } from './clips';
-import { looseListingEntry, numericGuideEntry, numericSignIn, quirksOf, type PanelQuirks } from './panel_quirks';
-import { instantOfWallTime, listingJson, parseTimeshiftStart } from './listings';
+import { looseListingEntry, numericGuideEntry, textTimesEntry, numericSignIn, quirksOf, type PanelQuirks } from './panel_quirks';
+import { instantOfWallTime, listingJson, panelDateTime, parseTimeshiftStart } from './listings';
 import { TsLooper, clockAt, latestKeyframe, midGop, type Fixture } from './ts';
 
 export {
@@ -116,7 +115,8 @@ export interface Scenario {
   /**
    * The panel's time zone, as its sign-in answer names it (`server_info.timezone`) and as it reads
    * the starts of timeshift addresses and writes the listings' `start` and `end`; null leaves the
-   * key out. A name the runtime does not know is read as UTC. Default: the server's own zone.
+   * key out. An offset ("GMT+2", "UTC+3", "+03:00", "-0530") is a fixed one; a name the runtime
+   * does not know is read as UTC. Default: the server's own zone.
    */
   panelTimezone: string | null;
   /** Per stream id: how its full listing goes wrong. */
@@ -512,7 +512,7 @@ export async function startDemoServers(
             rtmp_port: '0',
             timezone: ds.scenario.panelTimezone ?? undefined,
             timestamp_now: Math.floor(now.getTime() / 1000),
-            time_now: localDateTime(now),
+            time_now: panelDateTime(now.getTime(), panelTimeZone()),
           },
         };
         return { status: 200, body: JSON.stringify(quirks.numericSignIn ? numericSignIn(signIn) : signIn) };
@@ -524,7 +524,7 @@ export async function startDemoServers(
       case 'get_short_epg': {
         const id = streamIdParam(q);
         if (!hasStream(id, shape()) || ds.scenario.emptyEpgFor.includes(id)) return { status: 200, body: '{"epg_listings":[]}' };
-        const guide = shortEpg(id, now);
+        const guide = shortEpg(id, now, panelTimeZone());
         const times = ds.scenario.nowTimes[id];
         if (times && guide.epg_listings.length > 0) {
           const first: Record<string, unknown> = guide.epg_listings[0];
@@ -532,6 +532,7 @@ export async function startDemoServers(
           if (times.stop !== undefined) Object.assign(first, { end: String(times.stop), stop_timestamp: times.stop });
         }
         if (quirks.numericGuide) return { status: 200, body: JSON.stringify({ epg_listings: guide.epg_listings.map(numericGuideEntry) }) };
+        if (quirks.guideTextTimes) return { status: 200, body: JSON.stringify({ epg_listings: guide.epg_listings.map(textTimesEntry) }) };
         return { status: 200, body: JSON.stringify(guide) };
       }
       case 'get_simple_data_table': {

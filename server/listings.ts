@@ -105,6 +105,19 @@ export function programmeHasArchive(id: number, p: DemoProgramme, now: number, a
 
 const wallFormats = new Map<string, Intl.DateTimeFormat>();
 
+// A zone a panel gives as an offset: "GMT+2", "UTC+3", "+03:00", "-0530". "GMT+2" is two hours
+// ahead of UTC, as panels mean it, not the inverted sign of POSIX names ("Etc/GMT+2").
+const OFFSET_ZONE = /^(?:(?:GMT|UTC)\s*)?([+-])(\d{1,2})(?::?(\d{2}))?$/i;
+
+/** Minutes east of UTC of an offset zone; null when `timeZone` is not one (or no zone has it). */
+export function offsetZoneMinutes(timeZone: string): number | null {
+  const m = OFFSET_ZONE.exec(timeZone.trim());
+  if (!m) return null;
+  const total = Number(m[2]) * 60 + Number(m[3] ?? '0');
+  if (Number(m[3] ?? '0') > 59 || total > 14 * 60) return null;
+  return m[1] === '-' ? -total : total;
+}
+
 /** A formatter of wall-clock parts in `timeZone`, or in UTC when the runtime does not know it. */
 function wallFormat(timeZone: string): Intl.DateTimeFormat {
   let f = wallFormats.get(timeZone);
@@ -137,8 +150,20 @@ export interface WallTime {
   second: number;
 }
 
-/** The wall-clock time of instant `ms` in `timeZone` (UTC when the zone is unknown). */
+/** The wall-clock time of instant `ms` in `timeZone`, a name or an offset (UTC when the zone is neither). */
 export function wallTimeIn(ms: number, timeZone: string): WallTime {
+  const offset = offsetZoneMinutes(timeZone);
+  if (offset !== null) {
+    const d = new Date(ms + offset * MINUTE_MS);
+    return {
+      year: d.getUTCFullYear(),
+      month: d.getUTCMonth() + 1,
+      day: d.getUTCDate(),
+      hour: d.getUTCHours(),
+      minute: d.getUTCMinutes(),
+      second: d.getUTCSeconds(),
+    };
+  }
   const parts: Record<string, number> = {};
   for (const p of wallFormat(timeZone).formatToParts(new Date(ms))) if (p.type !== 'literal') parts[p.type] = Number(p.value);
   return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour % 24, minute: parts.minute, second: parts.second };

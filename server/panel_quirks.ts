@@ -22,6 +22,8 @@ export interface PanelQuirks {
   names: Record<number, string>;
   /** Category names by category id, written as given. */
   categoryNames: Record<string, string>;
+  /** The short guide without `start_timestamp`/`stop_timestamp`: its times only as texts on the panel's clock. */
+  guideTextTimes: boolean;
 }
 
 export function quirksOf(partial: Partial<PanelQuirks> | undefined): PanelQuirks {
@@ -34,6 +36,7 @@ export function quirksOf(partial: Partial<PanelQuirks> | undefined): PanelQuirks
     uncategorisedIds: [],
     names: {},
     categoryNames: {},
+    guideTextTimes: false,
     ...partial,
   };
 }
@@ -85,6 +88,12 @@ export function numericGuideEntry(entry: Json): Json {
     start_timestamp: Number(entry.start_timestamp),
     stop_timestamp: Number(entry.stop_timestamp),
   };
+}
+
+/** One short-guide entry with its times as texts only. */
+export function textTimesEntry(entry: Json): Json {
+  const { start_timestamp: _start, stop_timestamp: _stop, ...rest } = entry;
+  return rest;
 }
 
 /** One full-listing entry typed loosely: the guide entry's numbers, and its flags as digit strings. */

@@ -3,7 +3,7 @@
 // keys and is judged by what is on screen.
 import type { Page } from '@playwright/test';
 import { shortEpg } from '../../server/catalogue';
-import { lineaHorario, parseDateTime } from '../../src/shared/helper/epg_text';
+import { lineaHorario } from '../../src/shared/helper/epg_text';
 import { test, expect, press } from './fixtures';
 import { messageBar, openTab, tile } from './helpers/browse';
 import { expectPicture, infoBar, openVideoScreen, videoScreen } from './helpers/player';
@@ -121,15 +121,16 @@ test('a stored user record that can no longer be read opens the sign-in, and sig
 });
 
 test('the information bar shows the programme when the guide sends its ids and times as numbers', async ({ page, demo }) => {
-  demo.setScenario({ panelQuirks: { numericGuide: true } });
+  // The panel's clock far from the TV's: its `start` text and the Unix `end` are on different clocks.
+  demo.setScenario({ panelQuirks: { numericGuide: true }, panelTimezone: 'UTC+9' });
   await openVideoScreen(page, 3);
   await expectPicture(page, 3);
   await press(page, 'ArrowUp');
   const id = Number(await videoScreen(page).getAttribute('data-stream-id'));
   await expectPicture(page, id);
 
-  const now = shortEpg(id, new Date()).epg_listings[0];
-  const span = lineaHorario(parseDateTime(now.start)!, new Date(Number(now.stop_timestamp) * 1000));
+  const now = shortEpg(id, new Date(), 'UTC+9').epg_listings[0];
+  const span = lineaHorario(new Date(Number(now.start_timestamp) * 1000), new Date(Number(now.stop_timestamp) * 1000));
   const bar = infoBar(page);
   await expect(bar.locator('.player-info-titulo')).toHaveText(Buffer.from(now.title, 'base64').toString('utf8'));
   // The end is the stop time the panel sent, not the moment the bar was drawn.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, decodeEpgText, formatFecha, formatHora, lineaHorario, lineaHoras, parseDateTime, programmeTime } from '../../src/shared/helper/epg_text';
+import { base64ToBytes, decodeEpgText, formatFecha, formatHora, lineaHorario, lineaHoras, parseDateTime, programmeSpan } from '../../src/shared/helper/epg_text';
+import { EpgListings } from '../../src/shared/model/epg_canal';
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 
@@ -72,21 +73,70 @@ describe('parseDateTime', () => {
     },
   );
 
-  it('an absent or broken time counts as now', () => {
-    const now = new Date(2024, 0, 2, 3, 4, 5);
-    expect(programmeTime(undefined, () => now)).toBe(now);
-    expect(programmeTime(null, () => now)).toBe(now);
-    expect(programmeTime('luego', () => now)).toBe(now);
-    expect(programmeTime('2024-03-05 20:00:00', () => now).getHours()).toBe(20);
+  it.each([
+    ['a wall time in New York (summer, UTC-4)', '2026-07-15 20:00:00', 'America/New_York', '2026-07-16T00:00:00.000Z'],
+    ['a wall time in Madrid (winter, UTC+1)', '2026-01-15 20:00', 'Europe/Madrid', '2026-01-15T19:00:00.000Z'],
+    ['a wall time at a fixed offset', '2026-07-15T20:00:00.500', '-05:30', '2026-07-16T01:30:00.500Z'],
+    ['a text with its own zone keeps it', '2026-07-15 20:00:00Z', 'Asia/Tokyo', '2026-07-15T20:00:00.000Z'],
+  ])('%s', (_, text, zone, iso) => {
+    expect(parseDateTime(text, zone)!.toISOString()).toBe(iso);
   });
 
-  it.each([
-    ['1700003600', '2023-11-14T23:13:20.000Z'],
-    ['999999999', '2001-09-09T01:46:39.000Z'],
+  it("day 31 of a 30-day month is no date on the panel's clock either", () => {
+    expect(parseDateTime('2026-04-31 10:00:00', 'Europe/Madrid')).toBeNull();
+  });
+});
+
+describe("a short-guide programme's span", () => {
+  const START_S = 1_784_145_600; // 2026-07-15 20:00 UTC
+  const STOP_S = START_S + 3600;
+  const NOW = Date.UTC(2030, 0, 1);
+  // The texts as a panel in New York writes them: four hours behind the Unix times.
+  const NY_START = '2026-07-15 16:00:00';
+  const NY_STOP = '2026-07-15 17:00:00';
+
+  /** [case, the entry as the panel sends it, the panel's zone, start and end in ms (NOW: counts as now)] */
+  const cases: [string, Record<string, unknown>, string, [number, number]][] = [
+    [
+      'Unix times as digits, texts on the panel clock',
+      { start: NY_START, end: NY_STOP, start_timestamp: String(START_S), stop_timestamp: String(STOP_S) },
+      'America/New_York',
+      [START_S * 1000, STOP_S * 1000],
+    ],
+    [
+      'Unix times as numbers',
+      { start: NY_START, end: NY_STOP, start_timestamp: START_S, stop_timestamp: STOP_S },
+      'America/New_York',
+      [START_S * 1000, STOP_S * 1000],
+    ],
+    [
+      'the Unix times win over texts of another clock',
+      { start: NY_START, end: NY_STOP, start_timestamp: START_S, stop_timestamp: STOP_S },
+      'UTC',
+      [START_S * 1000, STOP_S * 1000],
+    ],
+    ['`end` as Unix seconds and no stop time', { start: NY_START, end: STOP_S, start_timestamp: START_S }, 'America/New_York', [START_S * 1000, STOP_S * 1000]],
+    ['no Unix times: the texts on the panel clock', { start: NY_START, end: NY_STOP }, 'America/New_York', [START_S * 1000, STOP_S * 1000]],
+    ['no Unix times, the panel at a fixed offset', { start: '2026-07-15 22:00:00', end: '2026-07-15 23:00:00' }, '+02:00', [START_S * 1000, STOP_S * 1000]],
+    [
+      'Unix times that no programme can have: the texts',
+      { start: NY_START, end: NY_STOP, start_timestamp: '0', stop_timestamp: '9000000000000' },
+      'America/New_York',
+      [START_S * 1000, STOP_S * 1000],
+    ],
+    [
+      'a Unix time that is no number: the text',
+      { start: NY_START, end: NY_STOP, start_timestamp: 'luego', stop_timestamp: STOP_S },
+      'America/New_York',
+      [START_S * 1000, STOP_S * 1000],
+    ],
+    ['nothing usable: now', { start: 'luego', start_timestamp: '' }, 'UTC', [NOW, NOW]],
     // A compact date is a date, not seconds.
-    ['20240305', new Date(2024, 2, 5).toISOString()],
-  ])('reads %s, as panels send it, as %s', (text, iso) => {
-    expect(programmeTime(text, () => new Date(0)).toISOString()).toBe(iso);
+    ['a compact date', { start: '20260715', stop_timestamp: STOP_S }, 'UTC', [Date.UTC(2026, 6, 15), STOP_S * 1000]],
+  ];
+  it.each(cases)('%s', (_, json, zone, [start, end]) => {
+    const span = programmeSpan(EpgListings.fromJson(json), zone, () => new Date(NOW));
+    expect([span.start.getTime(), span.end.getTime()]).toEqual([start, end]);
   });
 });
 

@@ -3,7 +3,7 @@
 // one bad value costs one programme and never reaches a date formatter.
 import { describe, expect, it } from 'vitest';
 import { timeshiftAddress } from '../../src/shared/data/timeshift_address';
-import { lineaHorario, lineaHoras, programmeTime } from '../../src/shared/helper/epg_text';
+import { lineaHorario, lineaHoras, programmeSpan } from '../../src/shared/helper/epg_text';
 import { programmeMsOfUnix } from '../../src/shared/helper/programme_time';
 import { EpgTabla } from '../../src/shared/model/epg_tabla';
 import { noneSkipped } from '../../src/shared/model/json_types';
@@ -68,7 +68,10 @@ describe("the bar's times", () => {
     [String(START_S), START_S * 1000],
     [String(START_S * 1000), START_S * 1000],
   ])('%s gives %s (null: counts as now)', (text, want) => {
-    expect(programmeTime(text, () => now).getTime()).toBe(want ?? now.getTime());
+    expect(programmeSpan({ start: text }, 'UTC', () => now).start.getTime()).toBe(want ?? now.getTime());
+    // The same value as the Unix time, with a sound text beside it: a time no programme can have falls back to the text.
+    const span = programmeSpan({ stop_timestamp: text, end: String(STOP_S) }, 'UTC', () => now);
+    expect(span.end.getTime()).toBe(/^\d+$/.test(text) && want !== null ? want : STOP_S * 1000);
   });
 
   it('a programme a day long or longer names the day it ends; a shorter one only its time', () => {

@@ -269,6 +269,18 @@ describe('timeshift addresses', () => {
     expect(ds.timeshiftLog[0]).toMatchObject({ start, startMs: p.start });
   });
 
+  it.each([
+    ['GMT+2', 120],
+    ['-0530', -330],
+  ])('reads the start of a panel whose zone is the offset %s', async (panelTimezone, offsetMin) => {
+    ds.setScenario({ catchUpIds: [2], panelTimezone, timeshiftMinuteMs: 100 });
+    const p = archivedProgramme(2);
+    const w = new Date(p.start + offsetMin * MIN).toISOString();
+    const start = `${w.slice(0, 10)}:${w.slice(11, 13)}-${w.slice(14, 16)}`;
+    await (await fetch(timeshift(2, 1, start))).arrayBuffer();
+    expect(ds.timeshiftLog[0]).toMatchObject({ start, startMs: p.start });
+  });
+
   it('shows each start minute as its own colour clip', () => {
     const at = Date.parse('2026-05-05T10:00:00Z');
     const ids = [0, 1, 10].map((m) => timeshiftClipId(4, at + m * MIN) % 8);

@@ -190,6 +190,35 @@ describe('short guide', () => {
     expect(all.some((t) => /[áéíóúñ]/.test(t))).toBe(true);
   });
 
+  // The wall time of 2026-07-15 20:00 UTC on each panel clock, to check the zones' readings themselves.
+  it.each([
+    ['a named zone', 'America/New_York', '2026-07-15 16:00:00'],
+    ['an offset after GMT: ahead of UTC', 'GMT+2', '2026-07-15 22:00:00'],
+    ['an offset after UTC', 'UTC+3', '2026-07-15 23:00:00'],
+    ['an ISO offset', '+03:00', '2026-07-15 23:00:00'],
+    ['an offset without a colon', '-0530', '2026-07-15 14:30:00'],
+    ['a zone no runtime knows: UTC', 'Mars/Olympus_Mons', '2026-07-15 20:00:00'],
+  ])("writes the texts and the sign-in's time_now on the panel's clock: %s", async (_, panelTimezone, wall) => {
+    expect(panelDateTime(Date.UTC(2026, 6, 15, 20), panelTimezone)).toBe(wall);
+    ds.setScenario({ panelTimezone });
+    const body = await (await api({ ...creds(), action: 'get_short_epg', stream_id: '3' })).json();
+    for (const e of body.epg_listings) {
+      expect(e.start).toBe(panelDateTime(Number(e.start_timestamp) * 1000, panelTimezone));
+      expect(e.end).toBe(panelDateTime(Number(e.stop_timestamp) * 1000, panelTimezone));
+    }
+    const signIn = await (await api(creds())).json();
+    expect(signIn.server_info.timezone).toBe(panelTimezone);
+    expect(signIn.server_info.time_now).toBe(panelDateTime(signIn.server_info.timestamp_now * 1000, panelTimezone));
+  });
+
+  it('leaves out the Unix times when the panel gives texts only', async () => {
+    ds.setScenario({ panelTimezone: 'GMT+2', panelQuirks: { guideTextTimes: true } });
+    const [first] = (await (await api({ ...creds(), action: 'get_short_epg', stream_id: '3' })).json()).epg_listings;
+    expect(first).not.toHaveProperty('start_timestamp');
+    expect(first).not.toHaveProperty('stop_timestamp');
+    expect(first.start).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:00$/);
+  });
+
   it.each([
     ['a channel listed in emptyEpgFor', { emptyEpgFor: [4] }, '4'],
     ['a channel left out of the catalogue', { missingStreamIds: [4] }, '4'],

@@ -2,7 +2,8 @@
 // sign-in answer, UTC when absent or unknown here), across changes of summer time, with the
 // credentials encoded as path segments.
 import { afterEach, describe, expect, it } from 'vitest';
-import { durationMinutes, panelStartText, panelTimeZone, timeshiftAddress } from '../../src/shared/data/timeshift_address';
+import { durationMinutes, panelStartText, timeshiftAddress } from '../../src/shared/data/timeshift_address';
+import { panelTimeZone } from '../../src/shared/helper/panel_clock';
 import { resetBaseUrlsForTests, setBaseUrlsForTests } from '../../src/settings';
 import { UserResponse } from '../../src/shared/model/user_response';
 import { UnaddressableCredentialsError } from '../../src/shared/data/user_record';
@@ -20,6 +21,15 @@ describe("the panel's clock", () => {
     ['empty', '', 'UTC'],
     ['unknown to the runtime', 'Mars/Olympus_Mons', 'UTC'],
     ['not a zone at all', 'GMT+25', 'UTC'],
+    ['an offset after GMT, as panels mean it: ahead of UTC', 'GMT+2', '+02:00'],
+    ['an offset after UTC', 'UTC+3', '+03:00'],
+    ['an offset behind, lower case', 'gmt-3', '-03:00'],
+    ['an ISO offset', '+03:00', '+03:00'],
+    ['an offset without a colon', '-0530', '-05:30'],
+    ['an offset of hours and minutes after UTC', 'UTC+05:45', '+05:45'],
+    ['an offset no zone has', 'UTC+15', 'UTC'],
+    ['an offset with minutes past 59', '+02:75', 'UTC'],
+    ['a POSIX zone name stays a name', 'Etc/GMT-2', 'Etc/GMT-2'],
   ])('%s: %s', (_, zone, want) => {
     expect(panelTimeZone(user(zone))).toBe(want);
   });
@@ -40,6 +50,9 @@ describe("the panel's clock", () => {
     ['Kathmandu, a quarter-hour offset', '2026-06-01T00:00:00Z', 'Asia/Kathmandu', '2026-06-01:05-45'],
     ['midnight is hour 00', '2026-06-01T22:00:00Z', 'Europe/Madrid', '2026-06-02:00-00'],
     ['UTC', '2026-06-01T07:08:00Z', 'UTC', '2026-06-01:07-08'],
+    ['two hours ahead, the day after', '2026-06-01T23:30:00Z', '+02:00', '2026-06-02:01-30'],
+    ['five and a half hours behind, the day before', '2026-06-01T03:00:00Z', '-05:30', '2026-05-31:21-30'],
+    ['a fixed offset keeps no summer time', '2026-01-15T19:30:00Z', '+02:00', '2026-01-15:21-30'],
   ])('%s', (_, iso, zone, want) => {
     expect(panelStartText(Date.parse(iso), zone)).toBe(want);
   });
@@ -53,6 +66,11 @@ describe('the address', () => {
     expect(timeshiftAddress(user('Europe/Madrid'), 1234, start, start + 95 * 60_000)).toBe(
       'http://tv.example:8080/timeshift/demo/demo/95/2026-07-15:21-30/1234.ts',
     );
+  });
+
+  it('starts on the wall time of a panel that gives its zone as an offset', () => {
+    setBaseUrlsForTests({ timeshiftUrl: 'http://tv.example/timeshift/' });
+    expect(timeshiftAddress(user('GMT-3'), 7, start, start + 60 * 60_000)).toBe('http://tv.example/timeshift/demo/demo/60/2026-07-15:16-30/7.ts');
   });
 
   it('falls back to UTC for a zone the runtime does not know', () => {

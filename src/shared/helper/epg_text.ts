@@ -1,6 +1,7 @@
 // Texts of the players' information bar: guide titles (Base64 of UTF-8) and programme times.
 
 import { format } from 'date-fns';
+import { instantOfWallTime } from './panel_clock';
 import { isProgrammeTime, programmeMsOfUnix } from './programme_time';
 
 const B64_STD = /^[A-Za-z0-9+/]*$/;
@@ -57,9 +58,10 @@ const DATE_TIME = /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(
 
 /**
  * A guide date-time ("2024-03-05 20:00:00", ISO 8601 forms with or without a zone). Without a
- * zone it is local time, so it shows as the panel wrote it. null when it is not a date-time.
+ * zone it is a wall time in `timeZone` (the panel's clock, as panel_clock.ts reads it), or in the
+ * TV's local time when none is given. null when it is not a date-time.
  */
-export function parseDateTime(text: string): Date | null {
+export function parseDateTime(text: string, timeZone?: string): Date | null {
   const m = DATE_TIME.exec(text.trim());
   if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
@@ -72,39 +74,68 @@ export function parseDateTime(text: string): Date | null {
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
   const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
   let date: Date;
-  if (zone === undefined) {
+  if (zone === undefined && timeZone === undefined) {
     date = new Date(2000, 0, 1);
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, ms);
+    // Day 31 of a 30-day month rolls over; such a text is not a date.
+    if (date.getDate() !== day) return null;
   } else {
-    let offsetMin = 0;
-    if (zone !== 'Z' && zone !== 'z') {
-      const sign = zone[0] === '-' ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
-    }
     const utc = new Date(0);
     utc.setUTCFullYear(year, month - 1, day);
     utc.setUTCHours(hour, minute, second, ms);
     if (utc.getUTCDate() !== day) return null;
-    date = new Date(utc.getTime() - offsetMin * 60_000);
+    if (zone === undefined) {
+      date = new Date(instantOfWallTime({ year, month, day, hour, minute, second }, timeZone!) + ms);
+    } else {
+      let offsetMin = 0;
+      if (zone !== 'Z' && zone !== 'z') {
+        const sign = zone[0] === '-' ? -1 : 1;
+        const digits = zone.slice(1).replace(':', '');
+        offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+      }
+      date = new Date(utc.getTime() - offsetMin * 60_000);
+    }
   }
-  // Day 31 of a 30-day month rolls over; such a text is not a date.
-  if (zone === undefined && date.getDate() !== day) return null;
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
 // Some panels send `end` as a number: Unix seconds (9 to 11 digits), a few milliseconds (12 or 13).
 const UNIX_TIME = /^\d{9,13}$/;
 
+/** A `start`/`end` text as ms: a Unix time, or a date-time read as `parseDateTime` reads it; null when it is neither or no programme's time. */
+function msOfText(text: string, timeZone?: string): number | null {
+  const ms = UNIX_TIME.test(text) ? programmeMsOfUnix(Number(text)) : (parseDateTime(text, timeZone)?.getTime() ?? null);
+  return ms !== null && isProgrammeTime(ms) ? ms : null;
+}
+
+/** A `start_timestamp`/`stop_timestamp` (Unix seconds, as digits or a number) as ms; null when absent or unusable. */
+function msOfTimestamp(value: string | undefined): number | null {
+  const text = value?.trim();
+  if (!text || !/^\d+$/.test(text)) return null;
+  return programmeMsOfUnix(Number(text));
+}
+
+/** What a short-guide entry says of its times. */
+export interface ProgrammeTimes {
+  start?: string;
+  end?: string;
+  start_timestamp?: string;
+  stop_timestamp?: string;
+}
+
 /**
- * A programme's `start` or `end`: a date-time or a Unix time. Absent, neither, or a time no
- * programme can have (before 1970, from 2100 on) counts as now.
+ * Where a short-guide programme lies: by its Unix times, which carry no zone, so it shows on the
+ * TV's clock as the guide places it. Each end falls back to its text (a date-time, a wall time on
+ * the panel's clock `timeZone` when it names no zone, or a Unix time) only when its Unix time is
+ * missing or unusable; then, like a time no programme can have (before 1970, from 2100 on), to now.
  */
-export function programmeTime(text: string | undefined | null, now: () => Date = () => new Date()): Date {
-  if (text === undefined || text === null) return now();
-  const ms = UNIX_TIME.test(text) ? programmeMsOfUnix(Number(text)) : (parseDateTime(text)?.getTime() ?? null);
-  return ms !== null && isProgrammeTime(ms) ? new Date(ms) : now();
+export function programmeSpan(entry: ProgrammeTimes, timeZone: string, now: () => Date = () => new Date()): { start: Date; end: Date } {
+  const at = (timestamp: string | undefined, text: string | undefined) => {
+    const ms = msOfTimestamp(timestamp) ?? (text === undefined ? null : msOfText(text, timeZone));
+    return ms !== null ? new Date(ms) : now();
+  };
+  return { start: at(entry.start_timestamp, entry.start), end: at(entry.stop_timestamp, entry.end) };
 }
 
 /** "08:00 PM" (English day periods). */

@@ -68,6 +68,14 @@ export function horaEnPagina(page: Page, t: number): Promise<string> {
   }, t);
 }
 
+/** The local "dd/MM/yy" of an instant, in the page's time zone. */
+export function fechaEnPagina(page: Page, t: number): Promise<string> {
+  return page.evaluate((ms) => {
+    const d = new Date(ms);
+    return [d.getDate(), d.getMonth() + 1, d.getFullYear() % 100].map((n) => String(n).padStart(2, '0')).join('/');
+  }, t);
+}
+
 /**
  * From the first row's block on now, left to the nearest past programme with the archive mark,
  * then select: the catch-up player opens on it. Gives the demo's programme.

@@ -10,7 +10,8 @@ import { getCategoriaLocal } from '../../dashboard/controllers/controller_dashbo
 import { getCanalesCatg } from '../../dashboard/controllers/controller_canales';
 import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
-import { decodeEpgText, lineaHorario, programmeTime } from '../../../shared/helper/epg_text';
+import { decodeEpgText, lineaHorario, programmeSpan } from '../../../shared/helper/epg_text';
+import { panelTimeZone } from '../../../shared/helper/panel_clock';
 import { indexOfCanal, zapIndex, type ZapDirection } from '../../../shared/helper/zapping';
 import { ignore, InfoBar, LivePlayerState, type LivePlayerProps } from './live_player';
 import { ItemScrollController } from '../../../platform/ui/positioned_list';
@@ -159,14 +160,17 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> impleme
   }
 
   render() {
-    return this.renderPlayer('video-screen', <InfoBar canal={this.canal} epg={this.epgCanal} programme={programmeBlock} />);
+    const timeZone = panelTimeZone(this.userResponse);
+    return this.renderPlayer(
+      'video-screen',
+      <InfoBar canal={this.canal} epg={this.epgCanal} programme={(entry, nombre) => programmeBlock(entry, nombre, timeZone)} />,
+    );
   }
 }
 
-/** Four lines: the name piece, the time span, the title, the description. */
-function programmeBlock(entry: EpgListings, nombre: string) {
-  const start = programmeTime(entry.start);
-  const end = programmeTime(entry.end);
+/** Four lines: the name piece, the time span (on the TV's clock; `timeZone` is the panel's), the title, the description. */
+function programmeBlock(entry: EpgListings, nombre: string, timeZone: string) {
+  const { start, end } = programmeSpan(entry, timeZone);
   return (
     <div class="player-info-text player-info-programa" style={{ width: '79vw', height: '20vh' }}>
       <div class="player-info-line player-info-nombre">{nombre}</div>

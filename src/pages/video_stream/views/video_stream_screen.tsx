@@ -8,7 +8,8 @@ import { readUserRecord } from '../../../shared/data/user_record';
 import { getCanalVecino, type PosicionCatalogo } from '../../dashboard/controllers/controller_canales';
 import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
-import { decodeEpgText, lineaHoras, programmeTime } from '../../../shared/helper/epg_text';
+import { decodeEpgText, lineaHoras, programmeSpan } from '../../../shared/helper/epg_text';
+import { panelTimeZone } from '../../../shared/helper/panel_clock';
 import { indexOfCanal, zapIndex, type ZapDirection } from '../../../shared/helper/zapping';
 import { ignore, InfoBar, LivePlayerState, type LivePlayerProps } from '../../tv_list/views/live_player';
 
@@ -109,14 +110,14 @@ export class _VideoStreamScreenState extends LivePlayerState<VideoStreamScreenPr
   }
 
   render() {
-    return this.renderPlayer('video-stream-screen', <InfoBar canal={this.canal} epg={this.epgCanal} programme={streamProgramme} />);
+    const timeZone = panelTimeZone(this.userResponse);
+    return this.renderPlayer('video-stream-screen', <InfoBar canal={this.canal} epg={this.epgCanal} programme={(entry) => streamProgramme(entry, timeZone)} />);
   }
 }
 
-/** Three lines: the title in the name's place, the time span, the description. */
-function streamProgramme(entry: EpgListings) {
-  const start = programmeTime(entry.start);
-  const end = programmeTime(entry.end);
+/** Three lines: the title in the name's place, the time span (on the TV's clock; `timeZone` is the panel's), the description. */
+function streamProgramme(entry: EpgListings, timeZone: string) {
+  const { start, end } = programmeSpan(entry, timeZone);
   return (
     <div class="player-info-text player-info-programa" style={{ width: '79vw', height: '20vh' }}>
       <div class="player-info-line player-info-titulo player-info-nombre">{decodeEpgText(entry.title)}</div>
