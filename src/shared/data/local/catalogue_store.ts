@@ -7,7 +7,7 @@ import type { SqlEngine } from '../../../platform/sqlite/engine';
 import { packRows, type PackedRows } from '../../../platform/sqlite/packed_rows';
 import type { Handlers, SqlValue, FlatRows } from '../../../platform/sqlite/protocol';
 import { insertCommitted, insertRows, nest, quoteIds, selectRows, type InsertManyReply } from '../../../platform/sqlite/statements';
-import { UNREADABLE, cell } from '../../model/json_types';
+import { UNREADABLE, cell, type FieldKind } from '../../model/json_types';
 import type {
   CanalFilter,
   CanalRow,
@@ -398,7 +398,12 @@ export class CatalogueStore {
     const spec = tableSpec(table);
     const got = this.cache.get(spec.name);
     if (got) return got.count > 0;
-    const stmt = this.engine.db.prepare(`SELECT ${spec.columns.join(', ')} FROM ${spec.name}`);
+    return this.anyReadable(spec, `SELECT ${spec.columns.join(', ')} FROM ${spec.name}`);
+  }
+
+  /** Whether `sql` gives a row whose every value `spec`'s type rule reads; stops at the first. */
+  private anyReadable(spec: { kinds: readonly FieldKind[] }, sql: string): boolean {
+    const stmt = this.engine.db.prepare(sql);
     try {
       while (stmt.step()) {
         const row = stmt.get([]) as SqlValue[];
@@ -423,16 +428,7 @@ export class CatalogueStore {
       for (let i = 0; i < got.count; i++) if (got.values[i * w + at] === null) return true;
       return false;
     }
-    const stmt = this.engine.db.prepare(`SELECT ${spec.columns.join(', ')} FROM canales WHERE category_id IS NULL`);
-    try {
-      while (stmt.step()) {
-        const row = stmt.get([]) as SqlValue[];
-        if (row.every((v, k) => cell(v, spec.kinds[k]) !== UNREADABLE)) return true;
-      }
-      return false;
-    } finally {
-      stmt.finalize();
-    }
+    return this.anyReadable(spec, `SELECT ${spec.columns.join(', ')} FROM canales WHERE category_id IS NULL`);
   }
 
   /**
