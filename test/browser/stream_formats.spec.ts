@@ -63,6 +63,21 @@ test.describe('video this TV cannot decode', () => {
     });
   }
 
+  test('mpeg2_ac3, sound it cannot decode either: the message within 3 s, silence, and no request left', async ({ page, demo }) => {
+    demo.setScenario({ streamClip: { 3: 'mpeg2_ac3' } });
+    await openVideoScreen(page, 3);
+    await expect(playerNotice(page)).toHaveText(VIDEO_UNSUPPORTED, { timeout: 3000 });
+    // The request ends with the check on its first bytes, as the message shows.
+    await expect.poll(() => demo.openStreams(), { timeout: 3000 }).toBe(0);
+    expect(demo.streamLog.filter((c) => c.streamId === 3)).toHaveLength(1);
+    expect((await loudestTone(page)).db).toBeLessThan(SILENT_DB);
+    expect(await pictureColour(page)).toBeNull();
+    await expect(playerNotice(page)).toHaveText(VIDEO_UNSUPPORTED);
+    await press(page, 'ArrowUp');
+    await expectPicture(page, 4);
+    await expect(playerNotice(page)).toHaveCount(0);
+  });
+
   test('hevc: its sound stalls, the channel reopens, and the sound comes back under the message', async ({ page, demo }) => {
     demo.setScenario({ streamClip: { 3: 'hevc' }, streamQuirk: { 3: 'stall' }, streamQuirkAfterMs: 3000 });
     await openVideoScreen(page, 3);

@@ -41,13 +41,13 @@ interface Run {
 }
 
 /** Plays stream `id` for `ms` through a filter; returns what it let through and what it said. */
-async function filtered(id: number, scenario: Partial<Scenario>, ms: number, language = 'es-ES', support = CHROMIUM_LIKE): Promise<Run> {
+async function filtered(id: number, scenario: Partial<Scenario>, ms: number, language = 'es-ES'): Promise<Run> {
   ds.setScenario(scenario);
   const run: Run = { out: new Uint8Array(0), programmes: [], selections: [], discontinuities: 0, unreadable: 0 };
   const filter = new StreamFilter({
     programme: (s) => {
       run.programmes.push(s);
-      const sel = selectStreams(s, support, language);
+      const sel = selectStreams(s, CHROMIUM_LIKE, language);
       run.selections.push(sel);
       return sel;
     },
@@ -151,14 +151,14 @@ describe('audio track choice', () => {
     });
   }
 
-  const soundOnly: { clip: StreamClip; support: DecoderSupport; sound: boolean; why: string }[] = [
-    { clip: 'hevc', support: CHROMIUM_LIKE, sound: true, why: 'its AAC sound alone is passed on' },
-    { clip: 'mpeg2_mp2', support: CHROMIUM_LIKE, sound: true, why: 'its MPEG-1 Layer II sound alone is passed on' },
-    { clip: 'hevc', support: { video: () => false, audio: () => false }, sound: false, why: 'nothing is passed on when its sound cannot be decoded either' },
+  const soundOnly: { clip: StreamClip; sound: boolean; why: string }[] = [
+    { clip: 'hevc', sound: true, why: 'its AAC sound alone is passed on' },
+    { clip: 'mpeg2_mp2', sound: true, why: 'its MPEG-1 Layer II sound alone is passed on' },
+    { clip: 'mpeg2_ac3', sound: false, why: 'nothing is passed on when its sound cannot be decoded either' },
   ];
-  for (const { clip, support, sound, why } of soundOnly) {
+  for (const { clip, sound, why } of soundOnly) {
     it(`${clip}, video this runtime cannot decode: ${why}`, async () => {
-      const run = await filtered(3, { streamClip: { 3: clip } }, 1200, 'es-ES', support);
+      const run = await filtered(3, { streamClip: { 3: clip } }, 1200);
       expect(run.selections[0].videoUnsupported).toBe(true);
       if (!sound) return expect(run.out.length).toBe(0);
       const streams = run.programmes[0];
