@@ -6,7 +6,7 @@
 import { STREAM_CLIPS, type StreamClip } from '../../server/index';
 import { test, expect, press } from './fixtures';
 import type { Page } from '@playwright/test';
-import { expectColour, expectPicture, openVideoScreen, pictureColour, pictureTime, playerNotice } from './helpers/player';
+import { expectColour, expectPicture, openFromFavourites, openVideoScreen, pictureColour, pictureTime, playerNotice, streamScreen } from './helpers/player';
 import { loudestTone } from './helpers/media_probe';
 
 const VIDEO_UNSUPPORTED = 'Este canal usa un formato de video que este televisor no puede reproducir';
@@ -62,6 +62,24 @@ test.describe('video this TV cannot decode', () => {
       expect(connections()).toHaveLength(2);
     });
   }
+
+  test('hevc in the stream player: the message over its sound, and again after zapping away and back', async ({ page, demo }) => {
+    demo.setScenario({ streamClip: { 3: 'hevc' } });
+    await openFromFavourites(page, [3, 4], 3);
+    test.skip(await hevcDecodable(page), 'this browser decodes HEVC');
+    await expect(streamScreen(page)).toHaveAttribute('data-stream-id', '3');
+    await expect(playerNotice(page)).toHaveText(VIDEO_UNSUPPORTED, { timeout: 3000 });
+    await expectTone(page, STREAM_CLIPS.hevc.audio[0].toneHz);
+    expect(await pictureColour(page)).toBeNull();
+    await press(page, 'ArrowUp');
+    await expectPicture(page, 4);
+    await expect(playerNotice(page)).toHaveCount(0);
+    await press(page, 'ArrowDown');
+    await expect(streamScreen(page)).toHaveAttribute('data-stream-id', '3');
+    await expect(playerNotice(page)).toHaveText(VIDEO_UNSUPPORTED, { timeout: 3000 });
+    await expectTone(page, STREAM_CLIPS.hevc.audio[0].toneHz);
+    expect(demo.streamLog.filter((c) => c.streamId === 3)).toHaveLength(2);
+  });
 
   test('mpeg2_ac3, sound it cannot decode either: the message within 3 s, silence, and no request left', async ({ page, demo }) => {
     demo.setScenario({ streamClip: { 3: 'mpeg2_ac3' } });
