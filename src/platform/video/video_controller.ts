@@ -278,6 +278,7 @@ export class VideoController {
     engineFault: () => afterThisCall(() => this.onEngineEnd('error')),
   };
 
+  /** The programme plays its sound without its picture (on), or a later one has a picture again. */
   private setSoundOnly(on: boolean): void {
     if (this.disposed || this.isStopped() || this.soundOnly === on) return;
     this.soundOnly = on;
