@@ -11,6 +11,7 @@ export type Rgb = [number, number, number];
 export type StreamClip =
   | 'hevc' // HEVC video + AAC audio
   | 'mpeg2_mp2' // MPEG-2 video + MPEG-1 Layer II audio
+  | 'mpeg2_ac3' // MPEG-2 video + AC-3 audio
   | 'h264_mp2' // H.264 + MPEG-1 Layer II audio
   | 'h264_latm' // H.264 + LATM (LOAS) AAC audio
   | 'ac3_only' // H.264 + AC-3 audio only
@@ -74,6 +75,7 @@ const track = (codec: AudioTrack['codec'], streamType: number, toneHz: number, l
 export const STREAM_CLIPS: Record<StreamClip, ClipInfo> = {
   hevc: { video: 'hevc', videoStreamType: 0x24, audio: [track('aac', AAC, 440)], colour: [128, 0, 255], colourAfterQuirk: [128, 0, 0] },
   mpeg2_mp2: { video: 'mpeg2', videoStreamType: 0x02, audio: [track('mp2', MP2, 440)], colour: [0, 128, 128], colourAfterQuirk: [0, 0, 128] },
+  mpeg2_ac3: { video: 'mpeg2', videoStreamType: 0x02, audio: [track('ac3', AC3, 440)], colour: [128, 128, 255], colourAfterQuirk: [255, 128, 255] },
   h264_mp2: { video: 'h264', videoStreamType: 0x1b, audio: [track('mp2', MP2, 440)], colour: [128, 128, 0], colourAfterQuirk: [128, 128, 128] },
   h264_latm: { video: 'h264', videoStreamType: 0x1b, audio: [track('aac_latm', LATM, 440)], colour: [0, 128, 255], colourAfterQuirk: [0, 128, 0] },
   ac3_only: { video: 'h264', videoStreamType: 0x1b, audio: [track('ac3', AC3, 440)], colour: [255, 0, 128], colourAfterQuirk: [128, 0, 128] },

@@ -1,15 +1,17 @@
 // Streams in codecs of real broadcasts, played through the channel player: what this TV cannot
-// decode gets its message, and the sound is the decodable track in the TV's language. The demo
-// clips carry one colour and one steady tone per audio track (server/clips.ts), so what plays is
-// read from the picture and the sound, not from the app's state.
+// decode gets its message (a picture it cannot show still sounds, like a radio channel), and the
+// sound is the decodable track in the TV's language. The demo clips carry one colour and one
+// steady tone per audio track (server/clips.ts), so what plays is read from the picture and the
+// sound, not from the app's state.
 import { STREAM_CLIPS, type StreamClip } from '../../server/index';
 import { test, expect, press } from './fixtures';
 import type { Page } from '@playwright/test';
-import { expectColour, expectPicture, openVideoScreen, pictureColour, playerNotice } from './helpers/player';
+import { expectColour, expectPicture, openFromFavourites, openVideoScreen, pictureColour, pictureTime, playerNotice, streamScreen } from './helpers/player';
 import { loudestTone } from './helpers/media_probe';
 
 const VIDEO_UNSUPPORTED = 'Este canal usa un formato de video que este televisor no puede reproducir';
 const NO_SOUND = 'Sin sonido: formato de audio no compatible';
+const SIGNAL_LOST = 'Se perdió la señal, reintentando…';
 /** Quieter than this (dB) is silence. */
 const SILENT_DB = -70;
 
@@ -32,24 +34,81 @@ function hevcDecodable(page: Page): Promise<boolean> {
 
 test.describe('video this TV cannot decode', () => {
   for (const clip of ['hevc', 'mpeg2_mp2'] as StreamClip[]) {
-    test(`${clip}: the message within 3 s, then zapping goes on`, async ({ page, demo }) => {
+    const { toneHz } = STREAM_CLIPS[clip].audio[0];
+    test(`${clip}: the message within 3 s over its sound, on one connection, and again after zapping away and back`, async ({ page, demo }) => {
       demo.setScenario({ streamClip: { 3: clip } });
       await openVideoScreen(page, 3);
       if (clip === 'hevc' && (await hevcDecodable(page))) {
         await expectColour(page, STREAM_CLIPS.hevc.colour, 'the HEVC clip');
         return;
       }
+      const connections = () => demo.streamLog.filter((c) => c.streamId === 3);
       // The player was ready before the stream was asked for: the check runs on its first bytes.
       await expect(playerNotice(page)).toHaveText(VIDEO_UNSUPPORTED, { timeout: 3000 });
+      await expectTone(page, toneHz);
       expect(await pictureColour(page)).toBeNull();
-      await expect.poll(() => demo.openStreams()).toBe(0);
+      // Seconds on, the sound still plays under the message, on the connection it opened with.
+      await expect.poll(() => pictureTime(page), { timeout: 15_000 }).toBeGreaterThan(6);
+      await expectTone(page, toneHz);
+      await expect(playerNotice(page)).toHaveText(VIDEO_UNSUPPORTED);
+      expect(connections().map((c) => c.closedAt)).toEqual([null]);
       await press(page, 'ArrowUp');
       await expectPicture(page, 4);
       await expect(playerNotice(page)).toHaveCount(0);
+      await expect.poll(() => demo.openStreams()).toBe(1);
       await press(page, 'ArrowDown');
       await expect(playerNotice(page)).toHaveText(VIDEO_UNSUPPORTED, { timeout: 3000 });
+      await expectTone(page, toneHz);
+      expect(connections()).toHaveLength(2);
     });
   }
+
+  test('hevc in the stream player: the message over its sound, and again after zapping away and back', async ({ page, demo }) => {
+    demo.setScenario({ streamClip: { 3: 'hevc' } });
+    await openFromFavourites(page, [3, 4], 3);
+    test.skip(await hevcDecodable(page), 'this browser decodes HEVC');
+    await expect(streamScreen(page)).toHaveAttribute('data-stream-id', '3');
+    await expect(playerNotice(page)).toHaveText(VIDEO_UNSUPPORTED, { timeout: 3000 });
+    await expectTone(page, STREAM_CLIPS.hevc.audio[0].toneHz);
+    expect(await pictureColour(page)).toBeNull();
+    await press(page, 'ArrowUp');
+    await expectPicture(page, 4);
+    await expect(playerNotice(page)).toHaveCount(0);
+    await press(page, 'ArrowDown');
+    await expect(streamScreen(page)).toHaveAttribute('data-stream-id', '3');
+    await expect(playerNotice(page)).toHaveText(VIDEO_UNSUPPORTED, { timeout: 3000 });
+    await expectTone(page, STREAM_CLIPS.hevc.audio[0].toneHz);
+    expect(demo.streamLog.filter((c) => c.streamId === 3)).toHaveLength(2);
+  });
+
+  test('mpeg2_ac3, sound it cannot decode either: the message within 3 s, silence, and no request left', async ({ page, demo }) => {
+    demo.setScenario({ streamClip: { 3: 'mpeg2_ac3' } });
+    await openVideoScreen(page, 3);
+    await expect(playerNotice(page)).toHaveText(VIDEO_UNSUPPORTED, { timeout: 3000 });
+    // The request ends with the check on its first bytes, as the message shows.
+    await expect.poll(() => demo.openStreams(), { timeout: 3000 }).toBe(0);
+    expect(demo.streamLog.filter((c) => c.streamId === 3)).toHaveLength(1);
+    expect((await loudestTone(page)).db).toBeLessThan(SILENT_DB);
+    expect(await pictureColour(page)).toBeNull();
+    await expect(playerNotice(page)).toHaveText(VIDEO_UNSUPPORTED);
+    await press(page, 'ArrowUp');
+    await expectPicture(page, 4);
+    await expect(playerNotice(page)).toHaveCount(0);
+  });
+
+  test('hevc: its sound stalls, the channel reopens, and the sound comes back under the message', async ({ page, demo }) => {
+    demo.setScenario({ streamClip: { 3: 'hevc' }, streamQuirk: { 3: 'stall' }, streamQuirkAfterMs: 3000 });
+    await openVideoScreen(page, 3);
+    test.skip(await hevcDecodable(page), 'this browser decodes HEVC');
+    await expect(playerNotice(page)).toHaveText(VIDEO_UNSUPPORTED, { timeout: 3000 });
+    await expectTone(page, STREAM_CLIPS.hevc.audio[0].toneHz);
+    await expect(playerNotice(page)).toHaveText(SIGNAL_LOST, { timeout: 10_000 });
+    await expect.poll(() => demo.streamLog.filter((c) => c.streamId === 3).length, { timeout: 10_000 }).toBeGreaterThan(1);
+    // The next connection plays (and stalls in turn): the video's message is back while it sounds.
+    await expect(playerNotice(page)).toHaveText(VIDEO_UNSUPPORTED, { timeout: 8000 });
+    await expectTone(page, STREAM_CLIPS.hevc.audio[0].toneHz);
+    expect(demo.openStreams()).toBeLessThanOrEqual(1);
+  });
 });
 
 test.describe('sound', () => {

@@ -151,13 +151,25 @@ describe('audio track choice', () => {
     });
   }
 
-  it('video this runtime cannot decode: nothing is passed on', async () => {
-    for (const clip of ['hevc', 'mpeg2_mp2'] as StreamClip[]) {
-      const run = await filtered(3, { streamClip: { 3: clip } }, 600);
+  const soundOnly: { clip: StreamClip; sound: boolean; why: string }[] = [
+    { clip: 'hevc', sound: true, why: 'its AAC sound alone is passed on' },
+    { clip: 'mpeg2_mp2', sound: true, why: 'its MPEG-1 Layer II sound alone is passed on' },
+    { clip: 'mpeg2_ac3', sound: false, why: 'nothing is passed on when its sound cannot be decoded either' },
+  ];
+  for (const { clip, sound, why } of soundOnly) {
+    it(`${clip}, video this runtime cannot decode: ${why}`, async () => {
+      const run = await filtered(3, { streamClip: { 3: clip } }, 1200);
       expect(run.selections[0].videoUnsupported).toBe(true);
-      expect(run.out.length).toBe(0);
-    }
-  });
+      if (!sound) return expect(run.out.length).toBe(0);
+      const streams = run.programmes[0];
+      const { pmts, dts, badCrc } = readBack(run.out);
+      expect(badCrc).toBe(0);
+      expect(pmts.length).toBeGreaterThan(0);
+      for (const pmt of pmts) expect(pmt!.entries.map((e) => e.pid)).toEqual([streams.audio[0].pid]);
+      expect(dts.has(streams.video!.pid)).toBe(false);
+      expect(dts.get(streams.audio[0].pid)!.length).toBeGreaterThan(10);
+    });
+  }
 });
 
 describe('timestamps', () => {

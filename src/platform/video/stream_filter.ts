@@ -2,7 +2,8 @@
 // - finds the packet boundaries and drops bytes that are not transport stream;
 // - holds the stream back until its first PMT says what it carries, and asks what to play;
 // - rewrites each PMT to list only the chosen audio track (the engine plays the first one it
-//   knows, even one this runtime cannot decode) and drops the packets of the others;
+//   knows, even one this runtime cannot decode) and drops the packets of the others; a video
+//   stream this runtime cannot decode goes the same way, so its sound still plays;
 // - keeps PTS, DTS and PCR continuous across jumps (an encoder restart, a switch of source with
 //   new tables and PIDs), which the engine would otherwise turn into a frozen or silent picture.
 
@@ -222,16 +223,21 @@ export class StreamFilter {
     const sel = this.events.programme(streams);
     this.selection = sel;
     this.lastPmt = s.slice();
-    if (sel.videoUnsupported) {
+    if (sel.videoUnsupported && !sel.audio) {
       this.blocked = true;
       this.out = [];
       return;
     }
     const audioPid = sel.audio?.pid ?? -1;
-    this.lastPmtOut = filterPmt(s, (e) => !isAudioEntry(e) || e.pid === audioPid);
+    // A picture this runtime cannot decode leaves the table and the stream: the engine gets a
+    // programme of sound alone and plays it, instead of failing on the video.
+    const video = streams.video && !sel.videoUnsupported ? streams.video : null;
+    const droppedVideo = streams.video && !video ? streams.video.pid : -1;
+    this.lastPmtOut = filterPmt(s, (e) => e.pid !== droppedVideo && (!isAudioEntry(e) || e.pid === audioPid));
     this.roles = new Map();
     this.dropped = new Set(streams.audio.filter((a) => a.pid !== audioPid).map((a) => a.pid));
-    if (streams.video) this.roles.set(streams.video.pid, 'video');
+    if (droppedVideo >= 0) this.dropped.add(droppedVideo);
+    if (video) this.roles.set(video.pid, 'video');
     if (sel.audio) this.roles.set(sel.audio.pid, 'audio');
     this.pcrPid = pmt.pcrPid;
   }

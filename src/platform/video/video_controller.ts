@@ -12,7 +12,8 @@ import { holdForPlayback } from '../connection_budget';
 
 /**
  * Why a live stream shows no moving picture: it could not be opened; it played and its signal is
- * gone while it is being reopened; its video cannot be decoded here.
+ * gone while it is being reopened; its video cannot be decoded here (its sound, when decodable,
+ * plays on, like a radio channel's).
  */
 export type VideoProblem = 'open_failed' | 'signal_lost' | 'video_unsupported';
 
@@ -72,6 +73,8 @@ export class VideoController {
   private problem: VideoProblem | null = null;
   private audioUnsupported = false;
   private hasVideo = true;
+  /** The video cannot be decoded but the sound can: the sound plays under the video's notice. */
+  private soundOnly = false;
   private reopens = 0;
   private lastStatus = 0;
   /** The native element's audio track to enable (its place among the programme's), or -1. */
@@ -240,7 +243,7 @@ export class VideoController {
   /** What to play of a programme; says at once what cannot be played. */
   private choose(streams: ProgrammeStreams, support: DecoderSupport): Selection {
     const sel = selectStreams(streams, support, navigator.language || '');
-    this.hasVideo = !!streams.video;
+    this.hasVideo = !!streams.video && !sel.videoUnsupported;
     if (sel.audioUnsupported && !this.audioUnsupported) {
       this.audioUnsupported = true;
       afterThisCall(() => this.update());
@@ -261,8 +264,10 @@ export class VideoController {
   private readonly liveEvents: LiveEvents = {
     programme: (streams: ProgrammeStreams): Selection => {
       const sel = this.choose(streams, mseSupport);
-      // Checked before the engine gets a byte: the message shows at once, nothing is decoded.
-      if (sel.videoUnsupported) afterThisCall(() => this.giveUp('video_unsupported'));
+      // Checked before the engine gets a byte: the message shows at once. Without decodable sound
+      // nothing is decoded; with it, the stream filter passes the sound alone.
+      if (sel.videoUnsupported && !sel.audio) afterThisCall(() => this.giveUp('video_unsupported'));
+      else afterThisCall(() => this.setSoundOnly(sel.videoUnsupported));
       return sel;
     },
     response: (status) => {
@@ -273,6 +278,19 @@ export class VideoController {
     engineFault: () => afterThisCall(() => this.onEngineEnd('error')),
   };
 
+  /** The programme plays its sound without its picture (on), or a later one has a picture again. */
+  private setSoundOnly(on: boolean): void {
+    if (this.disposed || this.isStopped() || this.soundOnly === on) return;
+    this.soundOnly = on;
+    this.problem = on ? 'video_unsupported' : null;
+    this.update();
+  }
+
+  /** Given up for good (see `giveUp`): nothing is requested any more. */
+  private isStopped(): boolean {
+    return this.problem === 'open_failed' || (this.problem === 'video_unsupported' && !this.soundOnly);
+  }
+
   /** Stops for good: no more requests, the reason stays on `value.problem`. */
   private giveUp(problem: VideoProblem): void {
     if (this.disposed) return;
@@ -280,6 +298,7 @@ export class VideoController {
     this.stopTimers();
     this.engine?.destroy();
     this.engine = null;
+    this.soundOnly = false;
     this.problem = problem;
     this.failInit(problem);
     this.update();
@@ -400,7 +419,7 @@ export class VideoController {
    * recording that was read to its end plays on to its last frame; one that broke off stops.
    */
   private onEngineEnd(why: EngineEnd): void {
-    if (this.disposed || this.problem === 'open_failed' || this.problem === 'video_unsupported') return;
+    if (this.disposed || this.isStopped()) return;
     if (this.isRecording) {
       if (why === 'error') this.giveUp(this.hadFrames ? 'signal_lost' : 'open_failed');
       return;
@@ -480,8 +499,10 @@ export class VideoController {
   }
 
   private setProblem(p: VideoProblem | null): void {
-    if (this.problem === p || this.problem === 'open_failed' || this.problem === 'video_unsupported') return;
-    this.problem = p;
+    // Sound alone rests on the video's notice, not on none.
+    const next = p ?? (this.soundOnly ? 'video_unsupported' : null);
+    if (this.problem === next || this.isStopped()) return;
+    this.problem = next;
     this.update();
   }
 
