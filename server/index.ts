@@ -33,6 +33,7 @@ import {
 import { looseListingEntry, numericGuideEntry, textTimesEntry, numericSignIn, quirksOf, type PanelQuirks } from './panel_quirks';
 import { instantOfWallTime, listingJson, panelDateTime, parseTimeshiftStart } from './listings';
 import { TsLooper, clockAt, latestKeyframe, midGop, type Fixture } from './ts';
+import { HLS_WINDOW, latestSegment, livePlaylist, segmentBytes } from './hls';
 
 export {
   QUIRK_BASE_S,
@@ -141,6 +142,11 @@ export interface Scenario {
   streamJitterMs: number;
   /** Every connection of any stream is cut after this long (0: never). */
   streamDropAfterMs: number;
+  /**
+   * The sign-in answer's `user_info.allowed_output_formats`: the live address endings the account
+   * may use ("ts", "m3u8"); a live address of another ending is refused (403).
+   */
+  allowedOutputFormats: string[];
   /** Per stream id: a clip of another codec instead of the id's colour clip. */
   streamClip: Record<number, StreamClip>;
   /** Per stream id: a fault of a real broadcast, happening streamQuirkAfterMs after the connection opens. */
@@ -183,6 +189,7 @@ export function defaultScenario(): Scenario {
     streamStartMidGop: false,
     streamJitterMs: 0,
     streamDropAfterMs: 0,
+    allowedOutputFormats: ['m3u8', 'ts'],
     streamClip: {},
     streamQuirk: {},
     streamQuirkAfterMs: 3000,
@@ -256,6 +263,9 @@ function validate(s: Scenario): void {
   int(s.catchUpDays, 0, 365, 'catchUpDays');
   if (s.catchUpIds !== 'most' && !(Array.isArray(s.catchUpIds) && s.catchUpIds.every((id) => Number.isInteger(id)))) {
     throw new RangeError(`scenario.catchUpIds must be 'most' or a list of stream ids, got ${String(s.catchUpIds)}`);
+  }
+  if (!(Array.isArray(s.allowedOutputFormats) && s.allowedOutputFormats.every((f) => typeof f === 'string'))) {
+    throw new RangeError('scenario.allowedOutputFormats must be a list of texts');
   }
   if (s.panelTimezone !== null && typeof s.panelTimezone !== 'string') throw new RangeError('scenario.panelTimezone must be a text or null');
   if (!(Number.isFinite(s.timeshiftMinuteMs) && s.timeshiftMinuteMs >= 100)) {
@@ -502,7 +512,7 @@ export async function startDemoServers(
             active_cons: '0',
             created_at: '1700000000',
             max_connections: '1',
-            allowed_output_formats: ['m3u8', 'ts'],
+            allowed_output_formats: [...ds.scenario.allowedOutputFormats],
           },
           server_info: {
             url: host,
@@ -598,7 +608,7 @@ export async function startDemoServers(
     if (req.method !== 'GET' && !head) return send(res, 405, 'method not allowed', 'text/plain; charset=utf-8');
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     if (path.startsWith('/timeshift/')) return onTimeshift(req, res, path, head);
-    const m = /^\/live\/([^/]+)\/([^/]+)\/([^/]+)\.ts$/.exec(path);
+    const m = /^\/live\/([^/]+)\/([^/]+)\/([^/]+)\.(ts|m3u8)$/.exec(path) ?? /^\/live\/([^/]+)\/([^/]+)\/(\d+)\/(\d+\.ts)$/.exec(path);
     if (!m) return send(res, 404, 'not found', 'text/plain; charset=utf-8');
     const forced = ds.scenario.status.stream;
     if (forced !== undefined) return send(res, forced, 'forced', 'text/plain; charset=utf-8', head);
@@ -613,11 +623,39 @@ export async function startDemoServers(
     if (!isAccount(user, pass)) return send(res, 403, 'forbidden', 'text/plain; charset=utf-8', head);
     const id = /^\d+$/.test(m[3]) ? Number(m[3]) : NaN;
     if (!hasStream(id, shape())) return send(res, 404, 'no such channel', 'text/plain; charset=utf-8', head);
+    // A segment of a playlist is reached through the playlist's format.
+    const format = m[4] === 'ts' || m[4] === 'm3u8' ? m[4] : 'm3u8';
+    if (!ds.scenario.allowedOutputFormats.includes(format)) return send(res, 403, 'format not allowed', 'text/plain; charset=utf-8', head);
+    if (m[4] === 'm3u8') return sendPlaylist(res, id, head);
+    if (m[4] !== 'ts') return sendSegment(res, id, Number(m[4].slice(0, -3)), head);
 
     res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-store' });
     if (head) return res.end();
     res.socket?.setNoDelay(true);
     startStream(res, id);
+  }
+
+  /** The live playlist of a channel: segments of its looped clip up to a burst ahead of now, as the `.ts` address sends. */
+  function sendPlaylist(res: ServerResponse, id: number, head: boolean) {
+    const liveMs = performance.now() - clockStart + STREAM_BURST_MS;
+    send(
+      res,
+      200,
+      livePlaylist(clipFixture(id, ds.scenario.streamClip[id]), liveMs, (n) => `${id}/${n}.ts`),
+      'application/vnd.apple.mpegurl',
+      head,
+    );
+  }
+
+  /** One segment, whole; one not yet made or gone from the window is not found. Logged as a connection of the channel. */
+  function sendSegment(res: ServerResponse, id: number, n: number, head: boolean) {
+    const fx = clipFixture(id, ds.scenario.streamClip[id]);
+    const last = latestSegment(fx, performance.now() - clockStart + STREAM_BURST_MS);
+    if (!Number.isSafeInteger(n) || n > last || n < last - 3 * HLS_WINDOW) return send(res, 404, 'no such segment', 'text/plain; charset=utf-8', head);
+    res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-store' });
+    if (head) return res.end();
+    trackStream(res, id, () => {});
+    res.end(segmentBytes(fx, n));
   }
 
   /**
