@@ -1,0 +1,31 @@
+// Live channels in the format the account allows: an account that allows HLS alone (every ".ts"
+// address refused) plays and zaps through the playlists, and config.json can force a format.
+import { test, expect, press } from './fixtures';
+import { expectPicture, openVideoScreen, videoScreen } from './helpers/player';
+
+test.describe('an account that allows HLS alone', () => {
+  test.beforeEach(({ demo }) => demo.setScenario({ allowedOutputFormats: ['m3u8'] }));
+
+  test('plays and zaps through HLS, one channel loading at a time, none after closing', async ({ page, demo }) => {
+    await openVideoScreen(page, 3);
+    await expectPicture(page, 3);
+    for (const id of [4, 5]) {
+      await press(page, 'ArrowUp');
+      await expectPicture(page, id);
+    }
+    await press(page, 'ArrowDown');
+    await expectPicture(page, 4);
+    await expect(videoScreen(page)).toHaveAttribute('data-stream-id', '4');
+    // Segments of each channel tuned, and of no other: a zap ends the old channel's loading.
+    expect([...new Set(demo.streamLog.map((c) => c.streamId))]).toEqual([3, 4, 5]);
+    const seen = demo.streamLog.length;
+    await expect.poll(() => demo.streamLog.length).toBeGreaterThan(seen + 1);
+    expect(demo.streamLog.slice(seen).every((c) => c.streamId === 4)).toBe(true);
+    await press(page, 'Escape');
+    await expect(videoScreen(page)).toHaveCount(0);
+    const closed = demo.streamLog.length;
+    // Two segment lengths later, nothing more was loaded.
+    await page.waitForTimeout(2000);
+    expect(demo.streamLog.length).toBe(closed);
+  });
+});
