@@ -140,7 +140,10 @@ export interface Scenario {
   emptyEpgFor: number[];
   streamStartMidGop: boolean;
   streamJitterMs: number;
-  /** Every connection of any stream is cut after this long (0: never). */
+  /**
+   * Every connection of any stream is cut after this long (0: never). On HLS, where each
+   * connection is short, the channel's link is cut this long after it was first asked for.
+   */
   streamDropAfterMs: number;
   /**
    * The sign-in answer's `user_info.allowed_output_formats`: the live address endings the account
@@ -408,6 +411,8 @@ export async function startDemoServers(
   validate(scenario);
   loadFixtures(); // parse the channel clips now, not on the first connection
   const clockStart = performance.now();
+  /** Per channel, when its HLS playlist or a segment was first asked for under the current scenario. */
+  const hlsAskedAt = new Map<number, number>();
   const streams = new Set<ServerResponse>();
   const sockets = new Set<Socket>();
   const channelCache = new Map<string, Buffer>();
@@ -426,6 +431,7 @@ export async function startDemoServers(
       // Same object: handlers and tests holding `scenario` see the change.
       for (const k of Object.keys(ds.scenario)) delete (ds.scenario as unknown as Record<string, unknown>)[k];
       Object.assign(ds.scenario, next);
+      hlsAskedAt.clear();
     },
     requests: [],
     streamLog: [],
@@ -635,8 +641,26 @@ export async function startDemoServers(
     startStream(res, id);
   }
 
+  /**
+   * A channel's HLS link has dropped: streamDropAfterMs after the channel was first asked for under
+   * this scenario, every playlist and segment request of it is cut, the answer half sent, until the
+   * scenario changes (a segment's connection is over long before a cut of one connection could come).
+   */
+  function hlsDropped(res: ServerResponse, id: number, body: () => Buffer): boolean {
+    const after = ds.scenario.streamDropAfterMs;
+    if (after <= 0) return false;
+    const first = hlsAskedAt.get(id) ?? performance.now();
+    hlsAskedAt.set(id, first);
+    if (performance.now() - first < after) return false;
+    const bytes = body();
+    res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-store', 'Content-Length': String(bytes.length) });
+    res.write(bytes.subarray(0, bytes.length >> 1), () => res.destroy());
+    return true;
+  }
+
   /** The live playlist of a channel: segments of its looped clip up to a burst ahead of now, as the `.ts` address sends. */
   function sendPlaylist(res: ServerResponse, id: number, head: boolean) {
+    if (!head && hlsDropped(res, id, () => Buffer.from(livePlaylist(clipFixture(id), 0, String)))) return;
     const liveMs = performance.now() - clockStart + STREAM_BURST_MS;
     send(
       res,
@@ -652,9 +676,10 @@ export async function startDemoServers(
     const fx = clipFixture(id, ds.scenario.streamClip[id]);
     const last = latestSegment(fx, performance.now() - clockStart + STREAM_BURST_MS);
     if (!Number.isSafeInteger(n) || n > last || n < last - 3 * HLS_WINDOW) return send(res, 404, 'no such segment', 'text/plain; charset=utf-8', head);
-    res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-store' });
-    if (head) return res.end();
+    if (head) return send(res, 200, '', 'video/mp2t', true);
     trackStream(res, id, () => {});
+    if (hlsDropped(res, id, () => segmentBytes(fx, n))) return;
+    res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-store' });
     res.end(segmentBytes(fx, n));
   }
 

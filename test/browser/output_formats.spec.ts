@@ -1,7 +1,9 @@
 // Live channels in the format the account allows: an account that allows HLS alone (every ".ts"
 // address refused) plays and zaps through the playlists, and config.json can force a format.
 import { test, expect, press } from './fixtures';
-import { expectPicture, openVideoScreen, videoScreen } from './helpers/player';
+import { expectPicture, openVideoScreen, pictureTime, playerNotice, pressTile, toChannelsTab, videoScreen } from './helpers/player';
+
+const SIGNAL_LOST = 'Se perdió la señal, reintentando…';
 
 test.describe('an account that allows HLS alone', () => {
   test.beforeEach(({ demo }) => demo.setScenario({ allowedOutputFormats: ['m3u8'] }));
@@ -27,5 +29,19 @@ test.describe('an account that allows HLS alone', () => {
     // Two segment lengths later, nothing more was loaded.
     await page.waitForTimeout(2000);
     expect(demo.streamLog.length).toBe(closed);
+  });
+
+  test('a dropped link: the word while it is down, then it plays again without a key press', async ({ page, demo }) => {
+    await toChannelsTab(page);
+    demo.setScenario({ allowedOutputFormats: ['m3u8'], streamDropAfterMs: 2500 });
+    await pressTile(page, 3);
+    await expectPicture(page, 3);
+    // Every playlist and segment is cut from 2.5 s on: the buffer runs out, the picture stands still.
+    await expect(playerNotice(page)).toHaveText(SIGNAL_LOST, { timeout: 10_000 });
+    demo.setScenario({ allowedOutputFormats: ['m3u8'] });
+    await expect(playerNotice(page)).toHaveCount(0, { timeout: 10_000 });
+    const t1 = await pictureTime(page);
+    await expect.poll(async () => (await pictureTime(page)) - t1, { timeout: 5000 }).toBeGreaterThan(0.5);
+    await expectPicture(page, 3);
   });
 });

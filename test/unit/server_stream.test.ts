@@ -697,6 +697,12 @@ describe('live HLS', () => {
     };
   }
 
+  async function segment(url: string): Promise<Buffer> {
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    return Buffer.from(await res.arrayBuffer());
+  }
+
   it('lists a sliding window of segments of about a second, numbered on from the last', async () => {
     const first = await playlist(3);
     expect(first.segments.length).toBeGreaterThan(0);
@@ -751,6 +757,20 @@ describe('live HLS', () => {
     const res = await fetch(newest);
     expect(res.status).toBe(want.m3u8);
     await res.arrayBuffer();
+  });
+
+  it('drops the link streamDropAfterMs after the channel was first asked for, until the scenario changes', async () => {
+    ds.setScenario({ streamDropAfterMs: 300 });
+    const { segments } = await playlist(6);
+    expect((await segment(segments[0])).length).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 350));
+    // Cut halfway: the body never ends whole.
+    await expect(fetch(hlsUrl(6)).then((r) => r.text())).rejects.toThrow();
+    await expect(fetch(segments[segments.length - 1]).then((r) => r.arrayBuffer())).rejects.toThrow();
+    // Another channel has its own link.
+    expect((await playlist(7)).segments.length).toBeGreaterThan(0);
+    ds.setScenario({});
+    expect((await segment((await playlist(6)).segments[0])).length).toBeGreaterThan(0);
   });
 
   it.each([
