@@ -249,6 +249,8 @@ export interface TimeshiftRequest {
  */
 export const STREAM_BURST_MS = 1000;
 const TICK_MS = 20;
+/** How long a stalling channel's HLS segments go unanswered: longer than any player waits for a byte. */
+export const HLS_STALL_MS = 6000;
 /** Bytes of garbage per tick: about the bit rate of the clips. */
 const GARBAGE_PER_TICK = 1500;
 
@@ -658,6 +660,19 @@ export async function startDemoServers(
     return true;
   }
 
+  /**
+   * A stalling channel on HLS: the segments asked for from streamQuirkAfterMs after the channel was
+   * first asked for, for HLS_STALL_MS, are never sent (a segment's connection is too short to stall
+   * halfway); those asked for after it are sent again.
+   */
+  function hlsStalled(id: number): boolean {
+    if (ds.scenario.streamQuirk[id] !== 'stall') return false;
+    const first = hlsAskedAt.get(id) ?? performance.now();
+    hlsAskedAt.set(id, first);
+    const since = performance.now() - first - ds.scenario.streamQuirkAfterMs;
+    return since >= 0 && since < HLS_STALL_MS;
+  }
+
   /** The live playlist of a channel: segments of its looped clip up to a burst ahead of now, as the `.ts` address sends. */
   function sendPlaylist(res: ServerResponse, id: number, head: boolean) {
     if (!head && hlsDropped(res, id, () => Buffer.from(livePlaylist(clipFixture(id), 0, String)))) return;
@@ -677,9 +692,15 @@ export async function startDemoServers(
     const last = latestSegment(fx, performance.now() - clockStart + STREAM_BURST_MS);
     if (!Number.isSafeInteger(n) || n > last || n < last - 3 * HLS_WINDOW) return send(res, 404, 'no such segment', 'text/plain; charset=utf-8', head);
     if (head) return send(res, 200, '', 'video/mp2t', true);
-    trackStream(res, id, () => {});
+    const entry = trackStream(res, id, () => {});
     if (hlsDropped(res, id, () => segmentBytes(fx, n))) return;
     res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-store' });
+    if (hlsStalled(id)) {
+      // Headers, then nothing: the connection stays open until the viewer hangs up.
+      entry.quirkAt = Date.now();
+      res.flushHeaders();
+      return;
+    }
     res.end(segmentBytes(fx, n));
   }
 

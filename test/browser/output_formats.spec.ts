@@ -1,5 +1,6 @@
 // Live channels in the format the account allows: an account that allows HLS alone (every ".ts"
-// address refused) plays and zaps through the playlists, and config.json can force a format.
+// address refused) plays and zaps through its playlists, and comes back from a dropped link and
+// from a stall like an MPEG-TS channel.
 import { test, expect, press } from './fixtures';
 import { expectPicture, openVideoScreen, pictureTime, playerNotice, pressTile, toChannelsTab, videoScreen } from './helpers/player';
 
@@ -43,5 +44,22 @@ test.describe('an account that allows HLS alone', () => {
     const t1 = await pictureTime(page);
     await expect.poll(async () => (await pictureTime(page)) - t1, { timeout: 5000 }).toBeGreaterThan(0.5);
     await expectPicture(page, 3);
+  });
+
+  test('a stalled channel: the word while no segment comes, then it plays again, the stalled requests ended', async ({ page, demo }) => {
+    await toChannelsTab(page);
+    demo.setScenario({ allowedOutputFormats: ['m3u8'], streamQuirk: { 3: 'stall' }, streamQuirkAfterMs: 1500 });
+    await pressTile(page, 3);
+    await expectPicture(page, 3);
+    // From 1.5 s on, for 6 s, every segment asked for gets its headers and then nothing.
+    await expect(playerNotice(page)).toHaveText(SIGNAL_LOST, { timeout: 8000 });
+    await expect.poll(() => demo.streamLog.filter((c) => c.quirkAt !== null).length).toBeGreaterThan(0);
+    await expect(playerNotice(page)).toHaveCount(0, { timeout: 15_000 });
+    await expectPicture(page, 3);
+    // No stalled request was left to the browser: each was aborted when it was given up.
+    await expect.poll(() => demo.openStreams()).toBeLessThanOrEqual(1);
+    expect(demo.streamLog.filter((c) => c.quirkAt !== null).every((c) => c.closedAt !== null)).toBe(true);
+    await press(page, 'ArrowUp');
+    await expectPicture(page, 4);
   });
 });
