@@ -22,7 +22,10 @@
 // - stallZaps: 50 zaps over channels whose streams stall with the connection open: the most stream
 //   connections of its page open at once between zaps, and those open at the end.
 //
-// PLAYBACK_ONLY=floor,channels500,channels50000,stream500,stream50000,jitter,quirks,codecMessage,faultNotices,stallZaps
+// - hls: the zap of an account that allows HLS alone beside the same zap of one that allows
+//   MPEG-TS, 20 each on the channels tab's first category (target: HLS at most twice MPEG-TS).
+//
+// PLAYBACK_ONLY=floor,channels500,channels50000,stream500,stream50000,jitter,quirks,codecMessage,faultNotices,stallZaps,hls
 // runs a part of it.
 import type { Page } from '@playwright/test';
 import { colourAfterQuirk, fixtureColourFor, type StreamQuirk } from '../server/index';
@@ -368,6 +371,26 @@ async function stallZaps(ctx: BenchContext): Promise<BenchFigures> {
   return figures;
 }
 
+async function hlsZaps(ctx: BenchContext): Promise<BenchFigures> {
+  const zapsOn = async (allowedOutputFormats: string[]) => {
+    ctx.demo.setScenario({ allowedOutputFormats });
+    const page = await appPage(ctx);
+    await signIn(page, ctx.appUrl);
+    await toChannels(page);
+    await moveTo(page, tile(page, 2));
+    await page.keyboard.press('Enter');
+    await page.locator('.video-screen').waitFor();
+    await page.evaluate(([rgb]) => window.__firstFrame(rgb, 15_000), [fixtureColourFor(2)] as [Rgb]);
+    const zaps = stats(await zapSeries(page, 2, ZAPS, 'ArrowUp'));
+    await page.close();
+    return zaps;
+  };
+  const ts = await zapsOn(['ts']);
+  const hls = await zapsOn(['m3u8']);
+  ctx.demo.setScenario({});
+  return { ts, hls, hlsOverTs: round(hls.medianMs / ts.medianMs) };
+}
+
 export default async function (ctx: BenchContext): Promise<BenchFigures> {
   const only = process.env.PLAYBACK_ONLY?.split(',');
   const want = (k: string) => !only || only.includes(k);
@@ -392,6 +415,7 @@ export default async function (ctx: BenchContext): Promise<BenchFigures> {
   if (want('codecMessage')) out.hevcMessageMs = await codecMessage(ctx);
   if (want('faultNotices')) out.faultNotices = await faultNotices(ctx);
   if (want('stallZaps')) out.stallZaps = await stallZaps(ctx);
+  if (want('hls')) out.hlsZap = await hlsZaps(ctx);
   ctx.demo.setScenario({});
   return out;
 }

@@ -33,6 +33,7 @@ import {
 import { looseListingEntry, numericGuideEntry, textTimesEntry, numericSignIn, quirksOf, type PanelQuirks } from './panel_quirks';
 import { instantOfWallTime, listingJson, panelDateTime, parseTimeshiftStart } from './listings';
 import { TsLooper, clockAt, latestKeyframe, midGop, type Fixture } from './ts';
+import { HLS_WINDOW, latestSegment, livePlaylist, segmentBytes } from './hls';
 
 export {
   QUIRK_BASE_S,
@@ -139,8 +140,16 @@ export interface Scenario {
   emptyEpgFor: number[];
   streamStartMidGop: boolean;
   streamJitterMs: number;
-  /** Every connection of any stream is cut after this long (0: never). */
+  /**
+   * Every connection of any stream is cut after this long (0: never). On HLS, where each
+   * connection is short, the channel's link is cut this long after it was first asked for.
+   */
   streamDropAfterMs: number;
+  /**
+   * The sign-in answer's `user_info.allowed_output_formats`: the live address endings the account
+   * may use ("ts", "m3u8"); a live address of another ending is refused (403).
+   */
+  allowedOutputFormats: string[];
   /** Per stream id: a clip of another codec instead of the id's colour clip. */
   streamClip: Record<number, StreamClip>;
   /** Per stream id: a fault of a real broadcast, happening streamQuirkAfterMs after the connection opens. */
@@ -183,6 +192,7 @@ export function defaultScenario(): Scenario {
     streamStartMidGop: false,
     streamJitterMs: 0,
     streamDropAfterMs: 0,
+    allowedOutputFormats: ['m3u8', 'ts'],
     streamClip: {},
     streamQuirk: {},
     streamQuirkAfterMs: 3000,
@@ -239,6 +249,8 @@ export interface TimeshiftRequest {
  */
 export const STREAM_BURST_MS = 1000;
 const TICK_MS = 20;
+/** How long a stalling channel's HLS segments go unanswered: longer than any player waits for a byte. */
+export const HLS_STALL_MS = 6000;
 /** Bytes of garbage per tick: about the bit rate of the clips. */
 const GARBAGE_PER_TICK = 1500;
 
@@ -256,6 +268,9 @@ function validate(s: Scenario): void {
   int(s.catchUpDays, 0, 365, 'catchUpDays');
   if (s.catchUpIds !== 'most' && !(Array.isArray(s.catchUpIds) && s.catchUpIds.every((id) => Number.isInteger(id)))) {
     throw new RangeError(`scenario.catchUpIds must be 'most' or a list of stream ids, got ${String(s.catchUpIds)}`);
+  }
+  if (!(Array.isArray(s.allowedOutputFormats) && s.allowedOutputFormats.every((f) => typeof f === 'string'))) {
+    throw new RangeError('scenario.allowedOutputFormats must be a list of texts');
   }
   if (s.panelTimezone !== null && typeof s.panelTimezone !== 'string') throw new RangeError('scenario.panelTimezone must be a text or null');
   if (!(Number.isFinite(s.timeshiftMinuteMs) && s.timeshiftMinuteMs >= 100)) {
@@ -398,6 +413,8 @@ export async function startDemoServers(
   validate(scenario);
   loadFixtures(); // parse the channel clips now, not on the first connection
   const clockStart = performance.now();
+  /** Per channel, when its HLS playlist or a segment was first asked for under the current scenario. */
+  const hlsAskedAt = new Map<number, number>();
   const streams = new Set<ServerResponse>();
   const sockets = new Set<Socket>();
   const channelCache = new Map<string, Buffer>();
@@ -416,6 +433,7 @@ export async function startDemoServers(
       // Same object: handlers and tests holding `scenario` see the change.
       for (const k of Object.keys(ds.scenario)) delete (ds.scenario as unknown as Record<string, unknown>)[k];
       Object.assign(ds.scenario, next);
+      hlsAskedAt.clear();
     },
     requests: [],
     streamLog: [],
@@ -502,7 +520,7 @@ export async function startDemoServers(
             active_cons: '0',
             created_at: '1700000000',
             max_connections: '1',
-            allowed_output_formats: ['m3u8', 'ts'],
+            allowed_output_formats: [...ds.scenario.allowedOutputFormats],
           },
           server_info: {
             url: host,
@@ -598,7 +616,7 @@ export async function startDemoServers(
     if (req.method !== 'GET' && !head) return send(res, 405, 'method not allowed', 'text/plain; charset=utf-8');
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     if (path.startsWith('/timeshift/')) return onTimeshift(req, res, path, head);
-    const m = /^\/live\/([^/]+)\/([^/]+)\/([^/]+)\.ts$/.exec(path);
+    const m = /^\/live\/([^/]+)\/([^/]+)\/([^/]+)\.(ts|m3u8)$/.exec(path) ?? /^\/live\/([^/]+)\/([^/]+)\/(\d+)\/(\d+\.ts)$/.exec(path);
     if (!m) return send(res, 404, 'not found', 'text/plain; charset=utf-8');
     const forced = ds.scenario.status.stream;
     if (forced !== undefined) return send(res, forced, 'forced', 'text/plain; charset=utf-8', head);
@@ -613,11 +631,77 @@ export async function startDemoServers(
     if (!isAccount(user, pass)) return send(res, 403, 'forbidden', 'text/plain; charset=utf-8', head);
     const id = /^\d+$/.test(m[3]) ? Number(m[3]) : NaN;
     if (!hasStream(id, shape())) return send(res, 404, 'no such channel', 'text/plain; charset=utf-8', head);
+    // A segment of a playlist is reached through the playlist's format.
+    const format = m[4] === 'ts' || m[4] === 'm3u8' ? m[4] : 'm3u8';
+    if (!ds.scenario.allowedOutputFormats.includes(format)) return send(res, 403, 'format not allowed', 'text/plain; charset=utf-8', head);
+    if (m[4] === 'm3u8') return sendPlaylist(res, id, head);
+    if (m[4] !== 'ts') return sendSegment(res, id, Number(m[4].slice(0, -3)), head);
 
     res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-store' });
     if (head) return res.end();
     res.socket?.setNoDelay(true);
     startStream(res, id);
+  }
+
+  /**
+   * A channel's HLS link has dropped: streamDropAfterMs after the channel was first asked for under
+   * this scenario, every playlist and segment request of it is cut, the answer half sent, until the
+   * scenario changes (a segment's connection is over long before a cut of one connection could come).
+   */
+  function hlsDropped(res: ServerResponse, id: number, body: () => Buffer): boolean {
+    const after = ds.scenario.streamDropAfterMs;
+    if (after <= 0) return false;
+    const first = hlsAskedAt.get(id) ?? performance.now();
+    hlsAskedAt.set(id, first);
+    if (performance.now() - first < after) return false;
+    const bytes = body();
+    res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-store', 'Content-Length': String(bytes.length) });
+    res.write(bytes.subarray(0, bytes.length >> 1), () => res.destroy());
+    return true;
+  }
+
+  /**
+   * A stalling channel on HLS: the segments asked for from streamQuirkAfterMs after the channel was
+   * first asked for, for HLS_STALL_MS, are never sent (a segment's connection is too short to stall
+   * halfway); those asked for after it are sent again.
+   */
+  function hlsStalled(id: number): boolean {
+    if (ds.scenario.streamQuirk[id] !== 'stall') return false;
+    const first = hlsAskedAt.get(id) ?? performance.now();
+    hlsAskedAt.set(id, first);
+    const since = performance.now() - first - ds.scenario.streamQuirkAfterMs;
+    return since >= 0 && since < HLS_STALL_MS;
+  }
+
+  /** The live playlist of a channel: segments of its looped clip up to a burst ahead of now, as the `.ts` address sends. */
+  function sendPlaylist(res: ServerResponse, id: number, head: boolean) {
+    if (!head && hlsDropped(res, id, () => Buffer.from(livePlaylist(clipFixture(id), 0, String)))) return;
+    const liveMs = performance.now() - clockStart + STREAM_BURST_MS;
+    send(
+      res,
+      200,
+      livePlaylist(clipFixture(id, ds.scenario.streamClip[id]), liveMs, (n) => `${id}/${n}.ts`),
+      'application/vnd.apple.mpegurl',
+      head,
+    );
+  }
+
+  /** One segment, whole; one not yet made or gone from the window is not found. Logged as a connection of the channel. */
+  function sendSegment(res: ServerResponse, id: number, n: number, head: boolean) {
+    const fx = clipFixture(id, ds.scenario.streamClip[id]);
+    const last = latestSegment(fx, performance.now() - clockStart + STREAM_BURST_MS);
+    if (!Number.isSafeInteger(n) || n > last || n < last - 3 * HLS_WINDOW) return send(res, 404, 'no such segment', 'text/plain; charset=utf-8', head);
+    if (head) return send(res, 200, '', 'video/mp2t', true);
+    const entry = trackStream(res, id, () => {});
+    if (hlsDropped(res, id, () => segmentBytes(fx, n))) return;
+    res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-store' });
+    if (hlsStalled(id)) {
+      // Headers, then nothing: the connection stays open until the viewer hangs up.
+      entry.quirkAt = Date.now();
+      res.flushHeaders();
+      return;
+    }
+    res.end(segmentBytes(fx, n));
   }
 
   /**

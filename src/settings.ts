@@ -15,6 +15,15 @@ interface BaseUrls {
   timeshiftUrl: string;
 }
 
+/** How live channels are asked for: MPEG-TS (".ts") or HLS (".m3u8"). */
+export type StreamFormat = 'ts' | 'm3u8';
+export const STREAM_FORMATS: readonly StreamFormat[] = ['ts', 'm3u8'];
+
+/** What a config.json sets: the servers, and a live format that overrides the account's choice. */
+interface ServerConfig extends BaseUrls {
+  streamFormat: StreamFormat | undefined;
+}
+
 /** The timeshift base a stream server has when none is named: its origin and "/timeshift/". */
 export function defaultTimeshiftUrl(streamUrl: string): string {
   try {
@@ -33,7 +42,7 @@ const built: BaseUrls = {
   timeshiftUrl: typeof __TIMESHIFT_URL__ === 'string' ? __TIMESHIFT_URL__ : '',
 };
 
-const current: BaseUrls = { ...built };
+const current: ServerConfig = { ...built, streamFormat: undefined };
 
 /** The file beside index.html that names the servers, and how long start waits for it. */
 const SERVER_CONFIG_FILE = 'config.json';
@@ -50,12 +59,13 @@ const isHttpUrl = (v: unknown): v is string => {
 };
 
 /**
- * The URLs a config.json names: its `panelUrl`, `streamUrl`, `promoUrl` and `timeshiftUrl` (each
- * optional; unknown keys are ignored), or why the file is damaged: the text is not a JSON object,
- * or one of them is present but not a plain http(s) URL. A damaged file is not half-applied. A
- * file that moves the stream server without naming a timeshift base moves the timeshift base with it.
+ * What a config.json names: its `panelUrl`, `streamUrl`, `promoUrl` and `timeshiftUrl`, and its
+ * `streamFormat` (each optional; unknown keys are ignored), or why the file is damaged: the text is
+ * not a JSON object, one of the URLs is present but not a plain http(s) URL, or the format is
+ * present but neither "ts" nor "m3u8". A damaged file is not half-applied. A file that moves the
+ * stream server without naming a timeshift base moves the timeshift base with it.
  */
-export function readServerConfig(text: string): { urls: Partial<BaseUrls> } | { problem: string } {
+export function readServerConfig(text: string): { urls: Partial<ServerConfig> } | { problem: string } {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -64,11 +74,15 @@ export function readServerConfig(text: string): { urls: Partial<BaseUrls> } | { 
   }
   if (!json || typeof json !== 'object' || Array.isArray(json)) return { problem: 'it is not a JSON object' };
   const o = json as Record<string, unknown>;
-  const out: Partial<BaseUrls> = {};
+  const out: Partial<ServerConfig> = {};
   for (const key of ['panelUrl', 'streamUrl', 'promoUrl', 'timeshiftUrl'] as const) {
     if (o[key] === undefined) continue;
     if (!isHttpUrl(o[key])) return { problem: `its ${key} is not a plain http(s) URL` };
     out[key] = o[key];
+  }
+  if (o.streamFormat !== undefined) {
+    if (!STREAM_FORMATS.includes(o.streamFormat as StreamFormat)) return { problem: 'its streamFormat is neither "ts" nor "m3u8"' };
+    out.streamFormat = o.streamFormat as StreamFormat;
   }
   // Request paths are appended to these two.
   if (out.panelUrl && !out.panelUrl.endsWith('/')) out.panelUrl += '/';
@@ -80,7 +94,7 @@ export function readServerConfig(text: string): { urls: Partial<BaseUrls> } | { 
 }
 
 /** The URLs of a config.json's text, or null when the file is damaged (see `readServerConfig`). */
-export function serverConfigFromText(text: string): Partial<BaseUrls> | null {
+export function serverConfigFromText(text: string): Partial<ServerConfig> | null {
   const read = readServerConfig(text);
   return 'urls' in read ? read.urls : null;
 }
@@ -124,6 +138,11 @@ export function streamBaseUrl(): string {
   return current.streamUrl;
 }
 
+/** The live format config.json forces, or undefined: the account's allowed formats decide. */
+export function forcedStreamFormat(): StreamFormat | undefined {
+  return current.streamFormat;
+}
+
 export function promoBaseUrl(): string {
   return current.promoUrl;
 }
@@ -133,13 +152,13 @@ export function timeshiftBaseUrl(): string {
 }
 
 /** Points the app at other servers (tests and benches run them on free ports). */
-export function setBaseUrlsForTests(urls: Partial<BaseUrls>): void {
+export function setBaseUrlsForTests(urls: Partial<ServerConfig>): void {
   Object.assign(current, urls);
 }
 
-/** Back to the build-time URLs. */
+/** Back to the build-time URLs, no forced format. */
 export function resetBaseUrlsForTests(): void {
-  Object.assign(current, built);
+  Object.assign(current, built, { streamFormat: undefined });
 }
 
 // ---- request limits ----

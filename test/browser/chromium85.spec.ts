@@ -5,7 +5,7 @@
 // channels grid, a favourite, the search, the favourites tab, a channel played from there (the
 // player engine's chunk loaded then, from the app's own folder) and the log-out are walked with
 // the remote keys. Any uncaught page error, refused load or error on the console (the page's or
-// its Worker's) fails it.
+// its Worker's) fails it. An account that allows HLS alone plays through the HLS engine's chunk.
 import { test, expect, demoServerUrls, type DemoServers } from './fixtures';
 import { hold, launchChromium85, moveTo, openTab, shown, signIn, streamIds, watchFaults, type Page } from './helpers/chromium85';
 import { buildPackages, unpackIpk, unpackWgt } from './helpers/packages';
@@ -43,6 +43,42 @@ for (const { name, url } of opened) {
     }
   });
 }
+
+// An account that allows HLS alone: the packaged app, as a TV opens it, plays through the HLS
+// engine's chunk, loaded from the app's own folder.
+test('Chromium 85, the unpacked Tizen package, an account that allows HLS alone: a channel plays, without a page error', async ({ demo }, testInfo) => {
+  test.setTimeout(120_000);
+  demo.setScenario({ allowedOutputFormats: ['m3u8'] });
+  const browser = await launchChromium85(['--allow-file-access-from-files']);
+  try {
+    const page = await browser.newPage();
+    const opens = `file://${unpackWgt(buildPackages(demoServerUrls(demo)).wgt)}/index.html`;
+    const faults = await watchFaults(page, new URL('.', opens).href);
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(r.url()));
+    try {
+      await page.goto(opens);
+      await shown(page, '[data-route="/login"]');
+      await signIn(page);
+      await openTab(page, 'tv');
+      await moveTo(page, '.card-canal[data-stream-id="3"]');
+      await page.keyboard.press('Enter');
+      await shown(page, '.route-top .video-screen');
+      await expect.poll(async () => near(await page.evaluate(colourOfTopPicture), fixtureColourFor(3)), { timeout: 15_000 }).toBe(true);
+      expect(requested.filter((u) => /\/assets\/hls[^/]*\.js$/.test(u)).map((u) => u.startsWith(new URL('assets/', opens).href))).toEqual([true]);
+      expect(demo.streamLog.length).toBeGreaterThan(0);
+      expect(faults).toEqual([]);
+    } catch (err) {
+      const screen = testInfo.outputPath('chromium85-screen.png');
+      await page.screenshot({ path: screen });
+      await testInfo.attach('chromium85-screen', { path: screen, contentType: 'image/png' });
+      await testInfo.attach('chromium85-faults', { body: faults.join('\n') || '(none)', contentType: 'text/plain' });
+      throw err;
+    }
+  } finally {
+    await browser.close();
+  }
+});
 
 async function walkTheDashboard(page: Page, appUrl: string, demo: DemoServers, faults: string[]): Promise<void> {
   const requested: string[] = [];

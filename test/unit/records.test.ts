@@ -167,7 +167,7 @@ describe('reading rule', () => {
         active_cons: '0',
         created_at: '1700000000',
         max_connections: '1',
-        allowed_output_formats: [],
+        allowed_output_formats: ['ts'],
       },
     ],
     [
@@ -226,12 +226,20 @@ describe('records', () => {
     expect(Object.keys(new UserResponse({ server_info: new ServerInfo() }).toJson())).toEqual(['server_info']);
   });
 
-  it('never takes allowed_output_formats from the answer', () => {
-    const u = UserInfo.fromJson({ username: 'demo', allowed_output_formats: ['m3u8', 'ts'] });
-    expect(u.allowed_output_formats).toEqual([]);
-    expect(u.toJson().allowed_output_formats).toEqual([]);
-    // Even a value that would break the rule there is not read.
-    expect(UserInfo.fromJson({ allowed_output_formats: 7 }).allowed_output_formats).toEqual([]);
+  it.each([
+    ['a list of formats', ['m3u8', 'ts'], ['m3u8', 'ts']],
+    ['one format', ['m3u8'], ['m3u8']],
+    ['texts written loosely', [' M3U8 ', 'TS'], ['m3u8', 'ts']],
+    ['a list with other values among the texts', ['m3u8', 7, null], ['m3u8']],
+    ['an empty list', [], null],
+    ['a number', 7, null],
+    ['a text', 'm3u8', null],
+    ['nothing', null, null],
+  ])('reads allowed_output_formats given as %s', (_, given, read) => {
+    const u = UserInfo.fromJson({ username: 'demo', allowed_output_formats: given });
+    expect(u.toJson().allowed_output_formats).toEqual(read);
+    // The stored record reads back the same.
+    expect(UserInfo.fromJson(u.toJson()).toJson().allowed_output_formats).toEqual(read);
   });
 
   it('writes a Canal as exactly the 12 columns in table order, nulls included', () => {
@@ -381,6 +389,24 @@ describe('percent-encoding and the stream address', () => {
     expect(streamAddress(user, 1234)).toBe('http://streams.example:25461/live/demo/demo/1234.ts');
     const odd = UserResponse.fromJson({ user_info: { username: 'a/b c', password: 'p#1?' } });
     expect(streamAddress(odd, 7)).toBe('http://streams.example:25461/live/a%2Fb%20c/p%231%3F/7.ts');
+  });
+
+  // The ending follows what the account allows; config.json's streamFormat overrides it.
+  it.each([
+    ['both formats', ['m3u8', 'ts'], undefined, '7.ts'],
+    ['MPEG-TS alone', ['ts'], undefined, '7.ts'],
+    ['HLS alone', ['m3u8'], undefined, '7.m3u8'],
+    ['HLS alone, written loosely', ['M3U8'], undefined, '7.m3u8'],
+    ['HLS and another format', ['rtmp', 'm3u8'], undefined, '7.m3u8'],
+    ['neither format', ['rtmp'], undefined, '7.ts'],
+    ['no list', undefined, undefined, '7.ts'],
+    ['HLS alone, MPEG-TS forced', ['m3u8'], 'ts', '7.ts'],
+    ['both formats, HLS forced', ['m3u8', 'ts'], 'm3u8', '7.m3u8'],
+    ['no list, HLS forced', undefined, 'm3u8', '7.m3u8'],
+  ] as const)('an account that allows %s (%s, forced %s) is asked for %s', (_, allowed, forced, ending) => {
+    setBaseUrlsForTests({ streamUrl: 'http://streams.example/live/', streamFormat: forced });
+    const user = UserResponse.fromJson({ user_info: { username: 'u', password: 'p', allowed_output_formats: allowed } });
+    expect(streamAddress(user, 7)).toBe(`http://streams.example/live/u/p/${ending}`);
   });
 
   it('refuses a user without credentials or a stream id that is not an integer', () => {

@@ -32,6 +32,8 @@ describe('config.json', () => {
     ],
     ['a timeshift base alone', '{"timeshiftUrl":"http://t.example/timeshift/"}', { timeshiftUrl: 'http://t.example/timeshift/' }],
     ['a trailing slash on the promotions server is dropped', '{"promoUrl":"http://x.example//"}', { promoUrl: 'http://x.example' }],
+    ['live channels forced to HLS', '{"streamFormat":"m3u8"}', { streamFormat: 'm3u8' }],
+    ['live channels forced to MPEG-TS', '{"streamFormat":"ts","panelUrl":"http://p.example/"}', { streamFormat: 'ts', panelUrl: 'http://p.example/' }],
   ])('%s', (_, text, want) => {
     expect(serverConfigFromText(text)).toEqual(want);
   });
@@ -53,6 +55,9 @@ describe('config.json', () => {
     ['a URL with a query', '{"panelUrl": "http://p.example/?x=1"}', 'its panelUrl is not a plain http(s) URL'],
     ['one good and one bad', '{"panelUrl": "http://p.example/", "streamUrl": "ftp://s.example/live/"}', 'its streamUrl is not a plain http(s) URL'],
     ['a timeshift base with a user and password', '{"timeshiftUrl": "http://u:p@s.example/timeshift/"}', 'its timeshiftUrl is not a plain http(s) URL'],
+    ['an unknown live format', '{"panelUrl": "http://p.example/", "streamFormat": "mp4"}', 'its streamFormat is neither "ts" nor "m3u8"'],
+    ['a live format written loosely', '{"streamFormat": "M3U8"}', 'its streamFormat is neither "ts" nor "m3u8"'],
+    ['a live format that is not a text', '{"streamFormat": ["m3u8"]}', 'its streamFormat is neither "ts" nor "m3u8"'],
   ])('rejected whole: %s', (_, text, problem) => {
     expect(serverConfigFromText(text)).toBeNull();
     expect(readServerConfig(text)).toEqual({ problem });

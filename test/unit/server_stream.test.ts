@@ -18,6 +18,7 @@ import {
 } from '../../server/index';
 import { QUIRK_BASE_S, clipAfterQuirk, clipFixture } from '../../server/clips';
 import { TsLooper, crc32Mpeg, latestKeyframe, parseFixture } from '../../server/ts';
+import { segmentBytes } from '../../server/hls';
 
 interface Pkt {
   pid: number;
@@ -676,5 +677,108 @@ describe('broadcast quirks', () => {
     expect(a.openedAt).toBeLessThanOrEqual(a.closedAt!);
     expect(a.closedAt).toBeLessThanOrEqual(b.openedAt);
     expect(b.closedAt! - b.openedAt).toBeGreaterThanOrEqual(100);
+  });
+});
+
+describe('live HLS', () => {
+  const hlsUrl = (id: number, u = K, p = K) => `${ds.streamUrl}${u}/${p}/${id}.m3u8`;
+
+  async function playlist(id: number): Promise<{ sequence: number; durations: number[]; segments: string[] }> {
+    const res = await fetch(hlsUrl(id));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    const lines = (await res.text()).split('\n');
+    expect(lines[0]).toBe('#EXTM3U');
+    return {
+      sequence: Number(lines.find((l) => l.startsWith('#EXT-X-MEDIA-SEQUENCE:'))!.split(':')[1]),
+      durations: lines.filter((l) => l.startsWith('#EXTINF:')).map((l) => Number(l.slice(8, -1))),
+      segments: lines.filter((l) => l !== '' && !l.startsWith('#')).map((l) => new URL(l, hlsUrl(id)).href),
+    };
+  }
+
+  async function segment(url: string): Promise<Buffer> {
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    return Buffer.from(await res.arrayBuffer());
+  }
+
+  it('lists a sliding window of segments of about a second, numbered on from the last', async () => {
+    const first = await playlist(3);
+    expect(first.segments.length).toBeGreaterThan(0);
+    expect(first.segments.length).toBeLessThanOrEqual(4);
+    for (const d of first.durations) {
+      expect(d).toBeGreaterThan(0.4);
+      expect(d).toBeLessThan(1.5);
+    }
+    await new Promise((r) => setTimeout(r, 1500));
+    const later = await playlist(3);
+    // The newest segment's number is the sequence number plus its place.
+    expect(later.sequence + later.segments.length).toBeGreaterThan(first.sequence + first.segments.length);
+    // A segment in both lists has the same address.
+    const shared = later.segments.filter((s) => first.segments.includes(s));
+    expect(later.segments.slice(0, shared.length)).toEqual(shared);
+  });
+
+  it('cuts each segment at a keyframe after PAT and PMT, its timestamps going on from the one before, over the loop too', () => {
+    const fx = clipFixture(5);
+    let lastDts = -1;
+    // Three passes of the clip: every segment boundary, the loop's included.
+    for (let n = 0; n < 9; n++) {
+      const pkts = packets(segmentBytes(fx, n));
+      const prog = programme(pkts);
+      expect([pkts[0].pid, pkts[1].pid]).toEqual([0, prog.pmt]);
+      const pes = pesList(pkts, [prog.video]);
+      expect(isIdr(pes[0].es), `segment ${n} starts on a keyframe`).toBe(true);
+      if (lastDts >= 0) {
+        // Within two frames (25 per second) of the last whole picture before it.
+        const gapMs = (pes[0].dts - lastDts) / 90;
+        expect(gapMs, `segment ${n}`).toBeGreaterThan(0);
+        expect(gapMs, `segment ${n}`).toBeLessThanOrEqual(80);
+      }
+      lastDts = pes[pes.length - 1].dts;
+    }
+  });
+
+  it.each([
+    ['HLS alone', ['m3u8'], { ts: 403, m3u8: 200 }],
+    ['MPEG-TS alone', ['ts'], { ts: 200, m3u8: 403 }],
+    ['both', ['m3u8', 'ts'], { ts: 200, m3u8: 200 }],
+  ])('an account that allows %s is refused the other format, its segments too', async (_, formats, want) => {
+    const [newest] = (await playlist(2)).segments.slice(-1);
+    ds.setScenario({ allowedOutputFormats: formats });
+    const signIn = await fetch(`${ds.panelUrl}player_api.php?username=${K}&password=${K}`);
+    expect(((await signIn.json()) as { user_info: { allowed_output_formats: string[] } }).user_info.allowed_output_formats).toEqual(formats);
+    const ac = new AbortController();
+    const tsStatus = (await fetch(streamUrl(2), { signal: ac.signal })).status;
+    ac.abort();
+    expect(tsStatus).toBe(want.ts);
+    expect((await fetch(hlsUrl(2))).status).toBe(want.m3u8);
+    const res = await fetch(newest);
+    expect(res.status).toBe(want.m3u8);
+    await res.arrayBuffer();
+  });
+
+  it('drops the link streamDropAfterMs after the channel was first asked for, until the scenario changes', async () => {
+    ds.setScenario({ streamDropAfterMs: 300 });
+    const { segments } = await playlist(6);
+    expect((await segment(segments[0])).length).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 350));
+    // Cut halfway: the body never ends whole.
+    await expect(fetch(hlsUrl(6)).then((r) => r.text())).rejects.toThrow();
+    await expect(fetch(segments[segments.length - 1]).then((r) => r.arrayBuffer())).rejects.toThrow();
+    // Another channel has its own link.
+    expect((await playlist(7)).segments.length).toBeGreaterThan(0);
+    ds.setScenario({});
+    expect((await segment((await playlist(6)).segments[0])).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['wrong password', () => `${ds.streamUrl}${K}/x/2.m3u8`, 403],
+    ['segment of a wrong password', () => `${ds.streamUrl}${K}/x/2/0.ts`, 403],
+    ['segment not yet made', () => `${ds.streamUrl}${K}/${K}/2/999999.ts`, 404],
+    ['segment of a channel beyond the catalogue', () => `${ds.streamUrl}${K}/${K}/501/0.ts`, 404],
+  ])('refuses a %s', async (_, url, status) => {
+    expect((await fetch(url())).status).toBe(status);
   });
 });

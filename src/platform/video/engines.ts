@@ -1,11 +1,16 @@
-// The two ways a stream reaches a <video>: mpegts.js transmuxing TS into MSE, or the element's
-// own player (MP4 everywhere, TS on runtimes that play it themselves).
+// The ways a stream reaches a <video>: mpegts.js transmuxing TS into MSE, hls.js playing a live
+// HLS playlist on MSE, or the element's own player (MP4 everywhere, TS or HLS on runtimes that
+// play them themselves).
 
 import type Mpegts from 'mpegts.js';
+import type Hls from 'hls.js';
+import type { HlsConfig } from 'hls.js';
 import { RequestScope, streamLoaderClass, type StreamLoaderEvents } from './stream_loader';
+import { hlsLoaderClass } from './hls_loader';
 import { CachedPromise } from '../cached_promise';
 
 type MpegtsModule = typeof Mpegts;
+type HlsModule = typeof Hls;
 
 /** Why an engine stopped delivering. */
 export type EngineEnd = 'error' | 'complete';
@@ -17,11 +22,16 @@ export interface Engine {
   destroy(): void;
 }
 
-export type Backend = 'mpegts' | 'native';
+export type Backend = 'mpegts' | 'hls' | 'native';
 
-/** Live MPEG-TS by its path ending, the form of every stream address. */
+/** Live MPEG-TS by its path ending, the form of every stream address the account allows it for. */
 export function isTransportStreamUrl(url: string): boolean {
   return /\.ts(?:$|[?#])/i.test(url);
+}
+
+/** Live HLS by its path ending: the form of the addresses of an account that allows no ".ts". */
+export function isHlsUrl(url: string): boolean {
+  return /\.m3u8(?:$|[?#])/i.test(url);
 }
 
 let probe: HTMLVideoElement | null = null;
@@ -31,6 +41,9 @@ function canPlayNatively(type: string): boolean {
 }
 
 export function chooseBackend(url: string): Backend {
+  // HLS on MSE even where the element plays it: only then are its requests ours (no cache, the
+  // request limits, an abort on every zap) and its picture readable like a TS channel's.
+  if (isHlsUrl(url)) return typeof window.MediaSource === 'function' ? 'hls' : 'native';
   if (!isTransportStreamUrl(url)) return 'native';
   if (canPlayNatively('video/mp2t')) return 'native';
   return typeof window.MediaSource === 'function' ? 'mpegts' : 'native';
@@ -52,6 +65,24 @@ const mpegtsModule = new CachedPromise(() =>
  */
 export function loadLiveEngine(): Promise<MpegtsModule> {
   return mpegtsModule.get();
+}
+
+// The light build: a live channel needs no subtitles, alternative audio or DRM.
+const hlsModule = new CachedPromise(() => import('hls.js/light').then((m) => ((m as unknown as { default?: HlsModule }).default ?? m) as HlsModule));
+
+/** Loads hls.js on first use, as `loadLiveEngine` does mpegts.js. */
+export function loadHlsEngine(): Promise<HlsModule> {
+  return hlsModule.get();
+}
+
+/** An engine's module, loaded; null for the element's own player. */
+export type LoadedEngine = { kind: 'mpegts'; mod: MpegtsModule } | { kind: 'hls'; mod: HlsModule } | null;
+
+/** The module `backend` needs, loaded (a failed download rejects, and is tried again next time). */
+export async function loadEngineFor(backend: Backend): Promise<LoadedEngine> {
+  if (backend === 'mpegts') return { kind: 'mpegts', mod: await loadLiveEngine() };
+  if (backend === 'hls') return { kind: 'hls', mod: await loadHlsEngine() };
+  return null;
 }
 
 /**
@@ -152,6 +183,77 @@ export class NativeEngine implements Engine {
   destroy(): void {
     if (!this.started) return;
     this.started = false;
+    this.el.removeAttribute('src');
+    this.el.load();
+  }
+}
+
+/**
+ * Live HLS options. It starts one segment behind the playlist's end, where the demo and most
+ * panels list segments as soon as they are whole, and keeps a few seconds either side. No worker:
+ * the page's policy allows none from a blob, and the transmuxing is light. Retries are few and
+ * quick: the controller reopens on its own limits, as it does for MPEG-TS.
+ */
+function hlsLiveConfig(idleMs: number): Partial<HlsConfig> {
+  const policy = {
+    default: {
+      maxTimeToFirstByteMs: idleMs,
+      maxLoadTimeMs: 4 * idleMs,
+      timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
+      errorRetry: { maxNumRetry: 2, retryDelayMs: 250, maxRetryDelayMs: 1000 },
+    },
+  };
+  return {
+    debug: false,
+    enableWorker: false,
+    lowLatencyMode: false,
+    liveSyncDurationCount: 1,
+    liveMaxLatencyDurationCount: 4,
+    maxBufferLength: 8,
+    backBufferLength: 10,
+    startFragPrefetch: true,
+    manifestLoadPolicy: policy,
+    playlistLoadPolicy: policy,
+    fragLoadPolicy: policy,
+  };
+}
+
+export class HlsEngine implements Engine {
+  private hls: Hls | null = null;
+  private readonly requests = new RequestScope();
+
+  constructor(
+    private readonly HlsClass: HlsModule,
+    private readonly el: HTMLVideoElement,
+    private readonly url: string,
+    private readonly onEnd: (why: EngineEnd) => void,
+    private readonly events: LiveEvents,
+    private readonly idleMs: number,
+  ) {}
+
+  start(): void {
+    const loader = hlsLoaderClass(this.events, this.idleMs, this.requests);
+    const hls = new this.HlsClass({ ...hlsLiveConfig(this.idleMs), loader });
+    this.hls = hls;
+    // Only what the engine gives up on ends the stream; it mends the rest itself.
+    hls.on(this.HlsClass.Events.ERROR, (_event, data) => {
+      if (data.fatal && this.hls === hls) this.onEnd('error');
+    });
+    hls.attachMedia(this.el);
+    hls.loadSource(this.url);
+  }
+
+  destroy(): void {
+    const hls = this.hls;
+    if (!hls) return;
+    this.hls = null;
+    try {
+      hls.destroy();
+    } catch {
+      /* already torn down */
+    }
+    this.requests.abortAll();
+    // The engine's MediaSource URL goes with it.
     this.el.removeAttribute('src');
     this.el.load();
   }

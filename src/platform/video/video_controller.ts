@@ -4,7 +4,19 @@
 
 import { acquireVideoElement, releaseVideoElement } from './element_pool';
 import { mseSupport, nativeSupport, selectStreams, type DecoderSupport, type ProgrammeStreams, type Selection } from './codecs';
-import { chooseBackend, isTransportStreamUrl, loadLiveEngine, MpegtsEngine, NativeEngine, type Engine, type EngineEnd, type LiveEvents } from './engines';
+import {
+  chooseBackend,
+  HlsEngine,
+  isHlsUrl,
+  isTransportStreamUrl,
+  loadEngineFor,
+  MpegtsEngine,
+  NativeEngine,
+  type Engine,
+  type EngineEnd,
+  type LiveEvents,
+  type LoadedEngine,
+} from './engines';
 import { playbackLimits, type PlaybackLimits } from './playback_limits';
 import { probeProgramme } from './programme_probe';
 import { ListenerSet } from '../listener_set';
@@ -49,7 +61,10 @@ function isFinalStatus(status: number): boolean {
 
 export class VideoController {
   readonly url: string;
-  /** MPEG-TS over the network: opened within a time limit, watched for a picture that stands still. */
+  /**
+   * MPEG-TS over the network, as one stream or as the segments of a live HLS playlist: opened
+   * within a time limit, watched for a picture that stands still.
+   */
   readonly isTransportStream: boolean;
   /** Live MPEG-TS: endless, reopened when it drops. */
   readonly isLive: boolean;
@@ -93,8 +108,9 @@ export class VideoController {
 
   constructor(url: string, limits: PlaybackLimits = playbackLimits, opts: { recording?: boolean } = {}) {
     this.url = url;
-    this.isTransportStream = isTransportStreamUrl(url);
-    this.isRecording = this.isTransportStream && opts.recording === true;
+    this.isTransportStream = isTransportStreamUrl(url) || isHlsUrl(url);
+    // A recording is one finite MPEG-TS body, never a playlist.
+    this.isRecording = isTransportStreamUrl(url) && opts.recording === true;
     this.isLive = this.isTransportStream && !this.isRecording;
     this.limits = limits;
   }
@@ -212,22 +228,20 @@ export class VideoController {
   private async open(): Promise<void> {
     this.holdConnections();
     const backend = chooseBackend(this.url);
-    let mod: Awaited<ReturnType<typeof loadLiveEngine>> | null = null;
-    if (backend === 'mpegts') {
-      try {
-        mod = await loadLiveEngine();
-      } catch {
-        return this.failInit('engine unavailable');
-      }
-      if (this.disposed) return;
+    let mod: LoadedEngine = null;
+    try {
+      mod = await loadEngineFor(backend);
+    } catch {
+      return this.failInit('engine unavailable');
     }
+    if (this.disposed) return;
     const el = acquireVideoElement();
     this.el = el;
     this.bind(el);
     this.applyVolume();
     if (this.host) this.host.appendChild(el);
     if (this.isTransportStream) this.openTimer = setTimeout(() => this.giveUp('open_failed'), this.limits.openMs);
-    if (backend === 'native' && this.isTransportStream) {
+    if (backend === 'native' && isTransportStreamUrl(this.url)) {
       // The element plays TS itself: check what it carries before giving it the address.
       const streams = await probeProgramme(this.url, this.limits.openMs, this.probeAbort.signal);
       if (this.disposed || this.problem) return;
@@ -251,11 +265,12 @@ export class VideoController {
     return sel;
   }
 
-  private startEngine(mod: Awaited<ReturnType<typeof loadLiveEngine>> | null): void {
+  private startEngine(mod: LoadedEngine): void {
     const el = this.el!;
-    this.engine = mod
-      ? new MpegtsEngine(mod, el, this.url, (why) => this.onEngineEnd(why), this.liveEvents, this.limits.idleMs, this.isLive)
-      : new NativeEngine(el, this.url);
+    const onEnd = (why: EngineEnd) => this.onEngineEnd(why);
+    if (mod?.kind === 'mpegts') this.engine = new MpegtsEngine(mod.mod, el, this.url, onEnd, this.liveEvents, this.limits.idleMs, this.isLive);
+    else if (mod?.kind === 'hls') this.engine = new HlsEngine(mod.mod, el, this.url, onEnd, this.liveEvents, this.limits.idleMs);
+    else this.engine = new NativeEngine(el, this.url);
     this.engine.start();
     this.applyPlay();
   }
@@ -443,9 +458,10 @@ export class VideoController {
 
   private async reopen(): Promise<void> {
     if (this.disposed || !this.el || this.engine) return;
-    const mod = chooseBackend(this.url) === 'mpegts' ? await loadLiveEngine().catch(() => null) : null;
+    const backend = chooseBackend(this.url);
+    const mod = await loadEngineFor(backend).catch(() => null);
     if (this.disposed || !this.el || this.engine || this.problem === 'open_failed') return;
-    if (chooseBackend(this.url) === 'mpegts' && !mod) return this.onEngineEnd('error');
+    if (backend !== 'native' && !mod) return this.onEngineEnd('error');
     this.lastFrames = this.lastTime = -1;
     this.holdConnections();
     this.startEngine(mod);

@@ -4,7 +4,7 @@
 // its credentials from it.
 
 import { openPreferences } from '../../platform/preferences';
-import { streamBaseUrl } from '../../settings';
+import { forcedStreamFormat, streamBaseUrl, type StreamFormat } from '../../settings';
 import { isJsonMap } from '../model/json_types';
 import { UserResponse } from '../model/user_response';
 
@@ -115,9 +115,20 @@ export function pathSegment(value: string): string {
   return percentEncode(value);
 }
 
-/** Stream server base URL + username "/" password "/" stream id ".ts". Built each time, never stored. */
+/**
+ * The format live channels are asked for in: the one config.json forces, else MPEG-TS unless the
+ * account allows HLS and not MPEG-TS (some resellers refuse every ".ts" address). An account that
+ * names neither, or no list at all, gets MPEG-TS, as it always has.
+ */
+export function liveStreamFormat(user: UserResponse, forced: StreamFormat | undefined = forcedStreamFormat()): StreamFormat {
+  if (forced) return forced;
+  const allowed = user.user_info?.allowed_output_formats;
+  return allowed?.includes('m3u8') && !allowed.includes('ts') ? 'm3u8' : 'ts';
+}
+
+/** Stream server base URL + username "/" password "/" stream id "." format. Built each time, never stored. */
 export function streamAddress(user: UserResponse, streamId: number): string {
   if (!Number.isSafeInteger(streamId)) throw new TypeError(`stream id must be an integer, got ${String(streamId)}`);
   const { username, password } = credentialsOf(user);
-  return `${streamBaseUrl()}${pathSegment(username)}/${pathSegment(password)}/${streamId}.ts`;
+  return `${streamBaseUrl()}${pathSegment(username)}/${pathSegment(password)}/${streamId}.${liveStreamFormat(user)}`;
 }

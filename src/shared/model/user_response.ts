@@ -30,6 +30,16 @@ export interface UserResponseJson {
   server_info?: ServerInfoJson;
 }
 
+/**
+ * The answer's list of allowed output formats, lower-cased, as far as it is a list of texts; panels
+ * fill the key loosely, and anything else reads as no list (the account is then taken to allow every format).
+ */
+function readFormats(v: unknown): string[] | undefined {
+  if (!Array.isArray(v)) return undefined;
+  const formats = v.filter((f): f is string => typeof f === 'string').map((f) => f.trim().toLowerCase());
+  return formats.length > 0 ? formats : undefined;
+}
+
 type Fields<J> = { [K in keyof J]?: Exclude<J[K], null> };
 
 /** The subscriber's account; its username and password are the credentials of every request. */
@@ -74,8 +84,7 @@ export class UserInfo {
       active_cons: readText(m, r, 'active_cons'),
       created_at: readText(m, r, 'created_at'),
       max_connections: readText(m, r, 'max_connections'),
-      // Never taken from the answer: the formats are not used, and panels fill the key loosely.
-      allowed_output_formats: [],
+      allowed_output_formats: readFormats(m['allowed_output_formats']),
     });
   }
 
