@@ -164,6 +164,11 @@ export function clipFixture(streamId: number, clip?: StreamClip): Fixture {
   return clip ? load(`${clip}.ts`) : load(`ch${fixtureIndexFor(streamId) + 1}.ts`);
 }
 
+/** The broadcast clip (make-fixtures.sh): a real channel's weight, for the packet-loss cases. */
+export function broadcastFixture(): Fixture {
+  return load('broadcast_hd.ts');
+}
+
 /**
  * The clip a stream continues with after a quirk that switches the picture; after a switch of
  * source it is carried on other PIDs under new table versions.

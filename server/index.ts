@@ -23,6 +23,7 @@ import {
   QUIRK_JUMP_S,
   STREAM_CLIPS,
   STREAM_QUIRKS,
+  broadcastFixture,
   clipAfterQuirk,
   clipFixture,
   loadFixtures,
@@ -34,6 +35,7 @@ import { looseListingEntry, numericGuideEntry, textTimesEntry, numericSignIn, qu
 import { instantOfWallTime, listingJson, panelDateTime, parseTimeshiftStart } from './listings';
 import { TsLooper, clockAt, latestKeyframe, midGop, type Fixture } from './ts';
 import { HLS_WINDOW, latestSegment, livePlaylist, segmentBytes } from './hls';
+import { PACKET_LOSSES, PacketDropper, type PacketLoss } from './packet_loss';
 
 export {
   QUIRK_BASE_S,
@@ -52,6 +54,7 @@ export {
   type StreamClip,
   type StreamQuirk,
 } from './clips';
+export { PACKET_LOSSES, type PacketLoss } from './packet_loss';
 
 /** The one access key the demo panel accepts (as both username and password). */
 export const DEMO_ACCESS_KEY: string = process.env.DEMO_KEY ? process.env.DEMO_KEY : 'demo';
@@ -159,6 +162,10 @@ export interface Scenario {
    * from the first byte (a stall then sends not even the headers).
    */
   streamQuirkAfterMs: number;
+  /** Per stream id: packets lost on every connection of it (server/packet_loss.ts). */
+  streamLoss: Record<number, PacketLoss>;
+  /** Stream ids that play the 2.7 Mb/s broadcast clip (a moving 720p test card, a 440 Hz tone) instead of their own. */
+  broadcastIds: number[];
   adverts: number;
   /** Answers typed loosely, as real panels send them (server/panel_quirks.ts); none by default. */
   panelQuirks: Partial<PanelQuirks>;
@@ -196,6 +203,8 @@ export function defaultScenario(): Scenario {
     streamClip: {},
     streamQuirk: {},
     streamQuirkAfterMs: 3000,
+    streamLoss: {},
+    broadcastIds: [],
     adverts: 3,
     panelQuirks: {},
     wire: {},
@@ -228,6 +237,8 @@ export interface StreamConnection {
   /** When its quirk was sent, or null. */
   quirkAt: number | null;
   closedAt: number | null;
+  /** TS packets the scenario's loss took out of it. */
+  lost: number;
 }
 
 export interface TimeshiftRequest {
@@ -300,6 +311,10 @@ function validate(s: Scenario): void {
   };
   perId(s.streamClip, Object.keys(STREAM_CLIPS), 'streamClip');
   perId(s.streamQuirk, STREAM_QUIRKS, 'streamQuirk');
+  perId(s.streamLoss, PACKET_LOSSES, 'streamLoss');
+  if (!Array.isArray(s.broadcastIds) || !s.broadcastIds.every((id) => Number.isInteger(id) && id > 0)) {
+    throw new RangeError('scenario.broadcastIds must be a list of stream ids');
+  }
   perId(s.listingFaults, LISTING_FAULTS, 'listingFaults');
 }
 
@@ -749,7 +764,7 @@ export async function startDemoServers(
 
   /** Logs a stream connection and counts it open until it closes, when `stop` runs. */
   function trackStream(res: ServerResponse, id: number, stop: () => void): StreamConnection {
-    const entry: StreamConnection = { streamId: id, openedAt: Date.now(), quirkAt: null, closedAt: null };
+    const entry: StreamConnection = { streamId: id, openedAt: Date.now(), quirkAt: null, closedAt: null, lost: 0 };
     if (ds.streamLog.length >= 100_000) ds.streamLog.splice(0, 10_000);
     ds.streamLog.push(entry);
     streams.add(res);
@@ -790,7 +805,7 @@ export async function startDemoServers(
     const sc = ds.scenario;
     const clip = sc.streamClip[id];
     const quirk = sc.streamQuirk[id];
-    const fx = clipFixture(id, clip);
+    const fx = !clip && sc.broadcastIds.includes(id) ? broadcastFixture() : clipFixture(id, clip);
     const key = latestKeyframe(fx, performance.now() - clockStart);
     const base = quirk ? QUIRK_BASE_S * 90000 : 0;
     let looper = new TsLooper(fx, sc.streamStartMidGop ? midGop(fx, key) : key, { offset: base });
@@ -807,6 +822,18 @@ export async function startDemoServers(
       clearTimeout(dropTimer);
       clearTimeout(quirkTimer);
     });
+    const loss = sc.streamLoss[id];
+    // Seeded by the stream id: a case loses the same packets on every run.
+    const dropper = loss ? new PacketDropper(loss, { video: fx.videoPid, audio: fx.streams.filter((e) => e.pid !== fx.videoPid).map((e) => e.pid) }, id) : null;
+    /** The next packets up to stream time `due`, less those the loss takes. */
+    const takeUntil = (due: number): Buffer => {
+      const from = looper.nextTime() - streamStart;
+      const out = looper.take(due);
+      if (!dropper) return out;
+      const kept = dropper.pass(out, from, looper.nextTime() - streamStart);
+      entry.lost = dropper.dropped;
+      return kept;
+    };
 
     /** Cuts over, at the next video PES start, to another clip with its timestamps moved by `jumpS`. */
     const switchClip = (newProgramme: boolean, jumpS: number) => {
@@ -844,7 +871,7 @@ export async function startDemoServers(
         ok = res.write(garbage(GARBAGE_PER_TICK));
       } else {
         const due = streamStart + (performance.now() - wallStart) + STREAM_BURST_MS;
-        while (ok && looper.nextTime() <= due) ok = res.write(looper.take(due));
+        while (ok && looper.nextTime() <= due) ok = res.write(takeUntil(due));
       }
       if (!ok) {
         res.once('drain', tick); // slow reader: wait instead of queueing without bound

@@ -5,9 +5,11 @@
 //   knows, even one this runtime cannot decode) and drops the packets of the others; a video
 //   stream this runtime cannot decode goes the same way, so its sound still plays;
 // - keeps PTS, DTS and PCR continuous across jumps (an encoder restart, a switch of source with
-//   new tables and PIDs), which the engine would otherwise turn into a frozen or silent picture.
+//   new tables and PIDs), which the engine would otherwise turn into a frozen or silent picture;
+// - leaves out what lost packets made undecodable (loss_guard.ts).
 
 import { joinBytes } from '../bytes';
+import { AudioLossGuard, VideoLossGuard } from './loss_guard';
 import { programmeStreams, isAudioEntry, type ProgrammeStreams, type Selection } from './codecs';
 import {
   PACKET_SIZE,
@@ -79,6 +81,8 @@ export class StreamFilter {
   private roles = new Map<number, Role>();
   private pcrPid = -1;
   private dropped = new Set<number>();
+  private videoGuard = new VideoLossGuard();
+  private audioGuard = new AudioLossGuard();
   /** Packets waiting for the first PMT; null once it has come. */
   private held: Uint8Array[] | null = [];
   private heldBytes = 0;
@@ -178,6 +182,14 @@ export class StreamFilter {
     if (this.dropped.has(pid)) return;
     const role = this.roles.get(pid);
     const pkt = buf.slice(p, p + PACKET_SIZE);
+    if (role === 'video' || role === 'audio') {
+      for (const whole of (role === 'video' ? this.videoGuard : this.audioGuard).pass(pkt)) this.media(whole, pid, role);
+      return;
+    }
+    this.media(pkt, pid, role);
+  }
+
+  private media(pkt: Uint8Array, pid: number, role: Role | undefined): void {
     if (pid === this.pcrPid) this.fixPcr(pkt);
     if (role && role !== 'pcr' && startsUnit(pkt, 0)) this.fixPes(pkt, role);
     this.emit(pkt);
@@ -235,6 +247,8 @@ export class StreamFilter {
     const droppedVideo = streams.video && !video ? streams.video.pid : -1;
     this.lastPmtOut = filterPmt(s, (e) => e.pid !== droppedVideo && (!isAudioEntry(e) || e.pid === audioPid));
     this.roles = new Map();
+    this.videoGuard = new VideoLossGuard();
+    this.audioGuard = new AudioLossGuard();
     this.dropped = new Set(streams.audio.filter((a) => a.pid !== audioPid).map((a) => a.pid));
     if (droppedVideo >= 0) this.dropped.add(droppedVideo);
     if (video) this.roles.set(video.pid, 'video');

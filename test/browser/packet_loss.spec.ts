@@ -1,0 +1,123 @@
+// Streams that lose TS packets on the way, as restreamed satellite channels do: the damaged picture
+// and sound play on through the same connection, in both players, with no page error.
+import type { Page } from '@playwright/test';
+import type { DemoServers } from './fixtures';
+import type { PacketLoss } from '../../server/index';
+import { broadcastFixture } from '../../server/clips';
+import { PACKET, payloadStart } from '../../server/ts';
+import { test, expect, press } from './fixtures';
+import { moveTo, searchFor, tile } from './helpers/browse';
+import { playerNotice, playerReady, pressTile, streamScreen, toChannelsTab } from './helpers/player';
+import { framesDuring, recordFrames } from './helpers/media_probe';
+import { signIn } from './helpers/session';
+
+/**
+ * AAC bytes per second of the clean broadcast clip as its decoder takes them (ADTS frames without
+ * their headers), which is what the element counts as decoded sound.
+ */
+const CLEAN_AUDIO_BYTES_PER_S = (() => {
+  const fx = broadcastFixture();
+  const audioPid = fx.streams.find((e) => e.pid !== fx.videoPid)!.pid;
+  const parts: Buffer[] = [];
+  for (let i = 0; i < fx.count; i++) {
+    if (fx.pid[i] !== audioPid) continue;
+    const p = i * PACKET;
+    let from = payloadStart(fx.data, p);
+    if (from < 0) continue;
+    if (fx.data[p + 1] & 0x40) from += 9 + fx.data[p + from + 8];
+    parts.push(fx.data.subarray(p + from, p + PACKET));
+  }
+  const es = Buffer.concat(parts);
+  let bytes = 0;
+  for (let i = 0; i + 7 <= es.length && es[i] === 0xff;) {
+    const len = ((es[i + 3] & 3) << 11) | (es[i + 4] << 3) | (es[i + 5] >> 5);
+    bytes += len - (es[i + 1] & 1 ? 7 : 9);
+    i += len;
+  }
+  return bytes / (fx.periodMs / 1000);
+})();
+
+/** How long each stream is watched, in real time. */
+const WATCH_MS = 20_000;
+const STREAM = 3;
+
+/** What the viewer got over the watch: the longest stand-still of the picture and the sound decoded per second played. */
+interface Watched {
+  longestStillMs: number;
+  frames: number;
+  audioBytesPerSecond: number;
+}
+
+/** Waits for the first frame, then watches `WATCH_MS` of playback. */
+async function watch(page: Page): Promise<Watched> {
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __frames: unknown[] }).__frames.length), { timeout: 10_000 }).toBeGreaterThan(0);
+  const sample = () =>
+    page.evaluate(() => {
+      const v = Array.from(document.querySelectorAll<HTMLVideoElement>('.route .player-screen video')).pop();
+      const w = window as unknown as { __frames: [number, number[]][] };
+      const audio = (v as { webkitAudioDecodedByteCount?: number } | undefined)?.webkitAudioDecodedByteCount ?? 0;
+      return { t: v?.currentTime ?? 0, audio, n: w.__frames.length, now: performance.now() };
+    });
+  const from = await sample();
+  await page.waitForTimeout(WATCH_MS);
+  const to = await sample();
+  const times = await page.evaluate((n) => (window as unknown as { __frames: [number, number[]][] }).__frames.slice(n).map(([t]) => t), from.n);
+  // Frame times are the compositor's, not the page clock: only gaps between frames are compared.
+  const marks = times;
+  let longest = 0;
+  for (let i = 1; i < marks.length; i++) longest = Math.max(longest, marks[i] - marks[i - 1]);
+  const played = to.t - from.t;
+  // Still moving at the end: a picture that froze for good shows no gap between frames.
+  const lastSecond = await framesDuring(page, 1000);
+  return {
+    longestStillMs: times.length > 1 && lastSecond > 0 ? longest : WATCH_MS,
+    frames: to.n - from.n,
+    audioBytesPerSecond: played > 0 ? (to.audio - from.audio) / played : 0,
+  };
+}
+
+const connectionsOf = (demo: DemoServers) => demo.streamLog.filter((c) => c.streamId === STREAM);
+
+const losses: { loss: PacketLoss | null; what: string }[] = [
+  { loss: null, what: 'the clip without loss' },
+  { loss: 'video_every_2s', what: 'one video packet lost every 2 s' },
+  { loss: 'audio_5pct', what: '5 % of the audio packets lost' },
+  { loss: 'burst_at_10s', what: 'every packet lost for 400 ms at 10 s' },
+];
+
+test.describe('packet loss', () => {
+  test.describe.configure({ timeout: 90_000 });
+
+  for (const { loss, what } of losses) {
+    test(`${loss ?? 'clean'}: ${what} plays on one connection in the channel player`, async ({ page, demo }) => {
+      demo.setScenario({ broadcastIds: [STREAM], streamLoss: loss ? { [STREAM]: loss } : {} });
+      await toChannelsTab(page);
+      await recordFrames(page);
+      await pressTile(page, STREAM);
+      await playerReady(page);
+      const seen = await watch(page);
+      expect(connectionsOf(demo).length, 'connections').toBe(1);
+      if (loss) expect(connectionsOf(demo)[0].lost, 'packets the server dropped').toBeGreaterThan(0);
+      expect(seen.longestStillMs, 'longest stand-still of the picture, ms').toBeLessThanOrEqual(1000);
+      expect(seen.audioBytesPerSecond / CLEAN_AUDIO_BYTES_PER_S, 'sound decoded, share of the clean clip').toBeGreaterThanOrEqual(0.8);
+      await expect(playerNotice(page)).toHaveCount(0);
+    });
+  }
+
+  test('video_every_2s: the stream player, opened from search, plays it on one connection', async ({ page, demo }) => {
+    await signIn(page);
+    await searchFor(page, 'dibujos');
+    const found = page.locator('.card-canal').first();
+    const id = Number(await found.getAttribute('data-stream-id'));
+    demo.setScenario({ broadcastIds: [id], streamLoss: { [id]: 'video_every_2s' } });
+    await recordFrames(page);
+    await moveTo(page, tile(page, id));
+    await press(page, 'Enter');
+    await expect(streamScreen(page)).toBeVisible();
+    const seen = await watch(page);
+    const connections = demo.streamLog.filter((c) => c.streamId === id);
+    expect(connections.length, 'connections').toBe(1);
+    expect(connections[0].lost).toBeGreaterThan(0);
+    expect(seen.longestStillMs, 'longest stand-still of the picture, ms').toBeLessThanOrEqual(1000);
+  });
+});

@@ -1,0 +1,107 @@
+// What the loss guards pass on of a PID whose packets went missing, fed with small hand-made
+// packets: a PES start (keyframe or not) and its continuation, with chosen continuity counters.
+import { describe, expect, it } from 'vitest';
+import { AudioLossGuard, VideoLossGuard } from '../../src/platform/video/loss_guard';
+
+type Kind = 'key' | 'start' | 'more';
+
+/** One 188-byte packet of PID 0x100: `key`/`start` begin a PES (an IDR or a P slice after it), `more` continues one. */
+function packet(kind: Kind, cc: number, tag: number): Uint8Array {
+  const p = new Uint8Array(188).fill(0xff);
+  p.set([0x47, kind === 'more' ? 0x01 : 0x41, 0x00, 0x10 | cc]);
+  if (kind !== 'more') p.set([0, 0, 1, 0xe0, 0, 0, 0x80, 0x80, 5, 0x21, 0, 1, 0, 1, 0, 0, 1, kind === 'key' ? 0x65 : 0x41], 4);
+  p[187] = tag;
+  return p;
+}
+
+/** Feeds `stream` (kind, counter) and returns the tags passed on, in order. */
+function run(guard: { pass(p: Uint8Array): Uint8Array[] }, stream: [Kind, number][]): number[] {
+  const out: number[] = [];
+  stream.forEach(([kind, cc], i) => guard.pass(packet(kind, cc, i)).forEach((p) => out.push(p[187])));
+  return out;
+}
+
+describe('loss guards', () => {
+  const cases: { what: string; guard: () => { pass(p: Uint8Array): Uint8Array[] }; stream: [Kind, number][]; passed: number[] }[] = [
+    {
+      what: 'video without loss: each PES whole, once the next one starts',
+      guard: () => new VideoLossGuard(),
+      stream: [
+        ['key', 0],
+        ['more', 1],
+        ['start', 2],
+        ['more', 3],
+        ['start', 4],
+      ],
+      passed: [0, 1, 2, 3],
+    },
+    {
+      what: 'video: a frame that lost a packet, and the frames after it, wait for the next keyframe',
+      guard: () => new VideoLossGuard(),
+      stream: [
+        ['key', 0],
+        ['more', 1],
+        ['start', 2],
+        ['more', 4],
+        ['start', 5],
+        ['key', 6],
+        ['more', 7],
+        ['start', 8],
+      ],
+      passed: [0, 1, 5, 6],
+    },
+    {
+      what: 'video: a loss right before a PES start drops the end of the frame held',
+      guard: () => new VideoLossGuard(),
+      stream: [
+        ['key', 0],
+        ['more', 1],
+        ['start', 3],
+        ['key', 4],
+        ['start', 5],
+      ],
+      passed: [3],
+    },
+    {
+      what: 'video: a packet sent twice is passed once',
+      guard: () => new VideoLossGuard(),
+      stream: [
+        ['key', 0],
+        ['more', 1],
+        ['more', 1],
+        ['start', 2],
+      ],
+      passed: [0, 1],
+    },
+    {
+      what: 'video: the continuation of a PES whose start was never seen is left out',
+      guard: () => new VideoLossGuard(),
+      stream: [
+        ['more', 0],
+        ['more', 1],
+        ['key', 2],
+        ['start', 3],
+      ],
+      passed: [2],
+    },
+    {
+      what: 'audio: a damaged PES is left out, the next one plays',
+      guard: () => new AudioLossGuard(),
+      stream: [
+        ['start', 0],
+        ['more', 1],
+        ['start', 2],
+        ['more', 4],
+        ['start', 5],
+        ['more', 6],
+        ['start', 7],
+      ],
+      passed: [0, 1, 4, 5],
+    },
+  ];
+  for (const { what, guard, stream, passed } of cases) {
+    it(what, () => {
+      expect(run(guard(), stream)).toEqual(passed);
+    });
+  }
+});
