@@ -104,4 +104,32 @@ describe('loss guards', () => {
       expect(run(guard(), stream)).toEqual(passed);
     });
   }
+
+  it.each<[string, [Kind, number][], number[]]>([
+    [
+      'a whole one goes out',
+      [
+        ['key', 0],
+        ['more', 1],
+        ['start', 2],
+        ['more', 3],
+      ],
+      [2, 3],
+    ],
+    [
+      'a damaged one does not',
+      [
+        ['key', 0],
+        ['more', 1],
+        ['start', 2],
+        ['more', 4],
+      ],
+      [],
+    ],
+  ])('where the PID ends (new tables, the end of the body), the PES held: %s', (_, stream, flushed) => {
+    const guard = new VideoLossGuard();
+    run(guard, stream);
+    expect(guard.flush().map((p) => p[187])).toEqual(flushed);
+    expect(guard.flush()).toEqual([]);
+  });
 });

@@ -88,6 +88,14 @@ class WholeUnits {
     if (state === 'gap') this.damaged = true;
     return [];
   }
+
+  /** The PES held, when intact: the PID ends here (a new programme table), so no next start will close it. */
+  flush(): Uint8Array[] {
+    const done = this.damaged ? [] : this.held;
+    this.held = [];
+    this.damaged = false;
+    return done;
+  }
 }
 
 /** The picture: whole frames only, and after a lost one, the next keyframe. */

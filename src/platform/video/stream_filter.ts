@@ -136,6 +136,22 @@ export class StreamFilter {
     return this.drain();
   }
 
+  /** The body has ended: the frame and sound held for a next start that will not come go out, when whole. */
+  end(): Uint8Array | null {
+    if (this.blocked) return null;
+    this.flushGuards();
+    return this.drain();
+  }
+
+  private flushGuards(): void {
+    for (const [guard, role] of [
+      [this.videoGuard, 'video'],
+      [this.audioGuard, 'audio'],
+    ] as const) {
+      for (const pkt of guard.flush()) this.media(pkt, packetPid(pkt, 0), role);
+    }
+  }
+
   private fail(): void {
     this.blocked = true;
     this.out = [];
@@ -246,6 +262,8 @@ export class StreamFilter {
     const video = streams.video && !sel.videoUnsupported ? streams.video : null;
     const droppedVideo = streams.video && !video ? streams.video.pid : -1;
     this.lastPmtOut = filterPmt(s, (e) => e.pid !== droppedVideo && (!isAudioEntry(e) || e.pid === audioPid));
+    // The last whole frame and sound of the tables before goes out ahead of the new ones.
+    this.flushGuards();
     this.roles = new Map();
     this.videoGuard = new VideoLossGuard();
     this.audioGuard = new AudioLossGuard();

@@ -95,6 +95,8 @@ export function streamLoaderClass(
             const out = filter.push(value);
             if (out) this.deliver(out, ac);
           }
+          const rest = filter.end();
+          if (rest) this.deliver(rest, ac);
           this.finish(ac);
           if (finite) {
             this._status = LoaderStatus.kComplete;
