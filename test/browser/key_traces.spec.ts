@@ -20,6 +20,7 @@ const DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
 // Distinctive and typable on the on-screen keyboard; no character that percent-encoding changes.
 const KEY = 'QZ7XK9W4';
 const CANNOT_OPEN = 'No se pudo abrir el canal';
+const SIGNAL_LOST = 'Se perdió la señal, reintentando…';
 
 /**
  * Every console line of the page and of its Workers, with the address the browser filed it under.
@@ -53,10 +54,14 @@ async function resourceEntries(page: Page): Promise<string[]> {
 
 const holdsKey = (line: string) => line.includes(KEY);
 
-/** Plays channel `streamId` from the channels tab until the player says it cannot open it, then closes it. */
+/**
+ * Plays channel `streamId` from the channels tab until the player says it does not play, then
+ * closes it. A stream cut off at once may show a few frames first on a loaded machine: the player
+ * then says it lost the signal and retries, rather than that it cannot open the channel.
+ */
 async function failToPlay(page: Page, streamId: number): Promise<void> {
   await pressTile(page, streamId);
-  await expect(playerNotice(page)).toHaveText(CANNOT_OPEN, { timeout: 20_000 });
+  await expect(playerNotice(page)).toHaveText(new RegExp(`^(${CANNOT_OPEN}|${SIGNAL_LOST})$`), { timeout: 20_000 });
   await press(page, 'Escape');
   await expect(videoScreen(page)).toHaveCount(0);
 }

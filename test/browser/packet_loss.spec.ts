@@ -78,17 +78,25 @@ async function watch(page: Page): Promise<Watched> {
 
 const connectionsOf = (demo: DemoServers) => demo.streamLog.filter((c) => c.streamId === STREAM);
 
-const losses: { loss: PacketLoss | null; what: string }[] = [
-  { loss: null, what: 'the clip without loss' },
-  { loss: 'video_every_2s', what: 'one video packet lost every 2 s' },
-  { loss: 'audio_5pct', what: '5 % of the audio packets lost' },
-  { loss: 'burst_at_10s', what: 'every packet lost for 400 ms at 10 s' },
+/** The longest stand-still a viewer may see. */
+const STILL_MS = 1000;
+/**
+ * After a burst the picture waits on its last good frame up to the next keyframe: the burst, then
+ * up to one GOP of the clip (16 frames, 640 ms), and a few frames of a loaded machine.
+ */
+const STILL_AFTER_BURST_MS = 400 + 640 + 160;
+
+const losses: { loss: PacketLoss | null; what: string; stillMs: number }[] = [
+  { loss: null, what: 'the clip without loss', stillMs: STILL_MS },
+  { loss: 'video_every_2s', what: 'one video packet lost every 2 s', stillMs: STILL_MS },
+  { loss: 'audio_5pct', what: '5 % of the audio packets lost', stillMs: STILL_MS },
+  { loss: 'burst_at_10s', what: 'every packet lost for 400 ms at 10 s', stillMs: STILL_AFTER_BURST_MS },
 ];
 
 test.describe('packet loss', () => {
   test.describe.configure({ timeout: 90_000 });
 
-  for (const { loss, what } of losses) {
+  for (const { loss, what, stillMs } of losses) {
     test(`${loss ?? 'clean'}: ${what} plays on one connection in the channel player`, async ({ page, demo }) => {
       demo.setScenario({ broadcastIds: [STREAM], streamLoss: loss ? { [STREAM]: loss } : {} });
       await toChannelsTab(page);
@@ -98,7 +106,7 @@ test.describe('packet loss', () => {
       const seen = await watch(page);
       expect(connectionsOf(demo).length, 'connections').toBe(1);
       if (loss) expect(connectionsOf(demo)[0].lost, 'packets the server dropped').toBeGreaterThan(0);
-      expect(seen.longestStillMs, 'longest stand-still of the picture, ms').toBeLessThanOrEqual(1000);
+      expect(seen.longestStillMs, 'longest stand-still of the picture, ms').toBeLessThanOrEqual(stillMs);
       expect(seen.audioBytesPerSecond / CLEAN_AUDIO_BYTES_PER_S, 'sound decoded, share of the clean clip').toBeGreaterThanOrEqual(0.8);
       await expect(playerNotice(page)).toHaveCount(0);
     });
@@ -118,6 +126,6 @@ test.describe('packet loss', () => {
     const connections = demo.streamLog.filter((c) => c.streamId === id);
     expect(connections.length, 'connections').toBe(1);
     expect(connections[0].lost).toBeGreaterThan(0);
-    expect(seen.longestStillMs, 'longest stand-still of the picture, ms').toBeLessThanOrEqual(1000);
+    expect(seen.longestStillMs, 'longest stand-still of the picture, ms').toBeLessThanOrEqual(STILL_MS);
   });
 });
