@@ -4,8 +4,9 @@
 // request of the engine it leaves, whatever state the engine was in.
 
 import type { HlsConfig, Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext, LoaderStats } from 'hls.js';
+import { joinBytes } from '../bytes';
 import { quietFetch } from '../quiet_fetch';
-import type { RequestScope } from './stream_loader';
+import { WatchedRequest, type RequestScope } from './stream_loader';
 
 export interface HlsLoaderEvents {
   /** The server answered (any status). */
@@ -32,31 +33,16 @@ function freshStats(): LoaderStats {
   };
 }
 
-function joined(parts: Uint8Array[], size: number): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.byteLength;
-  }
-  return out;
-}
-
 /** A loader class for one engine instance; `idleMs` without a byte fails the request as timed out. */
 export function hlsLoaderClass(events: HlsLoaderEvents, idleMs: number, scope: RequestScope): new (config: HlsConfig) => Loader<LoaderContext> {
   return class HlsLoader implements Loader<LoaderContext> {
     context: LoaderContext | null = null;
     stats: LoaderStats = freshStats();
-    private abortController: AbortController | null = null;
+    private readonly request = new WatchedRequest(scope);
     private callbacks: LoaderCallbacks<LoaderContext> | null = null;
-    private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
     load(context: LoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<LoaderContext>): void {
-      this.stop();
-      const ac = new AbortController();
-      this.abortController = ac;
-      scope.add(ac);
+      const ac = this.request.begin();
       this.context = context;
       this.callbacks = callbacks;
       const stats = (this.stats = freshStats());
@@ -90,10 +76,10 @@ export function hlsLoaderClass(events: HlsLoaderEvents, idleMs: number, scope: R
               return this.fail(ac, res.status, 'answer too large');
             }
           }
-          this.finish(ac);
+          this.request.finish(ac);
           stats.total = stats.loaded;
           stats.loading.end = performance.now();
-          const bytes = joined(parts, stats.loaded);
+          const bytes = joinBytes(parts);
           const data = context.responseType === 'arraybuffer' ? (bytes.slice().buffer as ArrayBuffer) : new TextDecoder().decode(bytes);
           this.call(() => callbacks.onSuccess({ url: context.url, data, code: res.status }, stats, context, null));
         })
@@ -104,21 +90,21 @@ export function hlsLoaderClass(events: HlsLoaderEvents, idleMs: number, scope: R
     }
 
     abort(): void {
-      const { abortController, callbacks, context } = this;
-      if (!abortController) return;
-      this.stop();
+      const { callbacks, context } = this;
+      if (!this.request.open) return;
+      this.request.stop();
       this.stats.aborted = true;
       if (context) this.call(() => callbacks?.onAbort?.(this.stats, context, null));
     }
 
     destroy(): void {
-      this.stop();
+      this.request.stop();
       this.callbacks = null;
       this.context = null;
     }
 
     private fail(ac: AbortController, code: number, text: string): void {
-      this.finish(ac);
+      this.request.finish(ac);
       const { callbacks, context } = this;
       if (callbacks && context) this.call(() => callbacks.onError({ code, text }, context, null, this.stats));
     }
@@ -133,32 +119,10 @@ export function hlsLoaderClass(events: HlsLoaderEvents, idleMs: number, scope: R
     }
 
     private armIdle(ac: AbortController, ms: number): void {
-      clearTimeout(this.idleTimer);
-      this.idleTimer = setTimeout(() => {
-        if (ac.signal.aborted || ac !== this.abortController) return;
-        this.finish(ac);
-        ac.abort();
+      this.request.arm(ac, ms, () => {
         const { callbacks, context } = this;
         if (callbacks && context) this.call(() => callbacks.onTimeout(this.stats, context, null));
-      }, ms);
-    }
-
-    /** The request is over (ended, failed or aborted): its idle timer goes. */
-    private finish(ac: AbortController): void {
-      if (ac !== this.abortController) return;
-      clearTimeout(this.idleTimer);
-      this.idleTimer = undefined;
-      // A live session makes a request a second: the scope keeps only those still running.
-      scope.remove(ac);
-    }
-
-    private stop(): void {
-      const ac = this.abortController;
-      if (!ac) return;
-      this.finish(ac);
-      this.abortController = null;
-      ac.abort();
-      scope.remove(ac);
+      });
     }
   };
 }

@@ -41,6 +41,60 @@ export class RequestScope {
 }
 
 /**
+ * The one request a loader has open at a time, counted in its engine's scope, and the wait for
+ * its next byte: when none comes in time the request is ended and the loader told.
+ */
+export class WatchedRequest {
+  private current: AbortController | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly scope: RequestScope) {}
+
+  /** Ends the request open, if any, and opens a new one. */
+  begin(): AbortController {
+    this.stop();
+    const ac = new AbortController();
+    this.current = ac;
+    this.scope.add(ac);
+    return ac;
+  }
+
+  /** A request is open (not ended, failed or aborted). */
+  get open(): boolean {
+    return this.current !== null;
+  }
+
+  /** Waits `ms` anew for a byte of `ac`; without one, `ac` is ended and `onIdle` runs. */
+  arm(ac: AbortController, ms: number, onIdle: () => void): void {
+    clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      if (ac.signal.aborted || ac !== this.current) return;
+      this.finish(ac);
+      ac.abort();
+      onIdle();
+    }, ms);
+  }
+
+  /** `ac` is over (ended, failed or aborted): its wait goes, and the scope no longer counts it. */
+  finish(ac: AbortController): void {
+    if (ac !== this.current) return;
+    clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
+    // A live HLS session makes a request a second: the scope keeps only those still running.
+    this.scope.remove(ac);
+  }
+
+  /** Ends the request open, if any. */
+  stop(): void {
+    const ac = this.current;
+    if (!ac) return;
+    this.finish(ac);
+    this.current = null;
+    ac.abort();
+  }
+}
+
+/**
  * A loader class for one engine instance; `idleMs` without a byte counts as a stall. `finite`: the
  * body's end is the stream's (a recording), not a dropped link.
  */
@@ -53,8 +107,7 @@ export function streamLoaderClass(
 ): Mpegts.CustomLoaderConstructor {
   const { LoaderStatus, LoaderErrors } = mpegts;
   return class StreamLoader extends mpegts.BaseLoader {
-    private abortController: AbortController | null = null;
-    private idleTimer: ReturnType<typeof setTimeout> | undefined;
+    private readonly request = new WatchedRequest(scope);
     private delivered = 0;
 
     constructor() {
@@ -63,10 +116,7 @@ export function streamLoaderClass(
     }
 
     open(dataSource: Mpegts.MediaSegment, range: Mpegts.Range): void {
-      this.stop();
-      const ac = new AbortController();
-      this.abortController = ac;
-      scope.add(ac);
+      const ac = this.request.begin();
       this.delivered = range.from;
       this._status = LoaderStatus.kConnecting;
       const filter = new StreamFilter(events);
@@ -79,7 +129,7 @@ export function streamLoaderClass(
           events.response(res.status);
           if (!res.ok || !res.body) {
             void res.body?.cancel().catch(() => {});
-            this.finish(ac);
+            this.request.finish(ac);
             this._status = LoaderStatus.kError;
             this.report(LoaderErrors.HTTP_STATUS_CODE_INVALID, res.status, res.statusText);
             return;
@@ -97,7 +147,7 @@ export function streamLoaderClass(
           }
           const rest = filter.end();
           if (rest) this.deliver(rest, ac);
-          this.finish(ac);
+          this.request.finish(ac);
           if (finite) {
             this._status = LoaderStatus.kComplete;
             try {
@@ -113,19 +163,19 @@ export function streamLoaderClass(
         })
         .catch((e: unknown) => {
           if (ac.signal.aborted) return;
-          this.finish(ac);
+          this.request.finish(ac);
           this._status = LoaderStatus.kError;
           this.report(LoaderErrors.EXCEPTION, -1, e instanceof Error ? e.message : String(e));
         });
     }
 
     abort(): void {
-      this.stop();
+      this.request.stop();
       this._status = LoaderStatus.kIdle;
     }
 
     destroy(): void {
-      this.stop();
+      this.request.stop();
       super.destroy();
     }
 
@@ -147,7 +197,7 @@ export function streamLoaderClass(
         this.onDataArrival?.(buf as ArrayBuffer, start, this.delivered);
       } catch (e) {
         // Malformed media the engine choked on: end this connection, say why.
-        this.finish(ac);
+        this.request.finish(ac);
         ac.abort();
         this._status = LoaderStatus.kError;
         events.engineFault(e);
@@ -155,30 +205,10 @@ export function streamLoaderClass(
     }
 
     private armIdle(ac: AbortController): void {
-      clearTimeout(this.idleTimer);
-      this.idleTimer = setTimeout(() => {
-        if (ac.signal.aborted || ac !== this.abortController) return;
-        this.finish(ac);
-        ac.abort();
+      this.request.arm(ac, idleMs, () => {
         this._status = LoaderStatus.kError;
         events.stalled();
-      }, idleMs);
-    }
-
-    /** The request is over (ended, failed or aborted): its idle timer goes. */
-    private finish(ac: AbortController): void {
-      if (ac !== this.abortController) return;
-      clearTimeout(this.idleTimer);
-      this.idleTimer = undefined;
-    }
-
-    private stop(): void {
-      const ac = this.abortController;
-      if (!ac) return;
-      this.finish(ac);
-      this.abortController = null;
-      ac.abort();
-      scope.remove(ac);
+      });
     }
   };
 }
