@@ -6,6 +6,7 @@
 // player engine's chunk loaded then, from the app's own folder) and the log-out are walked with
 // the remote keys. Any uncaught page error, refused load or error on the console (the page's or
 // its Worker's) fails it. An account that allows HLS alone plays through the HLS engine's chunk.
+import type { TestInfo } from '@playwright/test';
 import { test, expect, demoServerUrls, type DemoServers } from './fixtures';
 import { hold, launchChromium85, moveTo, openTab, shown, signIn, streamIds, watchFaults, type Page } from './helpers/chromium85';
 import { buildPackages, unpackIpk, unpackWgt } from './helpers/packages';
@@ -30,14 +31,7 @@ for (const { name, url } of opened) {
       const page = await browser.newPage();
       const opens = url(demo, appUrl);
       const faults = await watchFaults(page, new URL('.', opens).href);
-      await walkTheDashboard(page, opens, demo, faults).catch(async (err) => {
-        // What the shell showed, for the report: the Playwright page of the fixtures is not this one.
-        const screen = testInfo.outputPath('chromium85-screen.png');
-        await page.screenshot({ path: screen });
-        await testInfo.attach('chromium85-screen', { path: screen, contentType: 'image/png' });
-        await testInfo.attach('chromium85-faults', { body: faults.join('\n') || '(none)', contentType: 'text/plain' });
-        throw err;
-      });
+      await walkTheDashboard(page, opens, demo, faults).catch((err: unknown) => reportFailure(page, faults, testInfo, err));
     } finally {
       await browser.close();
     }
@@ -69,16 +63,21 @@ test('Chromium 85, the unpacked Tizen package, an account that allows HLS alone:
       expect(demo.streamLog.length).toBeGreaterThan(0);
       expect(faults).toEqual([]);
     } catch (err) {
-      const screen = testInfo.outputPath('chromium85-screen.png');
-      await page.screenshot({ path: screen });
-      await testInfo.attach('chromium85-screen', { path: screen, contentType: 'image/png' });
-      await testInfo.attach('chromium85-faults', { body: faults.join('\n') || '(none)', contentType: 'text/plain' });
-      throw err;
+      await reportFailure(page, faults, testInfo, err);
     }
   } finally {
     await browser.close();
   }
 });
+
+/** What the shell showed and the faults it saw, for the report (the fixtures' Playwright page is not this one); then `err` again. */
+async function reportFailure(page: Page, faults: string[], testInfo: TestInfo, err: unknown): Promise<never> {
+  const screen = testInfo.outputPath('chromium85-screen.png');
+  await page.screenshot({ path: screen });
+  await testInfo.attach('chromium85-screen', { path: screen, contentType: 'image/png' });
+  await testInfo.attach('chromium85-faults', { body: faults.join('\n') || '(none)', contentType: 'text/plain' });
+  throw err;
+}
 
 async function walkTheDashboard(page: Page, appUrl: string, demo: DemoServers, faults: string[]): Promise<void> {
   const requested: string[] = [];
