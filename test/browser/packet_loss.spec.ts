@@ -80,23 +80,19 @@ const connectionsOf = (demo: DemoServers) => demo.streamLog.filter((c) => c.stre
 
 /** The longest stand-still a viewer may see. */
 const STILL_MS = 1000;
-/**
- * After a burst the picture waits on its last good frame up to the next keyframe: the burst, then
- * up to one GOP of the clip (16 frames, 640 ms), and a few frames of a loaded machine.
- */
-const STILL_AFTER_BURST_MS = 400 + 640 + 160;
 
-const losses: { loss: PacketLoss | null; what: string; stillMs: number }[] = [
-  { loss: null, what: 'the clip without loss', stillMs: STILL_MS },
-  { loss: 'video_every_2s', what: 'one video packet lost every 2 s', stillMs: STILL_MS },
-  { loss: 'audio_5pct', what: '5 % of the audio packets lost', stillMs: STILL_MS },
-  { loss: 'burst_at_10s', what: 'every packet lost for 400 ms at 10 s', stillMs: STILL_AFTER_BURST_MS },
+const losses: { loss: PacketLoss | null; what: string }[] = [
+  { loss: null, what: 'the clip without loss' },
+  { loss: 'random_1pct', what: 'about 1 % of all packets lost from the start' },
+  { loss: 'video_every_2s', what: 'one video packet lost every 2 s' },
+  { loss: 'audio_5pct', what: '5 % of the audio packets lost' },
+  { loss: 'burst_at_10s', what: 'every packet lost for 400 ms at 10 s' },
 ];
 
 test.describe('packet loss', () => {
   test.describe.configure({ timeout: 90_000 });
 
-  for (const { loss, what, stillMs } of losses) {
+  for (const { loss, what } of losses) {
     test(`${loss ?? 'clean'}: ${what} plays on one connection in the channel player`, async ({ page, demo }) => {
       demo.setScenario({ broadcastIds: [STREAM], streamLoss: loss ? { [STREAM]: loss } : {} });
       await toChannelsTab(page);
@@ -106,26 +102,30 @@ test.describe('packet loss', () => {
       const seen = await watch(page);
       expect(connectionsOf(demo).length, 'connections').toBe(1);
       if (loss) expect(connectionsOf(demo)[0].lost, 'packets the server dropped').toBeGreaterThan(0);
-      expect(seen.longestStillMs, 'longest stand-still of the picture, ms').toBeLessThanOrEqual(stillMs);
+      expect(seen.longestStillMs, 'longest stand-still of the picture, ms').toBeLessThanOrEqual(STILL_MS);
       expect(seen.audioBytesPerSecond / CLEAN_AUDIO_BYTES_PER_S, 'sound decoded, share of the clean clip').toBeGreaterThanOrEqual(0.8);
       await expect(playerNotice(page)).toHaveCount(0);
     });
   }
 
-  test('video_every_2s: the stream player, opened from search, plays it on one connection', async ({ page, demo }) => {
-    await signIn(page);
-    await searchFor(page, 'dibujos');
-    const found = page.locator('.card-canal').first();
-    const id = Number(await found.getAttribute('data-stream-id'));
-    demo.setScenario({ broadcastIds: [id], streamLoss: { [id]: 'video_every_2s' } });
-    await recordFrames(page);
-    await moveTo(page, tile(page, id));
-    await press(page, 'Enter');
-    await expect(streamScreen(page)).toBeVisible();
-    const seen = await watch(page);
-    const connections = demo.streamLog.filter((c) => c.streamId === id);
-    expect(connections.length, 'connections').toBe(1);
-    expect(connections[0].lost).toBeGreaterThan(0);
-    expect(seen.longestStillMs, 'longest stand-still of the picture, ms').toBeLessThanOrEqual(STILL_MS);
-  });
+  for (const { loss, what } of losses.filter((l) => l.loss)) {
+    test(`${loss}: ${what} plays on one connection in the stream player, opened from search`, async ({ page, demo }) => {
+      await signIn(page);
+      await searchFor(page, 'dibujos');
+      const found = page.locator('.card-canal').first();
+      const id = Number(await found.getAttribute('data-stream-id'));
+      demo.setScenario({ broadcastIds: [id], streamLoss: { [id]: loss! } });
+      await recordFrames(page);
+      await moveTo(page, tile(page, id));
+      await press(page, 'Enter');
+      await expect(streamScreen(page)).toBeVisible();
+      const seen = await watch(page);
+      const connections = demo.streamLog.filter((c) => c.streamId === id);
+      expect(connections.length, 'connections').toBe(1);
+      expect(connections[0].lost).toBeGreaterThan(0);
+      expect(seen.longestStillMs, 'longest stand-still of the picture, ms').toBeLessThanOrEqual(STILL_MS);
+      expect(seen.audioBytesPerSecond / CLEAN_AUDIO_BYTES_PER_S, 'sound decoded, share of the clean clip').toBeGreaterThanOrEqual(0.8);
+      await expect(playerNotice(page)).toHaveCount(0);
+    });
+  }
 });

@@ -25,7 +25,7 @@ describe('loss guards', () => {
   const cases: { what: string; guard: () => { pass(p: Uint8Array): Uint8Array[] }; stream: [Kind, number][]; passed: number[] }[] = [
     {
       what: 'video without loss: each PES whole, once the next one starts',
-      guard: () => new VideoLossGuard(),
+      guard: () => new VideoLossGuard(false),
       stream: [
         ['key', 0],
         ['more', 1],
@@ -37,7 +37,7 @@ describe('loss guards', () => {
     },
     {
       what: 'video: a frame that lost a packet, and the frames after it, wait for the next keyframe',
-      guard: () => new VideoLossGuard(),
+      guard: () => new VideoLossGuard(false),
       stream: [
         ['key', 0],
         ['more', 1],
@@ -52,7 +52,7 @@ describe('loss guards', () => {
     },
     {
       what: 'video: a loss right before a PES start drops the end of the frame held',
-      guard: () => new VideoLossGuard(),
+      guard: () => new VideoLossGuard(false),
       stream: [
         ['key', 0],
         ['more', 1],
@@ -64,7 +64,7 @@ describe('loss guards', () => {
     },
     {
       what: 'video: a packet sent twice is passed once',
-      guard: () => new VideoLossGuard(),
+      guard: () => new VideoLossGuard(false),
       stream: [
         ['key', 0],
         ['more', 1],
@@ -75,7 +75,7 @@ describe('loss guards', () => {
     },
     {
       what: 'video: the continuation of a PES whose start was never seen is left out',
-      guard: () => new VideoLossGuard(),
+      guard: () => new VideoLossGuard(false),
       stream: [
         ['more', 0],
         ['more', 1],
@@ -127,7 +127,7 @@ describe('loss guards', () => {
       [],
     ],
   ])('where the PID ends (new tables, the end of the body), the PES held: %s', (_, stream, flushed) => {
-    const guard = new VideoLossGuard();
+    const guard = new VideoLossGuard(false);
     run(guard, stream);
     expect(guard.flush().map((p) => p[187])).toEqual(flushed);
     expect(guard.flush()).toEqual([]);

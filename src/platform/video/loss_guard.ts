@@ -3,11 +3,13 @@
 // short by a lost packet, or one whose reference picture never came (the element fails, and the
 // stream had to be reopened again and again). So each PES is held until the next one starts and
 // passed on only whole:
-// - video: a damaged frame is left out, and so is what follows it up to the next keyframe; the
-//   picture waits on its last good frame meanwhile;
+// - video: a damaged H.264 picture whose start came is replaced by a stand-in the decoder always
+//   takes (h264_conceal.ts); any other damaged frame is left out, and so is what follows it up to
+//   the next keyframe, the picture waiting on its last good frame meanwhile;
 // - audio: a damaged PES (one or a few audio frames) is left out; the sound skips a few ms.
 
-import { startsUnit } from './transport_stream';
+import { H264Concealer } from './h264_conceal';
+import { PACKET_SIZE, payloadOffset, startsUnit } from './transport_stream';
 
 /** Continuity counter of a packet. */
 function counterOf(b: Uint8Array): number {
@@ -63,10 +65,20 @@ function startsKeyframe(pkt: Uint8Array): boolean {
 class WholeUnits {
   private readonly cc = new Continuity();
   private held: Uint8Array[] = [];
-  private damaged = false;
-  private needKeyframe = false;
+  /** Index in `held` of the first packet that came after a gap; -1 while none did. */
+  private gapAt = -1;
+  protected needKeyframe = false;
 
   constructor(private readonly waitsForKeyframe: boolean) {}
+
+  /**
+   * What goes on for a held PES: the packets when whole, else nothing (a subclass may write a
+   * stand-in). `readable`: how many of its first packets came before a gap.
+   */
+  protected done(held: Uint8Array[], whole: boolean, readable: number): Uint8Array[] {
+    void readable;
+    return whole ? held : [];
+  }
 
   /** Takes a packet of the PID; returns the packets that go on now (a whole, intact PES), if any. */
   pass(pkt: Uint8Array): Uint8Array[] {
@@ -74,35 +86,141 @@ class WholeUnits {
     if (state === 'repeat') return [];
     if (startsUnit(pkt, 0)) {
       // A gap right before a PES start took the end of the one held.
-      const lost = this.damaged || state === 'gap';
-      const done = lost ? [] : this.held;
-      if (lost && this.waitsForKeyframe) this.needKeyframe = true;
+      const lost = this.gapAt >= 0 || state === 'gap';
+      const done = this.close(!lost);
+      if (lost && this.waitsForKeyframe && !done.length) this.needKeyframe = true;
       if (this.needKeyframe && startsKeyframe(pkt)) this.needKeyframe = false;
       this.held = this.needKeyframe ? [] : [pkt];
-      this.damaged = false;
       return done;
     }
     // Without its start a PES cannot be read: its packets go with it.
     if (!this.held.length) return [];
+    if (state === 'gap' && this.gapAt < 0) this.gapAt = this.held.length;
     this.held.push(pkt);
-    if (state === 'gap') this.damaged = true;
     return [];
   }
 
   /** The PES held, when intact: the PID ends here (a new programme table), so no next start will close it. */
   flush(): Uint8Array[] {
-    const done = this.damaged ? [] : this.held;
+    return this.close(this.gapAt < 0);
+  }
+
+  private close(whole: boolean): Uint8Array[] {
+    const held = this.held;
+    const readable = this.gapAt >= 0 ? this.gapAt : held.length;
     this.held = [];
-    this.damaged = false;
-    return done;
+    this.gapAt = -1;
+    return held.length ? this.done(held, whole, readable) : [];
   }
 }
 
-/** The picture: whole frames only, and after a lost one, the next keyframe. */
+/** Packets of a PES start read for a picture's parameter sets and first slice header. */
+const START_PACKETS = 8;
+
+/**
+ * The picture: whole frames, and for a damaged H.264 picture its stand-in; else after a lost frame
+ * the next keyframe.
+ */
 export class VideoLossGuard extends WholeUnits {
-  constructor() {
+  private readonly concealer: H264Concealer | null;
+
+  constructor(h264: boolean) {
     super(true);
+    this.concealer = h264 ? new H264Concealer() : null;
   }
+
+  protected override done(held: Uint8Array[], whole: boolean, readable: number): Uint8Array[] {
+    const start = this.concealer && payloadBytes(held.slice(0, Math.min(readable, START_PACKETS)));
+    if (!this.concealer || !start) return super.done(held, whole, readable);
+    const picture = this.concealer.read(start.es, whole && held.length <= START_PACKETS);
+    if (whole) {
+      if (this.concealer.accept(picture)) return held;
+      // Pictures before it went missing whole: what follows waits for the next keyframe.
+      this.needKeyframe = true;
+      return [];
+    }
+    const standIn = this.concealer.standIn(picture, startsKeyframe(held[0]));
+    return standIn ? pesPackets(held[0], start.headerEnd, standIn) : [];
+  }
+}
+
+/** The stream bytes of a PES's first packets, and where the PES header ends in the first one. */
+function payloadBytes(pkts: Uint8Array[]): { es: Uint8Array; headerEnd: number } | null {
+  const first = pkts[0];
+  const at = payloadOffset(first, 0);
+  if (at < 0 || at + 9 > PACKET_SIZE || first[at] !== 0 || first[at + 1] !== 0 || first[at + 2] !== 1) return null;
+  const headerEnd = at + 9 + first[at + 8];
+  if (headerEnd > PACKET_SIZE) return null;
+  const parts = [first.subarray(headerEnd)];
+  for (const p of pkts.slice(1)) {
+    const o = payloadOffset(p, 0);
+    if (o >= 0) parts.push(p.subarray(o));
+  }
+  const es = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let n = 0;
+  for (const p of parts) {
+    es.set(p, n);
+    n += p.length;
+  }
+  return { es, headerEnd };
+}
+
+/**
+ * TS packets of a PES with `first`'s header (and adaptation field) and `es` as its stream bytes,
+ * on the continuity counters that follow the first's.
+ */
+function pesPackets(first: Uint8Array, headerEnd: number, es: Uint8Array): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  const head = first.slice(0, headerEnd);
+  const at = payloadOffset(first, 0);
+  // The stand-in is no random access point, whatever the picture it replaces was.
+  if ((head[3] & 0x20) !== 0 && head[4] > 0) head[5] &= ~0x40;
+  // A PES length, when the header gives one, is now that of the stand-in.
+  if (head[at + 4] | head[at + 5]) {
+    const len = headerEnd - at - 6 + es.length;
+    head[at + 4] = len > 0xffff ? 0 : len >> 8;
+    head[at + 5] = len > 0xffff ? 0 : len & 0xff;
+  }
+  let cc = first[3] & 0x0f;
+  let from = 0;
+  let header: Uint8Array = head;
+  for (;;) {
+    const room = PACKET_SIZE - header.length;
+    const part = es.subarray(from, from + room);
+    from += part.length;
+    out.push(packetOf(header, part));
+    if (from >= es.length) return out;
+    cc = (cc + 1) & 0x0f;
+    header = Uint8Array.of(0x47, first[1] & 0x1f, first[2], 0x10 | cc);
+  }
+}
+
+/** A packet of `header` and `payload`, short ones padded with adaptation-field stuffing. */
+function packetOf(header: Uint8Array, payload: Uint8Array): Uint8Array {
+  const pkt = new Uint8Array(PACKET_SIZE);
+  const gap = PACKET_SIZE - header.length - payload.length;
+  if (gap === 0) {
+    pkt.set(header, 0);
+  } else if ((header[3] & 0x20) !== 0) {
+    // Stuffing goes at the end of the adaptation field the packet has.
+    const afEnd = 5 + header[4];
+    pkt.set(header.subarray(0, afEnd), 0);
+    pkt.fill(0xff, afEnd, afEnd + gap);
+    if (header[4] === 0) pkt[5] = 0; // a field that had no flags byte gets one
+    pkt.set(header.subarray(afEnd), afEnd + gap);
+    pkt[4] = header[4] + gap;
+  } else {
+    pkt.set(header.subarray(0, 4), 0);
+    pkt[3] |= 0x20;
+    pkt[4] = gap - 1;
+    if (gap > 1) {
+      pkt[5] = 0;
+      pkt.fill(0xff, 6, 4 + gap);
+    }
+    pkt.set(header.subarray(4), 4 + gap);
+  }
+  pkt.set(payload, PACKET_SIZE - payload.length);
+  return pkt;
 }
 
 /** The sound: whole PES only; the sound skips the lost frames. */

@@ -81,7 +81,7 @@ export class StreamFilter {
   private roles = new Map<number, Role>();
   private pcrPid = -1;
   private dropped = new Set<number>();
-  private videoGuard = new VideoLossGuard();
+  private videoGuard = new VideoLossGuard(false);
   private audioGuard = new AudioLossGuard();
   /** Packets waiting for the first PMT; null once it has come. */
   private held: Uint8Array[] | null = [];
@@ -265,7 +265,7 @@ export class StreamFilter {
     // The last whole frame and sound of the tables before goes out ahead of the new ones.
     this.flushGuards();
     this.roles = new Map();
-    this.videoGuard = new VideoLossGuard();
+    this.videoGuard = new VideoLossGuard(video?.codec === 'h264');
     this.audioGuard = new AudioLossGuard();
     this.dropped = new Set(streams.audio.filter((a) => a.pid !== audioPid).map((a) => a.pid));
     if (droppedVideo >= 0) this.dropped.add(droppedVideo);
