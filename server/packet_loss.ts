@@ -7,13 +7,25 @@ export type PacketLoss =
   | 'random_1pct' // about 1 % of all packets, at random, from the first second
   | 'video_every_2s' // one video packet every 2 s
   | 'audio_5pct' // about 5 % of the audio packets, at random
-  | 'burst_at_10s'; // every packet for 400 ms, 10 s into the connection
+  | 'burst_at_10s' // every packet for 400 ms, 10 s into the connection
+  // Bit errors instead of losses: every 2 s, 40 video packets arrive with their payload garbled,
+  // as the demodulator flagged them (transport error indicator) or as it let them through unmarked.
+  | 'video_errors_flagged'
+  | 'video_errors_unflagged';
 
-export const PACKET_LOSSES: readonly PacketLoss[] = ['random_1pct', 'video_every_2s', 'audio_5pct', 'burst_at_10s'];
+export const PACKET_LOSSES: readonly PacketLoss[] = [
+  'random_1pct',
+  'video_every_2s',
+  'audio_5pct',
+  'burst_at_10s',
+  'video_errors_flagged',
+  'video_errors_unflagged',
+];
 
 const BURST_FROM_MS = 10_000;
 const BURST_MS = 400;
 const VIDEO_EVERY_MS = 2000;
+const GARBLED_RUN = 40;
 
 /** A small seeded generator (mulberry32): the same seed gives the same losses. */
 function seeded(seed: number): () => number {
@@ -28,10 +40,12 @@ function seeded(seed: number): () => number {
 }
 
 export class PacketDropper {
-  /** Packets dropped so far. */
+  /** Packets dropped (or garbled) so far. */
   dropped = 0;
   private readonly random: () => number;
   private nextVideoDropMs = VIDEO_EVERY_MS;
+  /** Video packets still to garble in the current run. */
+  private garbling = 0;
 
   constructor(
     private readonly loss: PacketLoss,
@@ -48,6 +62,7 @@ export class PacketDropper {
   pass(buf: Buffer, fromMs: number, toMs: number): Buffer {
     const n = buf.length / PACKET;
     if (n === 0) return buf;
+    if (this.loss === 'video_errors_flagged' || this.loss === 'video_errors_unflagged') return this.garble(buf, fromMs, toMs);
     const kept: Buffer[] = [];
     let runFrom = 0;
     for (let i = 0; i < n; i++) {
@@ -63,6 +78,29 @@ export class PacketDropper {
     return Buffer.concat(kept);
   }
 
+  /** `buf` with the video packets of each run garbled (a copy: the clip's bytes are shared). */
+  private garble(buf: Buffer, fromMs: number, toMs: number): Buffer {
+    const n = buf.length / PACKET;
+    let out: Buffer | null = null;
+    for (let i = 0; i < n; i++) {
+      const at = i * PACKET;
+      const pid = ((buf[at + 1] & 0x1f) << 8) | buf[at + 2];
+      if (pid !== this.pids.video) continue;
+      if (!this.garbling && fromMs + ((toMs - fromMs) * i) / n >= this.nextVideoDropMs) {
+        this.nextVideoDropMs += VIDEO_EVERY_MS;
+        this.garbling = GARBLED_RUN;
+      }
+      // Only plain payload packets: the headers, timestamps and clock stay readable.
+      if (!this.garbling || (buf[at + 3] & 0x30) !== 0x10 || buf[at + 1] & 0x40) continue;
+      this.garbling--;
+      this.dropped++;
+      out ??= Buffer.from(buf);
+      for (let k = at + 4; k < at + PACKET; k++) out[k] ^= 0x5a;
+      if (this.loss === 'video_errors_flagged') out[at + 1] |= 0x80;
+    }
+    return out ?? buf;
+  }
+
   private drops(pid: number, ms: number): boolean {
     switch (this.loss) {
       case 'random_1pct':
@@ -71,6 +109,9 @@ export class PacketDropper {
         return this.pids.audio.includes(pid) && this.random() < 0.05;
       case 'burst_at_10s':
         return ms >= BURST_FROM_MS && ms < BURST_FROM_MS + BURST_MS;
+      case 'video_errors_flagged':
+      case 'video_errors_unflagged':
+        return false;
       case 'video_every_2s':
         if (pid !== this.pids.video || ms < this.nextVideoDropMs) return false;
         this.nextVideoDropMs += VIDEO_EVERY_MS;

@@ -87,6 +87,7 @@ const losses: { loss: PacketLoss | null; what: string }[] = [
   { loss: 'video_every_2s', what: 'one video packet lost every 2 s' },
   { loss: 'audio_5pct', what: '5 % of the audio packets lost' },
   { loss: 'burst_at_10s', what: 'every packet lost for 400 ms at 10 s' },
+  { loss: 'video_errors_flagged', what: 'runs of garbled video packets the receiver marked' },
 ];
 
 test.describe('packet loss', () => {
@@ -128,4 +129,15 @@ test.describe('packet loss', () => {
       await expect(playerNotice(page)).toHaveCount(0);
     });
   }
+
+  test('video_errors_unflagged: garbled video nobody marked fails the decoder; the channel reopens each time, with no page error', async ({ page, demo }) => {
+    demo.setScenario({ broadcastIds: [STREAM], streamLoss: { [STREAM]: 'video_errors_unflagged' } });
+    await toChannelsTab(page);
+    await recordFrames(page);
+    await pressTile(page, STREAM);
+    await playerReady(page);
+    // Each failure is a new connection whose picture plays again; a page error fails the test by itself.
+    await expect.poll(() => connectionsOf(demo).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => framesDuring(page, 500), { timeout: 10_000 }).toBeGreaterThan(0);
+  });
 });

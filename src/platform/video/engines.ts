@@ -117,11 +117,42 @@ const recordingConfig: Mpegts.Config = { isLive: false, liveBufferLatencyChasing
 /** What the live engine tells its controller besides the end of the stream. */
 export type LiveEvents = StreamLoaderEvents;
 
+/** The parts of the engine's MediaSource controller its teardown may leave listening. */
+interface MseControllerInside {
+  e?: { onSourceBufferUpdateEnd?: EventListener; onSourceBufferError?: EventListener } | null;
+  _sourceBuffers?: Record<string, SourceBuffer | null>;
+}
+
+/**
+ * Takes the engine's listeners off its SourceBuffers. Its teardown leaves them on when the
+ * MediaSource closed first (the element failed on a stream it could not decode), and the late
+ * 'updateend' then calls into the destroyed controller: "Cannot read properties of null", an
+ * uncaught page error after each such stream.
+ */
+function quietSourceBuffers(p: Mpegts.Player): void {
+  const ctl = (p as unknown as { _player_engine?: { _mse_controller?: MseControllerInside | null } | null })._player_engine?._mse_controller;
+  const e = ctl?.e;
+  if (!e) return;
+  for (const sb of Object.values(ctl._sourceBuffers ?? {})) {
+    if (e.onSourceBufferUpdateEnd) sb?.removeEventListener('updateend', e.onSourceBufferUpdateEnd);
+    if (e.onSourceBufferError) sb?.removeEventListener('error', e.onSourceBufferError);
+  }
+}
+
+/**
+ * Runs `fn` once the engine's own call has returned. An engine event arrives in the middle of the
+ * engine's work; tearing the engine down there leaves the rest of that work on a destroyed
+ * object ("Cannot read properties of null (reading 'emit')", an uncaught page error).
+ */
+export function afterThisCall(fn: () => void): void {
+  void Promise.resolve().then(fn);
+}
+
 export class MpegtsEngine implements Engine {
   private player: Mpegts.Player | null = null;
   private readonly requests = new RequestScope();
-  private readonly onError = () => this.onEnd('error');
-  private readonly onComplete = () => this.onEnd('complete');
+  private readonly onError = () => this.endLater('error');
+  private readonly onComplete = () => this.endLater('complete');
 
   constructor(
     private readonly mpegts: MpegtsModule,
@@ -146,6 +177,13 @@ export class MpegtsEngine implements Engine {
     p.load();
   }
 
+  private endLater(why: EngineEnd): void {
+    const p = this.player;
+    afterThisCall(() => {
+      if (this.player === p) this.onEnd(why);
+    });
+  }
+
   destroy(): void {
     const p = this.player;
     if (!p) return;
@@ -154,7 +192,7 @@ export class MpegtsEngine implements Engine {
     p.off(this.mpegts.Events.LOADING_COMPLETE, this.onComplete);
     // Each step frees one thing (the request, the transmuxer, the MediaSource and its URL);
     // one throwing must not keep the rest.
-    for (const step of [() => p.unload(), () => p.detachMediaElement(), () => p.destroy()]) {
+    for (const step of [() => quietSourceBuffers(p), () => p.unload(), () => p.detachMediaElement(), () => p.destroy()]) {
       try {
         step();
       } catch {
@@ -237,7 +275,7 @@ export class HlsEngine implements Engine {
     this.hls = hls;
     // Only what the engine gives up on ends the stream; it mends the rest itself.
     hls.on(this.HlsClass.Events.ERROR, (_event, data) => {
-      if (data.fatal && this.hls === hls) this.onEnd('error');
+      if (data.fatal) afterThisCall(() => this.hls === hls && this.onEnd('error'));
     });
     hls.attachMedia(this.el);
     hls.loadSource(this.url);

@@ -1,5 +1,6 @@
 // What a lossy link leaves of a stream's sound and picture, made safe to decode. Lost TS packets
-// show as gaps in a PID's continuity counter. The browser's decoder refuses for good a frame cut
+// show as gaps in a PID's continuity counter; one the receiver marked damaged (transport error
+// indicator) counts as lost. The browser's decoder refuses for good a frame cut
 // short by a lost packet, or one whose reference picture never came (the element fails, and the
 // stream had to be reopened again and again). So each PES is held until the next one starts and
 // passed on only whole:
@@ -82,6 +83,9 @@ class WholeUnits {
 
   /** Takes a packet of the PID; returns the packets that go on now (a whole, intact PES), if any. */
   pass(pkt: Uint8Array): Uint8Array[] {
+    // Marked damaged on the way (transport error indicator): as good as lost, and the next packet
+    // shows the gap.
+    if (pkt[1] & 0x80) return [];
     const state = this.cc.check(pkt);
     if (state === 'repeat') return [];
     if (startsUnit(pkt, 0)) {

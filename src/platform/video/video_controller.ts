@@ -7,6 +7,7 @@ import { mseSupport, nativeSupport, selectStreams, type DecoderSupport, type Pro
 import {
   chooseBackend,
   HlsEngine,
+  afterThisCall,
   isHlsUrl,
   isTransportStreamUrl,
   loadEngineFor,
@@ -48,11 +49,6 @@ export interface VideoValue {
 type Listener = () => void;
 
 const EMPTY_VALUE: VideoValue = { isInitialized: false, position: 0, duration: 0, isPlaying: false, isCompleted: false, problem: null, audioUnsupported: false };
-
-/** Runs `fn` once the engine's own call that reported something has returned. */
-function afterThisCall(fn: () => void): void {
-  void Promise.resolve().then(fn);
-}
 
 /** HTTP answers that will not change by asking again. */
 function isFinalStatus(status: number): boolean {
