@@ -78,6 +78,9 @@ async function watch(page: Page): Promise<Watched> {
 
 const connectionsOf = (demo: DemoServers) => demo.streamLog.filter((c) => c.streamId === STREAM);
 
+/** How long the unmarked errors are watched: about six failures, and as many chances for a late engine call. */
+const UNMARKED_WATCH_MS = 30_000;
+
 /** The longest stand-still a viewer may see. */
 const STILL_MS = 1000;
 
@@ -137,7 +140,8 @@ test.describe('packet loss', () => {
     await pressTile(page, STREAM);
     await playerReady(page);
     // Each failure is a new connection whose picture plays again; a page error fails the test by itself.
-    await expect.poll(() => connectionsOf(demo).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
+    await page.waitForTimeout(UNMARKED_WATCH_MS);
+    expect(connectionsOf(demo).length, 'connections').toBeGreaterThanOrEqual(3);
     await expect.poll(() => framesDuring(page, 500), { timeout: 10_000 }).toBeGreaterThan(0);
   });
 });
