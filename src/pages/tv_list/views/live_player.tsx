@@ -33,8 +33,8 @@ export function required<T>(v: T | undefined | null, what: string): T {
   return v;
 }
 
-/** The playing controller of one channel's live stream, asked for at once. */
-export function liveController(user: UserResponse, streamId: number): VideoController {
+/** The controller of one channel's live stream, asked for at once. */
+function liveController(user: UserResponse, streamId: number): VideoController {
   let c: VideoController;
   try {
     c = new VideoController(streamAddress(user, streamId));

@@ -81,14 +81,6 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> impleme
     return this.listsLoaded.add(l);
   }
 
-  moverArriba(): void {
-    this.mover('up');
-  }
-
-  moverAbajo(): void {
-    this.mover('down');
-  }
-
   /**
    * Opens the picker on the playing channel's category; completes when it closes. It opens at
    * once, one per key-down: waiting for a category still loading (after a recall or a typed
@@ -137,10 +129,10 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> impleme
         this.tiempo();
         break;
       case 'up':
-        this.moverArriba();
+        this.mover('up');
         break;
       case 'down':
-        this.moverAbajo();
+        this.mover('down');
         break;
       case 'left':
         this.mostrarDialogoCategoriasYCanales().catch(ignore);

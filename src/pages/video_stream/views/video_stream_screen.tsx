@@ -75,16 +75,6 @@ export class _VideoStreamScreenState extends LivePlayerState<VideoStreamScreenPr
       .catch(ignore);
   }
 
-  moverArriba(): void {
-    this.tiempo();
-    this.mover('up');
-  }
-
-  moverAbajo(): void {
-    this.tiempo();
-    this.mover('down');
-  }
-
   /** Every key-down shows the bar, once, after the key's own action (select has no other). */
   protected handleKey(e: RemoteKeyEvent): boolean {
     if (e.type !== 'down') return true;
