@@ -43,14 +43,22 @@ export const PLAYER_WATCH = `(() => {
     tick();
   });
   window.__mediaCounts = () => ({ videos: document.querySelectorAll('video').length });
-  // performance.now() of every stream request (the player fetches on this thread), newest last.
+  // performance.now() of every stream request, newest last: the page's own fetches, and those it
+  // hands to the request Worker (a message { op: 'fetch', url }), which is how the player asks.
   const fetches = [];
-  const plainFetch = window.fetch.bind(window);
   const pathOf = (url) => url.split('?')[0];
+  const note = (url) => {
+    if (typeof url === 'string' && pathOf(url).endsWith('.ts')) { fetches.push([performance.now(), pathOf(url)]); if (fetches.length > 200) fetches.shift(); }
+  };
+  const plainFetch = window.fetch.bind(window);
   window.fetch = (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (pathOf(url).endsWith('.ts')) { fetches.push([performance.now(), pathOf(url)]); if (fetches.length > 200) fetches.shift(); }
+    note(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
     return plainFetch(input, init);
+  };
+  const plainPost = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, transfer) {
+    if (message && message.op === 'fetch') note(message.url);
+    return plainPost.call(this, message, transfer);
   };
   // The first request for stream streamId at or after time t, or -1.
   window.__streamRequestAfter = (streamId, t) => {

@@ -37,7 +37,7 @@ export interface RemoteKeyEvent {
   readonly dom: KeyboardEvent;
 }
 
-/** Extra codes a runtime sends for its own remote keys (Tizen back 10009, webOS back 461, ...). */
+/** Codes a runtime's remote sends that the common table below lacks. */
 export type KeyCodeTable = Readonly<Record<number, RemoteKey>>;
 
 const BY_KEY: Readonly<Record<string, RemoteKey>> = {
@@ -64,11 +64,13 @@ const BY_KEY: Readonly<Record<string, RemoteKey>> = {
 
 const DIGITS: readonly DigitKey[] = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
 
+// Every runtime's remote codes, each once: a code means one key on every runtime that sends it.
 const BY_CODE: Readonly<Record<number, RemoteKey>> = {
   37: 'left',
   38: 'up',
   39: 'right',
   40: 'down',
+  // Tizen's back, then webOS's.
   10009: 'back',
   461: 'back',
   // webOS channel keys arrive with the page keys' codes.

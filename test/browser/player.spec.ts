@@ -324,6 +324,42 @@ test('back returns the channel reached by zapping; the channels page focuses it'
   await expectMarked(page, 5, 3);
 });
 
+/**
+ * Run in the page before the app: while `__holdDatabase(true)` is in force, every request to the
+ * database Worker waits, in order, until `__holdDatabase(false)` sends them on.
+ */
+function installDatabaseHold(): void {
+  const post = Worker.prototype.postMessage;
+  const held: [Worker, unknown, Transferable[]][] = [];
+  let holding = false;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: Transferable[] | StructuredSerializeOptions) {
+    const isDatabaseRequest = typeof message === 'object' && message !== null && 'op' in message && 'request' in message;
+    const list = Array.isArray(transfer) ? transfer : (transfer?.transfer ?? []);
+    if (holding && isDatabaseRequest) held.push([this, message, list]);
+    else post.call(this, message, { transfer: list });
+  };
+  (window as unknown as { __holdDatabase: (on: boolean) => void }).__holdDatabase = (on) => {
+    holding = on;
+    if (!on) for (const [w, message, list] of held.splice(0)) post.call(w, message, { transfer: list });
+  };
+}
+
+const holdDatabase = (page: Page, on: boolean) => page.evaluate((v) => (window as unknown as { __holdDatabase: (on: boolean) => void }).__holdDatabase(v), on);
+
+test('the picture does not wait for the catalogue: it plays while the database is busy, and zapping starts once it answers', async ({ page }) => {
+  await page.addInitScript(installDatabaseHold);
+  await toChannelsTab(page);
+  await moveTo(page, tile(page, 3));
+  await holdDatabase(page, true);
+  await press(page, 'Enter');
+  await expectPicture(page, 3);
+  await expect(videoScreen(page)).not.toHaveAttribute('data-ready');
+  await holdDatabase(page, false);
+  await playerReady(page);
+  await press(page, 'ArrowUp');
+  await expectPicture(page, 4);
+});
+
 test.describe('failures', () => {
   test('a channel whose category has no local channels plays; the arrows only show the bar', async ({ page, demo }) => {
     const canal = {

@@ -2,7 +2,6 @@ import type { DeviceAdapter } from './device';
 
 export const browserDevice: DeviceAdapter = {
   name: 'browser',
-  keyCodes: {},
   registerKeys() {},
   keepAwake() {},
   exit() {

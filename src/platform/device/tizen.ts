@@ -15,15 +15,13 @@ declare global {
   }
 }
 
-// Zapping keys of the remote; the runtime keeps them unless registered.
-const CHANNEL_KEYS = { ChannelUp: 427, ChannelDown: 428 } as const;
-
 /**
  * The remote keys the app asks the runtime for, which it keeps to itself unless registered:
  * zapping, the digit keys, play/pause and the previous-channel key. Arrows, Enter and Back reach the page anyway.
  */
 export const TIZEN_REGISTERED_KEYS: readonly string[] = [
-  ...Object.keys(CHANNEL_KEYS),
+  'ChannelUp',
+  'ChannelDown',
   '0',
   '1',
   '2',
@@ -46,8 +44,7 @@ export function isTizen(): boolean {
 
 export const tizenDevice: DeviceAdapter = {
   name: 'tizen',
-  // The channel keys' codes are in the common key table.
-  keyCodes: { 10009: 'back' },
+  // Its remote's codes (back 10009, channel keys 427/428, PreCh 10190) are in the common key table.
   registerKeys() {
     for (const name of TIZEN_REGISTERED_KEYS) {
       try {

@@ -17,9 +17,8 @@ export function isWebOS(): boolean {
 
 export const webosDevice: DeviceAdapter = {
   name: 'webos',
-  // The back key arrives as 461; the app declares disableBackHistoryAPI so the runtime
-  // leaves it to us instead of walking the page history.
-  keyCodes: { 461: 'back' },
+  // The back key (461, in the common key table) reaches the app because it declares
+  // disableBackHistoryAPI: the runtime leaves it to us instead of walking the page history.
   registerKeys() {},
   keepAwake() {},
   exit() {

@@ -65,7 +65,7 @@ export class _CatchupScreenState extends PlayerBase<CatchupScreenProps> {
     }
     if (this.released) return;
     this.userResponse = user;
-    this.sintonizarEn(this.props.programa.start);
+    this.tuneAt(this.props.programa.start);
     this.tiempo();
   }
 
@@ -84,7 +84,7 @@ export class _CatchupScreenState extends PlayerBase<CatchupScreenProps> {
   }
 
   /** Tunes the archive at `at` (taken to its minute, kept inside the programme), in place of the stream playing. */
-  sintonizarEn(at: number): void {
+  tuneAt(at: number): void {
     const { canal, programa } = this.props;
     const lastMinute = Math.max(programa.start, programa.end - MINUTE_MS);
     const from = Math.min(lastMinute, Math.max(programa.start, Math.floor(at / MINUTE_MS) * MINUTE_MS));
@@ -119,7 +119,7 @@ export class _CatchupScreenState extends PlayerBase<CatchupScreenProps> {
       return;
     }
     if (v.problem === 'signal_lost' && !this.pausado && this.controller.isRecording) {
-      this.sintonizarEn(this.posicion);
+      this.tuneAt(this.posicion);
       return;
     }
     if (this.mostrarInfo) this.rebuild();
@@ -130,7 +130,7 @@ export class _CatchupScreenState extends PlayerBase<CatchupScreenProps> {
     const { programa } = this.props;
     const target = Math.min(programa.end - MINUTE_MS, Math.max(programa.start, this.posicion + deltaMs));
     this.saltoTimer.cancel();
-    if (!held) return this.sintonizarEn(target);
+    if (!held) return this.tuneAt(target);
     this.destino = target;
     this.saltoTimer = new OneShotTimer(SALTO_SOSTENIDO_MS, () => this.soltarSalto());
     this.rebuild();
@@ -138,7 +138,7 @@ export class _CatchupScreenState extends PlayerBase<CatchupScreenProps> {
 
   private soltarSalto(): void {
     this.saltoTimer.cancel();
-    if (this.destino !== null) this.sintonizarEn(this.destino);
+    if (this.destino !== null) this.tuneAt(this.destino);
   }
 
   /** Select: pauses, or resumes where it paused. */
@@ -149,7 +149,7 @@ export class _CatchupScreenState extends PlayerBase<CatchupScreenProps> {
       this.pausadoDesde = Date.now();
       void this.controller.pause();
     } else if (Date.now() - this.pausadoDesde > PAUSA_LARGA_MS || this.controller.value.problem !== null) {
-      this.sintonizarEn(this.posicion);
+      this.tuneAt(this.posicion);
     } else {
       void this.controller.play();
     }

@@ -6,7 +6,7 @@ import type { ComponentChildren } from 'preact';
 import { Canal } from '../../../shared/model/canal';
 import { EPGCanal, type EpgListings } from '../../../shared/model/epg_canal';
 import { UserResponse } from '../../../shared/model/user_response';
-import { streamAddress, UnaddressableCredentialsError } from '../../../shared/data/user_record';
+import { readUserRecord, streamAddress, UnaddressableCredentialsError } from '../../../shared/data/user_record';
 import { getEpgList } from '../../dashboard/controllers/controller_dashboard';
 import { getCanalPorNumero } from '../../dashboard/controllers/controller_canales';
 import { insertVisto } from '../../dashboard/controllers/controller_vistos';
@@ -33,8 +33,8 @@ export function required<T>(v: T | undefined | null, what: string): T {
   return v;
 }
 
-/** Builds the player for one channel: a placeholder until the channel opens, then its stream. */
-export function startController(user: UserResponse, streamId: number): VideoController {
+/** The controller of one channel's live stream, asked for at once. */
+function liveController(user: UserResponse, streamId: number): VideoController {
   let c: VideoController;
   try {
     c = new VideoController(streamAddress(user, streamId));
@@ -65,21 +65,21 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
   private numeroTimer = new OneShotTimer(0, ignore);
   private avisoTimer = new OneShotTimer(0, ignore);
 
-  /** `iniciar` has completed: the zap list is known. */
+  /** `loadZapRange` has completed: the zap list is known. */
   protected ready = false;
 
-  /** Loads the user record and the lists; playback starts when it completes. */
-  abstract iniciar(): Promise<void>;
+  /** Loads what zapping needs; it runs while the opening channel's stream opens. */
+  protected abstract loadZapRange(): Promise<void>;
 
   /** The screen's own key table; false lets a key-down go on to the app-wide bindings. */
   protected abstract handleKey(e: RemoteKeyEvent): boolean;
 
   /**
-   * Plays `canal`, reached other than by a zap step (its number, the recall key), and makes the
+   * Tunes `canal`, reached other than by a zap step (its number, the recall key), and makes the
    * screen's zap range follow it. `fila`: its row in the catalogue, when known. The caller shows
    * the bar.
    */
-  protected abstract sintonizar(canal: Canal, fila?: number): void;
+  protected abstract tuneDirect(canal: Canal, fila?: number): void;
 
   /**
    * The keys both players share, then the screen's own table: the channel keys act as the arrows
@@ -135,7 +135,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
     void getCanalPorNumero(num).then((found) => {
       if (this.released) return;
       if (found) {
-        this.sintonizar(found.canal, found.fila);
+        this.tuneDirect(found.canal, found.fila);
         this.tiempo();
       } else this.avisar(`Canal ${num} no disponible`);
     });
@@ -155,7 +155,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
   private recordar(): boolean {
     const a = this.anterior;
     if (!this.ready || !a) return false;
-    this.sintonizar(a);
+    this.tuneDirect(a);
     this.tiempo();
     return true;
   }
@@ -167,35 +167,47 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
     this.avisoTimer.cancel();
   }
 
-  /** Runs `iniciar`, then plays the opening channel, unless the screen has gone meanwhile. */
+  /**
+   * Reads the user record (the stream's address needs it) and asks for the opening channel's
+   * stream, then loads the zap range: the catalogue reads wait behind the request, not before it.
+   */
   protected async start(): Promise<void> {
+    let user: UserResponse;
     try {
-      await this.iniciar();
+      user = await readUserRecord();
     } catch {
       return; // nothing plays; back still closes the screen
     }
     if (this.released) return;
+    this.userResponse = user;
+    this.canal = this.props.canal;
+    const id = this.canal.stream_id;
+    if (id !== undefined) {
+      this.playStream(id);
+      void insertVisto(this.canal);
+    }
+    this.rebuild();
+    try {
+      await this.loadZapRange();
+    } catch {
+      return; // the channel plays on; zapping stays off
+    }
+    if (this.released) return;
     this.ready = true;
     this.rebuild();
-    const id = this.props.canal.stream_id;
-    if (id === undefined) return;
-    this.controller.dispose();
-    this.setController(startController(this.userResponse, id));
-    void insertVisto(this.props.canal);
-    // The bar shows the programme from the first select, not only after a zap.
-    void this.cargarGuia(id);
   }
 
   /** The guide request of the channel last tuned; the next change gives it up. */
   private guiaPedida: AbortController | null = null;
 
-  /** Plays stream `id` at once (nothing awaited), then loads its guide. */
-  async cambiarCanal(id: number): Promise<void> {
+  /** Plays stream `id` in place of the one playing, at once (nothing awaited), then loads its guide. */
+  private playStream(id: number): void {
     const old = this.controller;
     void old.pause();
     old.dispose();
-    this.setController(startController(this.userResponse, id));
-    await this.cargarGuia(id);
+    this.setController(liveController(this.userResponse, id));
+    // The bar shows the programme from the first select, not only after a zap.
+    void this.cargarGuia(id);
   }
 
   /**
@@ -226,7 +238,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
     if (canal.stream_id !== this.canal.stream_id) this.anterior = this.canal;
     this.canal = canal;
     void insertVisto(canal);
-    void this.cambiarCanal(id);
+    this.playStream(id);
     this.rebuild();
   }
 

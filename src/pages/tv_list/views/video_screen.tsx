@@ -5,7 +5,6 @@
 import { Canal } from '../../../shared/model/canal';
 import { categoriaDe, type Categoria } from '../../../shared/model/categoria';
 import type { EpgListings } from '../../../shared/model/epg_canal';
-import { readUserRecord } from '../../../shared/data/user_record';
 import { getCategoriaLocal } from '../../dashboard/controllers/controller_dashboard';
 import { getCanalesCatg } from '../../dashboard/controllers/controller_canales';
 import type { RemoteKeyEvent } from '../../../platform/keys';
@@ -32,19 +31,15 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> impleme
   /** Done when `canalesActual` holds the playing channel's category (it may still be loading after a recall). */
   private rango: Promise<void> = Promise.resolve();
 
-  /** Told when `iniciar` has the lists: a picker opened before then shows them too. */
+  /** Told when `loadZapRange` has the lists: a picker opened before then shows them too. */
   private readonly listsLoaded = new ListenerSet();
 
   constructor(props: VideoScreenProps) {
     super(props, 'video-screen');
   }
 
-  /** Loads the user record, the local channels of the opening category and the local categories. */
-  async iniciar(): Promise<void> {
-    const user = await readUserRecord();
-    if (this.released) return;
-    this.userResponse = user;
-    this.canal = this.props.canal;
+  /** Loads the local channels of the opening category and the local categories. */
+  protected async loadZapRange(): Promise<void> {
     const categoryId = categoriaDe(this.canal);
     this.categoriaActual = categoryId;
     const enCategoria = await getCanalesCatg(categoryId);
@@ -71,7 +66,7 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> impleme
   }
 
   /** A channel from anywhere in the catalogue: zapping goes on in its category, shown in the bar. */
-  protected sintonizar(canal: Canal): void {
+  protected tuneDirect(canal: Canal): void {
     this.tune(canal);
     const categoryId = categoriaDe(canal);
     this.categoriaActual = categoryId;
@@ -84,14 +79,6 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> impleme
 
   onListsLoaded(l: () => void): () => void {
     return this.listsLoaded.add(l);
-  }
-
-  moverArriba(): void {
-    this.mover('up');
-  }
-
-  moverAbajo(): void {
-    this.mover('down');
   }
 
   /**
@@ -142,10 +129,10 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> impleme
         this.tiempo();
         break;
       case 'up':
-        this.moverArriba();
+        this.mover('up');
         break;
       case 'down':
-        this.moverAbajo();
+        this.mover('down');
         break;
       case 'left':
         this.mostrarDialogoCategoriasYCanales().catch(ignore);

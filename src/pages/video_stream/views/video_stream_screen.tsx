@@ -4,7 +4,6 @@
 
 import type { Canal } from '../../../shared/model/canal';
 import type { EpgListings } from '../../../shared/model/epg_canal';
-import { readUserRecord } from '../../../shared/data/user_record';
 import { getCanalVecino, type PosicionCatalogo } from '../../dashboard/controllers/controller_canales';
 import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
@@ -30,12 +29,10 @@ export class _VideoStreamScreenState extends LivePlayerState<VideoStreamScreenPr
     super(props, 'video-stream-screen');
   }
 
-  async iniciar(): Promise<void> {
-    const user = await readUserRecord();
-    if (this.released) return;
-    this.userResponse = user;
-    this.canal = this.props.canal;
+  /** Finds the playing channel in the opener's list; a catalogue zap reads its neighbours when asked. */
+  protected loadZapRange(): Promise<void> {
     if (this.props.canales) this.posicion = indexOfCanal(this.props.canales, this.canal);
+    return Promise.resolve();
   }
 
   /** One zap step; auto-repeats come here too, so each runs after the one before. */
@@ -61,7 +58,7 @@ export class _VideoStreamScreenState extends LivePlayerState<VideoStreamScreenPr
   }
 
   /** A channel from anywhere in the catalogue: zapping goes on from where it stands. */
-  protected sintonizar(canal: Canal, fila?: number): void {
+  protected tuneDirect(canal: Canal, fila?: number): void {
     const list = this.props.canales;
     if (list) {
       // Not among the opener's channels: the next zap enters the list at its edge.
@@ -76,16 +73,6 @@ export class _VideoStreamScreenState extends LivePlayerState<VideoStreamScreenPr
         this.tune(canal);
       })
       .catch(ignore);
-  }
-
-  moverArriba(): void {
-    this.tiempo();
-    this.mover('up');
-  }
-
-  moverAbajo(): void {
-    this.tiempo();
-    this.mover('down');
   }
 
   /** Every key-down shows the bar, once, after the key's own action (select has no other). */
