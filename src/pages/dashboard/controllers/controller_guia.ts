@@ -1,7 +1,6 @@
 // The guide's data: each channel's full listing, fetched from the panel when its row is wanted,
 // kept for 6 hours (in memory, and in the local database across starts), as background requests
-// (a few at a time per origin, giving way to playback); and whether a past programme can be played
-// again from the panel's archive.
+// (a few at a time per origin, giving way to playback).
 
 import type { FlatRows } from '../../../platform/sqlite/protocol';
 import { DBProvider } from '../../../shared/data/local/db_provider';
@@ -25,7 +24,6 @@ const LISTADOS_EN_MEMORIA = 200;
 /** Listings fetched are written to the database together, this long after the first of them. */
 const ESCRITURA_LOTE_MS = 1500;
 
-const DAY_MS = 86_400_000;
 const SIN_INFO: ListadoGuia = { status: 'sin_info' };
 
 interface Guardado {
@@ -219,16 +217,6 @@ export function getListado(canal: Canal, opts: { signal?: AbortSignal } = {}): P
   if (signal.aborted) leave();
   else signal.addEventListener('abort', leave, { once: true });
   return Promise.race([own.promise, alAbortar(signal)]).finally(() => signal.removeEventListener('abort', leave));
-}
-
-/**
- * Whether a past programme can be played: the channel keeps an archive (`tv_archive` 1), the
- * programme has one, has ended by `now`, and began within the channel's `tv_archive_duration` days.
- */
-export function puedeVerseDeNuevo(canal: Canal, programa: ProgramaGuia, now: number): boolean {
-  if (canal.tv_archive !== 1 || !programa.hasArchive || programa.end > now) return false;
-  const days = canal.tv_archive_duration ?? 0;
-  return programa.start >= now - days * DAY_MS;
 }
 
 /** Forgets every listing kept, in memory and in the database (log-out). */

@@ -14,12 +14,13 @@ import { Navigator, useRoute } from '../../../platform/navigator';
 import { formatFecha, formatHora } from '../../../shared/helper/epg_text';
 import { getCategoriaLocal } from '../controllers/controller_dashboard';
 import { categoriaInicial, getCanalesCatg } from '../controllers/controller_canales';
-import { getListado, puedeVerseDeNuevo } from '../controllers/controller_guia';
+import { getListado } from '../controllers/controller_guia';
+import { puedeVerseDeNuevo } from '../../../shared/helper/archivo';
 import { CategoriasBar, nuevosHandles } from '../../common/categorias_bar';
 import { CategoriaVacia } from '../../common/categoria_vacia';
 import { VideoScreen } from '../../tv_list/views/video_screen';
 import { abrirCatchup } from '../../catchup/views/catchup_screen';
-import { CargaListados } from '../widgets/guia_carga';
+import { CargaListados } from '../controllers/guia_carga';
 import { DetallesPrograma } from '../widgets/guia_detalles';
 import { GuiaFila, type EstadoFila } from '../widgets/guia_fila';
 import { mostrarDialogoPrograma } from '../widgets/dialog_programa';
@@ -38,7 +39,7 @@ import {
   ventanaDe,
   type Celda,
   type Tramo,
-} from '../widgets/guia_tiempo';
+} from '../../../shared/helper/guia_tiempo';
 import '../widgets/guia.css';
 
 const FILA_ALTO = 64;

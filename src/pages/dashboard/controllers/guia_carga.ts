@@ -4,11 +4,15 @@
 // wanted gives its request up. Kept for the page's life: a row that could not be had says so
 // until the next visit asks again.
 
+import { BACKGROUND_PER_ORIGIN } from '../../../platform/connection_budget';
 import type { Canal } from '../../../shared/model/canal';
-import type { ListadoGuia } from '../controllers/controller_guia';
+import type { ListadoGuia } from './controller_guia';
 
-/** Requests this page keeps open at once. */
-const EN_CURSO_MAX = 8;
+/**
+ * Requests this page keeps open at once: those the background budget runs and as many waiting
+ * their turn, so a new wish starts as soon as a connection frees and an old one costs little to drop.
+ */
+const EN_CURSO_MAX = 2 * BACKGROUND_PER_ORIGIN;
 
 export class CargaListados {
   private readonly listados = new Map<number, ListadoGuia>();
