@@ -20,6 +20,8 @@ export class CargaListados {
   private readonly pedidos = new Map<number, AbortController>();
   private queridos: readonly Canal[] = [];
   private cerrada = false;
+  /** A wish that waits for a held arrow to pause. */
+  private espera: ReturnType<typeof setTimeout> | null = null;
 
   /**
    * `cargar` reads one channel's listing; `onListado` is told when one has come in (a failure
@@ -35,8 +37,23 @@ export class CargaListados {
     return this.listados.get(streamId);
   }
 
+  /**
+   * The rows `filas()` gives, as `querer`, once `desde` (a performance.now() time: the last repeat
+   * of a held arrow and a pause after it) has passed; until then the previous wish stands.
+   */
+  quererDesde(desde: number, filas: () => readonly Canal[]): void {
+    this.pararEspera();
+    const espera = desde - performance.now();
+    if (espera <= 0) return this.querer(filas());
+    this.espera = setTimeout(() => {
+      this.espera = null;
+      if (!this.cerrada) this.querer(filas());
+    }, espera);
+  }
+
   /** The rows wanted now, most wanted first; replaces the previous wish. */
   querer(canales: readonly Canal[]): void {
+    this.pararEspera();
     this.queridos = canales;
     const ids = new Set(canales.map((c) => c.stream_id));
     for (const [id, abort] of this.pedidos) {
@@ -55,6 +72,11 @@ export class CargaListados {
   cerrar(): void {
     this.cerrada = true;
     this.querer([]);
+  }
+
+  private pararEspera(): void {
+    if (this.espera) clearTimeout(this.espera);
+    this.espera = null;
   }
 
   private siguientes(): void {
