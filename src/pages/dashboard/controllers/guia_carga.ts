@@ -6,7 +6,7 @@
 
 import { BACKGROUND_PER_ORIGIN } from '../../../platform/connection_budget';
 import type { Canal } from '../../../shared/model/canal';
-import type { ListadoGuia } from './controller_guia';
+import { getListado, type ListadoGuia } from './controller_guia';
 
 /**
  * Requests this page keeps open at once: those the background budget runs and as many waiting
@@ -23,14 +23,8 @@ export class CargaListados {
   /** A wish that waits for a held arrow to pause. */
   private espera: ReturnType<typeof setTimeout> | null = null;
 
-  /**
-   * `cargar` reads one channel's listing; `onListado` is told when one has come in (a failure
-   * counts as no listing).
-   */
-  constructor(
-    private readonly cargar: (canal: Canal, signal: AbortSignal) => Promise<ListadoGuia>,
-    private readonly onListado: () => void,
-  ) {}
+  /** `onListado` is told when a listing has come in (a failure counts as no listing). */
+  constructor(private readonly onListado: () => void) {}
 
   /** What came in for `streamId`; undefined while it is still to come. */
   listado(streamId: number): ListadoGuia | undefined {
@@ -55,10 +49,10 @@ export class CargaListados {
   querer(canales: readonly Canal[]): void {
     this.pararEspera();
     this.queridos = canales;
-    const ids = new Set(canales.map((c) => c.stream_id));
-    for (const [id, abort] of this.pedidos) {
-      if (ids.has(id)) continue;
-      this.pedidos.delete(id);
+    const queridos = new Set(canales.map((c) => c.stream_id));
+    for (const [streamId, abort] of this.pedidos) {
+      if (queridos.has(streamId)) continue;
+      this.pedidos.delete(streamId);
       abort.abort();
     }
     this.siguientes();
@@ -82,17 +76,17 @@ export class CargaListados {
   private siguientes(): void {
     for (const canal of this.queridos) {
       if (this.cerrada || this.pedidos.size >= EN_CURSO_MAX) return;
-      const id = canal.stream_id;
-      if (id === undefined || this.listados.has(id) || this.pedidos.has(id)) continue;
+      const streamId = canal.stream_id;
+      if (streamId === undefined || this.listados.has(streamId) || this.pedidos.has(streamId)) continue;
       const abort = new AbortController();
-      this.pedidos.set(id, abort);
-      void this.cargar(canal, abort.signal)
+      this.pedidos.set(streamId, abort);
+      void getListado(canal, { signal: abort.signal })
         .catch((): ListadoGuia => ({ status: 'sin_info' }))
         .then((listado) => {
           // Given up: nothing is kept, the row asks again when it is wanted again.
-          if (this.pedidos.get(id) !== abort) return;
-          this.pedidos.delete(id);
-          this.listados.set(id, listado);
+          if (this.pedidos.get(streamId) !== abort) return;
+          this.pedidos.delete(streamId);
+          this.listados.set(streamId, listado);
           this.onListado();
           this.siguientes();
         });

@@ -18,22 +18,22 @@ export class CeldasDeFilas {
 
   /** A row's blocks over `tramo`: the same array while its listing stays the same. */
   celdas(canal: Canal, tramo: Tramo): Celda[] {
-    const id = canal.stream_id ?? -1;
-    const listado = this.listado(id);
-    const kept = this.celdasDe.get(id);
+    const streamId = canal.stream_id ?? -1;
+    const listado = this.listado(streamId);
+    const kept = this.celdasDe.get(streamId);
     if (kept && kept.listado === listado) return kept.celdas;
     const celdas = listado?.status === 'ok' ? celdasDeFila(listado.programas, tramo) : celdaUnica(tramo);
-    this.celdasDe.set(id, { listado, celdas });
+    this.celdasDe.set(streamId, { listado, celdas });
     return celdas;
   }
 
   /** Whether a block of `canal`'s row can be played again from the archive. */
   archivo(canal: Canal): (c: Celda) => boolean {
-    const id = canal.stream_id ?? -1;
-    let f = this.archivoDe.get(id);
+    const streamId = canal.stream_id ?? -1;
+    let f = this.archivoDe.get(streamId);
     if (!f) {
       f = (c: Celda) => !!c.programa && puedeVerseDeNuevo(canal, c.programa, this.ahora());
-      this.archivoDe.set(id, f);
+      this.archivoDe.set(streamId, f);
     }
     return f;
   }

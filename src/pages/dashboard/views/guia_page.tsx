@@ -12,7 +12,6 @@ import { FocusBinding, FocusNode, focusedIn, moveFocus, scopeHasFocus, type KeyH
 import { Navigator, useRoute } from '../../../platform/navigator';
 import { getCategoriaLocal } from '../controllers/controller_dashboard';
 import { categoriaInicial, getCanalesCatg } from '../controllers/controller_canales';
-import { getListado } from '../controllers/controller_guia';
 import { puedeVerseDeNuevo } from '../../../shared/helper/archivo';
 import { indiceDeInicio, indiceEn, mediaHora, momento, tramoGuia, ventanaDe, type Celda, type Tramo } from '../../../shared/helper/guia_tiempo';
 import { CategoriasBar, nuevosHandles } from '../../common/categorias_bar';
@@ -63,10 +62,7 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
   /** The way the last vertical move went: the screen ahead is loaded that way. */
   private haciaAbajo = true;
 
-  private readonly carga = new CargaListados(
-    (canal, signal) => getListado(canal, { signal }),
-    () => this.onListado(),
-  );
+  private readonly carga = new CargaListados(() => this.onListado());
   private readonly bloques = new CeldasDeFilas(
     (id) => this.carga.listado(id),
     () => this.ahora,
