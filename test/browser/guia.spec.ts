@@ -264,6 +264,29 @@ test.describe('keys', () => {
   });
 });
 
+test("coming into the grid from outside, the time kept is now: down lands on what is on now in each row, not on what was on at the view's start", async ({
+  page,
+}) => {
+  await signIn(page);
+  // 25 minutes into a half hour: the view starts at the half hour, and rows change programme in between.
+  const halfHour = await page.evaluate(() => {
+    const d = new Date(Date.now());
+    d.setMinutes(d.getMinutes() < 30 ? 30 : 60, 0, 0);
+    return d.getTime();
+  });
+  await page.clock.pauseAt(halfHour + 25 * MIN);
+  await page.clock.resume();
+  // The first row below the first whose programme changes well inside those 25 minutes.
+  const id = [2, 3, 4, 5, 6, 7, 8, 9, 10].find((i) => programmesBetween(i, halfHour + MIN, halfHour + 24 * MIN).length > 1);
+  expect(id).toBeDefined();
+  const change = programmesBetween(id!, halfHour + MIN, halfHour + 24 * MIN)[1].start;
+  await abrirGuia(page);
+  await entrarEnRejilla(page);
+  await press(page, 'ArrowDown', { times: id! - 1 });
+  await expect.poll(async () => (await foco(page))?.streamId).toBe(id);
+  expect((await foco(page))!.start).toBeGreaterThanOrEqual(change);
+});
+
 test('a held arrow down walks the rows one by one, and only the rows near the view are drawn and asked for', async ({ page, demo }) => {
   // A category of 500 rows: 2,000 channels in 4 categories.
   demo.setScenario({ channels: 2000, categories: 4 });
