@@ -12,6 +12,7 @@ import {
   detalles,
   dialogo,
   entrarEnRejilla,
+  fechaEnPagina,
   fila,
   foco,
   guia,
@@ -342,7 +343,12 @@ for (const layout of bothLayouts) {
       await expect(detalles(page).locator('.guia-detalles-titulo')).toHaveText(p.title);
       await press(page, 'Enter');
       await expect(dialogo(page).locator('.guia-detalles-titulo')).toHaveText(p.title);
-      await expect(dialogo(page).locator('.guia-detalles-horas')).toHaveText(`${await horaEnPagina(page, p.start)} - ${await horaEnPagina(page, p.stop)}`);
+      // The day goes first when the programme is not today's (late in the evening the next one may be tomorrow's).
+      const dia = await fechaEnPagina(page, p.start);
+      const hoy = dia === (await fechaEnPagina(page, await pageNow(page)));
+      await expect(dialogo(page).locator('.guia-detalles-horas')).toHaveText(
+        `${hoy ? '' : `${dia} `}${await horaEnPagina(page, p.start)} - ${await horaEnPagina(page, p.stop)}`,
+      );
       await press(page, 'Escape');
       await expect(dialogo(page)).toHaveCount(0);
       // A held select opens it once: the repeats close nothing; a new press does.
