@@ -20,8 +20,8 @@ export class CeldasDeFilas {
   celdas(canal: Canal, tramo: Tramo): Celda[] {
     const streamId = canal.stream_id ?? -1;
     const listado = this.listado(streamId);
-    const kept = this.celdasDe.get(streamId);
-    if (kept && kept.listado === listado) return kept.celdas;
+    const hechas = this.celdasDe.get(streamId);
+    if (hechas && hechas.listado === listado) return hechas.celdas;
     const celdas = listado?.status === 'ok' ? celdasDeFila(listado.programas, tramo) : celdaUnica(tramo);
     this.celdasDe.set(streamId, { listado, celdas });
     return celdas;

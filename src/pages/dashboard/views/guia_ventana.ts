@@ -1,6 +1,6 @@
 // The guide's rows' window: which rows the scroll shows, which are drawn (a couple beyond each
 // edge, and the focused one wherever it is) and which listings are wanted (the rows on screen,
-// then a screen ahead the way the focus last went).
+// then a screen ahead the way the focus ultima went).
 
 export const FILA_ALTO = 64;
 /** Rows drawn beyond each edge of the rows on screen. */
@@ -8,29 +8,29 @@ const FILAS_MARGEN = 2;
 
 /** First and last row on screen for a scroll of `scrollTop` over a view `alto` high. */
 export function filasEnPantalla(scrollTop: number, alto: number, filas: number): [number, number] {
-  const first = Math.floor(scrollTop / FILA_ALTO);
-  const last = Math.min(filas - 1, Math.ceil((scrollTop + alto) / FILA_ALTO) - 1);
-  return [first, last];
+  const primera = Math.floor(scrollTop / FILA_ALTO);
+  const ultima = Math.min(filas - 1, Math.ceil((scrollTop + alto) / FILA_ALTO) - 1);
+  return [primera, ultima];
 }
 
 /** The rows to draw, in order, the focused one (-1: none) added when it lies out of the window. */
 export function filasDibujadas(scrollTop: number, alto: number, filas: number, foco: number): number[] {
-  const first = Math.max(0, Math.floor(scrollTop / FILA_ALTO) - FILAS_MARGEN);
-  const last = Math.min(filas - 1, Math.ceil((scrollTop + alto) / FILA_ALTO) + FILAS_MARGEN);
-  const out: number[] = [];
-  for (let i = first; i <= last; i++) out.push(i);
-  if (foco >= 0 && foco < filas && (foco < first || foco > last)) out.push(foco);
-  return out;
+  const primera = Math.max(0, Math.floor(scrollTop / FILA_ALTO) - FILAS_MARGEN);
+  const ultima = Math.min(filas - 1, Math.ceil((scrollTop + alto) / FILA_ALTO) + FILAS_MARGEN);
+  const salida: number[] = [];
+  for (let i = primera; i <= ultima; i++) salida.push(i);
+  if (foco >= 0 && foco < filas && (foco < primera || foco > ultima)) salida.push(foco);
+  return salida;
 }
 
 /** The rows whose listings are wanted, most wanted first: those on screen, then a screen ahead. */
 export function filasQueridas<T>(filas: readonly T[], scrollTop: number, alto: number, haciaAbajo: boolean): T[] {
-  const [first, last] = filasEnPantalla(scrollTop, alto, filas.length);
-  const porPantalla = last - first + 1;
-  const out = filas.slice(first, last + 1);
-  if (haciaAbajo) out.push(...filas.slice(last + 1, last + 1 + porPantalla));
-  else out.push(...filas.slice(Math.max(0, first - porPantalla), first).reverse());
-  return out;
+  const [primera, ultima] = filasEnPantalla(scrollTop, alto, filas.length);
+  const porPantalla = ultima - primera + 1;
+  const salida = filas.slice(primera, ultima + 1);
+  if (haciaAbajo) salida.push(...filas.slice(ultima + 1, ultima + 1 + porPantalla));
+  else salida.push(...filas.slice(Math.max(0, primera - porPantalla), primera).reverse());
+  return salida;
 }
 
 /** The scroll that shows row `i` wholly, from `scrollTop` over a view `alto` high. */
