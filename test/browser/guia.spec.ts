@@ -265,6 +265,15 @@ test.describe('keys', () => {
   });
 });
 
+test('a block focused by a pointer is where the arrows go on from', async ({ page }) => {
+  await signIn(page);
+  await abrirGuia(page);
+  await entrarEnRejilla(page);
+  await bloques(page, 4).first().click();
+  await press(page, 'ArrowDown');
+  await expect.poll(async () => (await foco(page))?.streamId).toBe(5);
+});
+
 test("coming into the grid from outside, the time kept is now: down lands on what is on now in each row, not on what was on at the view's start", async ({
   page,
 }) => {
