@@ -12,6 +12,7 @@ import {
   detalles,
   dialogo,
   entrarEnRejilla,
+  fechaEnPagina,
   fila,
   foco,
   guia,
@@ -264,6 +265,38 @@ test.describe('keys', () => {
   });
 });
 
+test('a block focused by a pointer is where the arrows go on from', async ({ page }) => {
+  await signIn(page);
+  await abrirGuia(page);
+  await entrarEnRejilla(page);
+  await bloques(page, 4).first().click();
+  await press(page, 'ArrowDown');
+  await expect.poll(async () => (await foco(page))?.streamId).toBe(5);
+});
+
+test("coming into the grid from outside, the time kept is now: down lands on what is on now in each row, not on what was on at the view's start", async ({
+  page,
+}) => {
+  await signIn(page);
+  // 25 minutes into a half hour: the view starts at the half hour, and rows change programme in between.
+  const halfHour = await page.evaluate(() => {
+    const d = new Date(Date.now());
+    d.setMinutes(d.getMinutes() < 30 ? 30 : 60, 0, 0);
+    return d.getTime();
+  });
+  await page.clock.pauseAt(halfHour + 25 * MIN);
+  await page.clock.resume();
+  // The first row below the first whose programme changes well inside those 25 minutes.
+  const id = [2, 3, 4, 5, 6, 7, 8, 9, 10].find((i) => programmesBetween(i, halfHour + MIN, halfHour + 24 * MIN).length > 1);
+  expect(id).toBeDefined();
+  const change = programmesBetween(id!, halfHour + MIN, halfHour + 24 * MIN)[1].start;
+  await abrirGuia(page);
+  await entrarEnRejilla(page);
+  await press(page, 'ArrowDown', { times: id! - 1 });
+  await expect.poll(async () => (await foco(page))?.streamId).toBe(id);
+  expect((await foco(page))!.start).toBeGreaterThanOrEqual(change);
+});
+
 test('a held arrow down walks the rows one by one, and only the rows near the view are drawn and asked for', async ({ page, demo }) => {
   // A category of 500 rows: 2,000 channels in 4 categories.
   demo.setScenario({ channels: 2000, categories: 4 });
@@ -319,7 +352,12 @@ for (const layout of bothLayouts) {
       await expect(detalles(page).locator('.guia-detalles-titulo')).toHaveText(p.title);
       await press(page, 'Enter');
       await expect(dialogo(page).locator('.guia-detalles-titulo')).toHaveText(p.title);
-      await expect(dialogo(page).locator('.guia-detalles-horas')).toHaveText(`${await horaEnPagina(page, p.start)} - ${await horaEnPagina(page, p.stop)}`);
+      // The day goes first when the programme is not today's (late in the evening the next one may be tomorrow's).
+      const dia = await fechaEnPagina(page, p.start);
+      const hoy = dia === (await fechaEnPagina(page, await pageNow(page)));
+      await expect(dialogo(page).locator('.guia-detalles-horas')).toHaveText(
+        `${hoy ? '' : `${dia} `}${await horaEnPagina(page, p.start)} - ${await horaEnPagina(page, p.stop)}`,
+      );
       await press(page, 'Escape');
       await expect(dialogo(page)).toHaveCount(0);
       // A held select opens it once: the repeats close nothing; a new press does.

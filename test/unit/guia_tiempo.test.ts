@@ -11,7 +11,7 @@ import {
   tramoGuia,
   ventanaDe,
   type Celda,
-} from '../../src/pages/dashboard/widgets/guia_tiempo';
+} from '../../src/shared/helper/guia_tiempo';
 import type { ProgramaGuia } from '../../src/pages/dashboard/controllers/controller_guia';
 
 const T0 = Date.UTC(2026, 2, 5, 20, 0); // 20:00 UTC

@@ -9,11 +9,11 @@ import {
   forgetListadosInMemoryForTests,
   getListado,
   olvidarListados,
-  puedeVerseDeNuevo,
   type ListadoGuia,
   type ProgramaGuia,
 } from '../../src/pages/dashboard/controllers/controller_guia';
 import { DBProvider } from '../../src/shared/data/local/db_provider';
+import { puedeVerseDeNuevo } from '../../src/shared/helper/archivo';
 import { LISTADOS_GUARDADOS } from '../../src/shared/data/local/guia_store';
 import { MemoryPreferencesBackend, setPreferencesBackendForTests } from '../../src/platform/preferences';
 import { resetBaseUrlsForTests, setBaseUrlsForTests } from '../../src/settings';

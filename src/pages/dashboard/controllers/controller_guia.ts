@@ -1,7 +1,6 @@
 // The guide's data: each channel's full listing, fetched from the panel when its row is wanted,
 // kept for 6 hours (in memory, and in the local database across starts), as background requests
-// (a few at a time per origin, giving way to playback); and whether a past programme can be played
-// again from the panel's archive.
+// (a few at a time per origin, giving way to playback).
 
 import type { FlatRows } from '../../../platform/sqlite/protocol';
 import { DBProvider } from '../../../shared/data/local/db_provider';
@@ -25,7 +24,6 @@ const LISTADOS_EN_MEMORIA = 200;
 /** Listings fetched are written to the database together, this long after the first of them. */
 const ESCRITURA_LOTE_MS = 1500;
 
-const DAY_MS = 86_400_000;
 const SIN_INFO: ListadoGuia = { status: 'sin_info' };
 
 interface Guardado {
@@ -43,17 +41,17 @@ interface Pedido {
 const memoria = new Map<number, Guardado>();
 const pedidos = new Map<number, Pedido>();
 
-function guardar(streamId: number, g: Guardado): void {
+function guardar(streamId: number, guardado: Guardado): void {
   memoria.delete(streamId);
-  memoria.set(streamId, g);
+  memoria.set(streamId, guardado);
   if (memoria.size > LISTADOS_EN_MEMORIA) memoria.delete(memoria.keys().next().value!);
 }
 
 function vigente(streamId: number, now: number): Guardado | undefined {
-  const g = memoria.get(streamId);
-  if (!g || now - g.fetchedAt >= LISTADO_VIGENCIA_MS || now < g.fetchedAt) return undefined;
-  guardar(streamId, g); // most recently used
-  return g;
+  const guardado = memoria.get(streamId);
+  if (!guardado || now - guardado.fetchedAt >= LISTADO_VIGENCIA_MS || now < guardado.fetchedAt) return undefined;
+  guardar(streamId, guardado); // most recently used
+  return guardado;
 }
 
 // ---- the local database ----
@@ -80,8 +78,8 @@ function leerGuardado(streamId: number): Promise<ListadoGuardado | undefined> {
 let escrituras = new Map<number, ListadoGuardado>();
 let escrituraTimer: ReturnType<typeof setTimeout> | undefined;
 
-function escribirGuardado(g: ListadoGuardado): void {
-  escrituras.set(g.streamId, g);
+function escribirGuardado(guardado: ListadoGuardado): void {
+  escrituras.set(guardado.streamId, guardado);
   escrituraTimer ??= setTimeout(() => void escribirPendientes(), ESCRITURA_LOTE_MS);
 }
 
@@ -156,18 +154,18 @@ async function pedirListado(streamId: number, signal: AbortSignal): Promise<Resp
  * stands in for it.
  */
 async function cargarListado(streamId: number, signal: AbortSignal): Promise<ListadoGuia> {
-  const saved = await leerGuardado(streamId);
-  const kept = saved && deFilas(streamId, saved.programas);
+  const guardado = await leerGuardado(streamId);
+  const leido = guardado && deFilas(streamId, guardado.programas);
   const now = Date.now();
-  if (saved && kept?.entera && now - saved.fetchedAt < LISTADO_VIGENCIA_MS && now >= saved.fetchedAt) {
-    const listado: ListadoGuia & { status: 'ok' } = { status: 'ok', programas: kept.programas };
-    guardar(streamId, { fetchedAt: saved.fetchedAt, listado });
+  if (guardado && leido?.entera && now - guardado.fetchedAt < LISTADO_VIGENCIA_MS && now >= guardado.fetchedAt) {
+    const listado: ListadoGuia & { status: 'ok' } = { status: 'ok', programas: leido.programas };
+    guardar(streamId, { fetchedAt: guardado.fetchedAt, listado });
     return listado;
   }
   const { listado, entera } = await pedirListado(streamId, signal).catch((): Respuesta => ({ listado: SIN_INFO, entera: false }));
   if (listado.status !== 'ok') {
     // A panel that fails now leaves the last listing it gave, old as it is; the next visit asks again.
-    return kept && !signal.aborted ? { status: 'ok', programas: kept.programas } : SIN_INFO;
+    return leido && !signal.aborted ? { status: 'ok', programas: leido.programas } : SIN_INFO;
   }
   if (!entera) return listado;
   const fetchedAt = Date.now();
@@ -184,6 +182,19 @@ function alAbortar(signal: AbortSignal): Promise<ListadoGuia> {
   });
 }
 
+/** The one request for `streamId`'s listing, open until it ends or no one waits for it. */
+function nuevoPedido(streamId: number): Pedido {
+  const abort = new AbortController();
+  const pedido: Pedido = { promise: Promise.resolve(SIN_INFO), waiters: 0, abort };
+  pedido.promise = cargarListado(streamId, abort.signal)
+    .catch(() => SIN_INFO)
+    .finally(() => {
+      if (pedidos.get(streamId) === pedido) pedidos.delete(streamId);
+    });
+  pedidos.set(streamId, pedido);
+  return pedido;
+}
+
 /**
  * The full listing of `canal`: from memory or the database while younger than 6 hours, otherwise
  * from the panel (one request per channel however many ask, in its turn). A failure is
@@ -193,42 +204,21 @@ function alAbortar(signal: AbortSignal): Promise<ListadoGuia> {
 export function getListado(canal: Canal, opts: { signal?: AbortSignal } = {}): Promise<ListadoGuia> {
   const streamId = canal.stream_id;
   if (streamId === undefined) return Promise.resolve(SIN_INFO);
-  const kept = vigente(streamId, Date.now());
-  if (kept) return Promise.resolve(kept.listado);
-  let pedido = pedidos.get(streamId);
-  if (!pedido) {
-    const abort = new AbortController();
-    const promise = cargarListado(streamId, abort.signal)
-      .catch(() => SIN_INFO)
-      .finally(() => {
-        if (pedidos.get(streamId) === pedido) pedidos.delete(streamId);
-      });
-    pedido = { promise, waiters: 0, abort };
-    pedidos.set(streamId, pedido);
-  }
-  const own = pedido;
-  own.waiters++;
+  const enMemoria = vigente(streamId, Date.now());
+  if (enMemoria) return Promise.resolve(enMemoria.listado);
+  const pedido = pedidos.get(streamId) ?? nuevoPedido(streamId);
+  pedido.waiters++;
   const signal = opts.signal;
-  if (!signal) return own.promise;
+  if (!signal) return pedido.promise;
   const leave = () => {
-    if (--own.waiters > 0) return;
-    own.abort.abort();
+    if (--pedido.waiters > 0) return;
+    pedido.abort.abort();
     // A caller that comes after this asks afresh.
-    if (pedidos.get(streamId) === own) pedidos.delete(streamId);
+    if (pedidos.get(streamId) === pedido) pedidos.delete(streamId);
   };
   if (signal.aborted) leave();
   else signal.addEventListener('abort', leave, { once: true });
-  return Promise.race([own.promise, alAbortar(signal)]).finally(() => signal.removeEventListener('abort', leave));
-}
-
-/**
- * Whether a past programme can be played: the channel keeps an archive (`tv_archive` 1), the
- * programme has one, has ended by `now`, and began within the channel's `tv_archive_duration` days.
- */
-export function puedeVerseDeNuevo(canal: Canal, programa: ProgramaGuia, now: number): boolean {
-  if (canal.tv_archive !== 1 || !programa.hasArchive || programa.end > now) return false;
-  const days = canal.tv_archive_duration ?? 0;
-  return programa.start >= now - days * DAY_MS;
+  return Promise.race([pedido.promise, alAbortar(signal)]).finally(() => signal.removeEventListener('abort', leave));
 }
 
 /** Forgets every listing kept, in memory and in the database (log-out). */

@@ -3,49 +3,31 @@
 // blocks are windowed both ways: only the rows on screen (and a couple beyond) and the blocks of a
 // few hours around the view are drawn, and listings are asked for only for the rows on screen and
 // a screen ahead, and only while no player covers the guide.
-// The grid moves by its own keys: up and down keep the time position, left and right go from
-// programme to programme and carry the view along.
+// The grid moves by its own keys (guia_movimiento.ts); the rows' window is in guia_ventana.ts.
 
 import { Component } from 'preact';
 import type { Canal } from '../../../shared/model/canal';
 import type { Categoria } from '../../../shared/model/categoria';
-import { FocusBinding, FocusNode, moveFocus, type KeyHandler } from '../../../platform/focus';
+import { FocusBinding, FocusNode, focusedIn, moveFocus, scopeHasFocus, type KeyHandler } from '../../../platform/focus';
 import { Navigator, useRoute } from '../../../platform/navigator';
-import { formatFecha, formatHora } from '../../../shared/helper/epg_text';
 import { getCategoriaLocal } from '../controllers/controller_dashboard';
 import { categoriaInicial, getCanalesCatg } from '../controllers/controller_canales';
-import { getListado, puedeVerseDeNuevo } from '../controllers/controller_guia';
+import { puedeVerseDeNuevo } from '../../../shared/helper/archivo';
+import { indiceDeInicio, indiceEn, mediaHora, momento, tramoGuia, ventanaDe, type Celda, type Tramo } from '../../../shared/helper/guia_tiempo';
 import { CategoriasBar, nuevosHandles } from '../../common/categorias_bar';
 import { CategoriaVacia } from '../../common/categoria_vacia';
 import { VideoScreen } from '../../tv_list/views/video_screen';
 import { abrirCatchup } from '../../catchup/views/catchup_screen';
-import { CargaListados } from '../widgets/guia_carga';
+import { CargaListados } from '../controllers/guia_carga';
 import { DetallesPrograma } from '../widgets/guia_detalles';
 import { GuiaFila, type EstadoFila } from '../widgets/guia_fila';
 import { mostrarDialogoPrograma } from '../widgets/dialog_programa';
-import {
-  ANCHO_VISTA,
-  celdaUnica,
-  celdasDeFila,
-  indiceDeInicio,
-  indiceEn,
-  inicioParaMostrar,
-  marcas,
-  mediaHora,
-  momento,
-  tiempoDeFoco,
-  tramoGuia,
-  ventanaDe,
-  type Celda,
-  type Tramo,
-} from '../widgets/guia_tiempo';
+import { COLUMNA_CANAL, EjeGuia, LineaAhora } from '../widgets/guia_eje';
+import { CeldasDeFilas } from './guia_celdas';
+import { entradaEnGuia, pasoDeGuia, posicionEn, type PosicionGuia, type RejillaGuia } from './guia_movimiento';
+import { FILA_ALTO, filasDibujadas, filasQueridas, scrollParaFila, VistaDeFilas } from './guia_ventana';
 import '../widgets/guia.css';
 
-const FILA_ALTO = 64;
-/** Width of the channel column on the left of the rows. */
-const COLUMNA_CANAL = 300;
-/** Rows drawn beyond each edge of the rows on screen. */
-const FILAS_MARGEN = 2;
 /** The now line and the programmes' on-now look follow the clock at this pace. */
 const RELOJ_MS = 30_000;
 /**
@@ -67,43 +49,34 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
   private filasDe: string | undefined;
   /** The chosen category's channels and the span their rows cover. */
   private filas: Filas = { canales: [], tramo: tramoGuia([], Date.now()) };
-  /** Start of the view. */
-  private inicio = mediaHora(Date.now());
   private ahora = Date.now();
 
-  /** The focused row (-1: the focus is not in the grid yet), its block's start and the time kept by up and down. */
-  private filaFoco = -1;
-  private inicioFoco = 0;
-  private tiempoFoco = 0;
+  /** The focused row (-1: the focus is not in the grid yet), its block's start, the time kept by up and down, and the view's start. */
+  private pos: PosicionGuia = { fila: -1, inicio: 0, tiempo: 0, vista: mediaHora(Date.now()) };
   /** The focused row's blocks when its block was chosen: a listing that comes in replaces them. */
   private celdasFoco: readonly Celda[] = [];
   /** The grid holds the DOM focus: a block that is redrawn (its listing came in) takes it over. */
   private focoEnRejilla = false;
   private readonly foco = new FocusNode('programa');
 
-  private scroller: HTMLElement | null = null;
-  private scrollTop = 0;
-  private altoVista = 0;
-  private anchoLinea = 0;
   /** The way the last vertical move went: the screen ahead is loaded that way. */
   private haciaAbajo = true;
 
-  private readonly celdasCache = new Map<number, { listado: unknown; celdas: Celda[] }>();
-  private readonly carga = new CargaListados(
-    (canal, signal) => getListado(canal, { signal }),
-    () => this.onListado(),
+  private readonly carga = new CargaListados(() => this.onListado());
+  private readonly bloques = new CeldasDeFilas(
+    (id) => this.carga.listado(id),
+    () => this.ahora,
   );
   private mounted = false;
   private retired: FocusNode[][] = [];
   private reloj: ReturnType<typeof setInterval> | null = null;
-  private resize: ResizeObserver | null = null;
   private redibujo = false;
-  /** When the last repeat of a held arrow came, and the wait to ask for listings after it. */
+  /** When the last repeat of a held arrow came. */
   private ultimaRepeticion = 0;
-  private esperaListados: ReturnType<typeof setTimeout> | null = null;
 
   componentDidMount(): void {
     this.mounted = true;
+    this.rejillaFoco.addListener(this.onFocoRejilla);
     void this.inicioPagina();
     this.reloj = setInterval(() => {
       this.ahora = Date.now();
@@ -114,7 +87,7 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
   componentDidUpdate(): void {
     for (const list of this.retired) for (const n of list) n.dispose();
     this.retired = [];
-    if (this.focoEnRejilla && this.filaFoco >= 0 && !this.foco.hasPrimaryFocus) this.foco.requestFocus();
+    if (this.focoEnRejilla && this.pos.fila >= 0 && !this.foco.hasPrimaryFocus) this.foco.requestFocus();
     this.pedirListados();
   }
 
@@ -122,10 +95,10 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
     this.mounted = false;
     this.carga.cerrar();
     if (this.reloj) clearInterval(this.reloj);
-    if (this.esperaListados) clearTimeout(this.esperaListados);
-    this.resize?.disconnect();
+    this.vistaFilas.soltar();
     this.scrollerKeys.release();
     this.foco.dispose();
+    this.rejillaFoco.dispose();
     for (const n of this.focusCategorias) n.dispose();
     for (const list of this.retired) for (const n of list) n.dispose();
   }
@@ -148,13 +121,11 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
     this.ahora = Date.now();
     this.filas = { canales, tramo: tramoGuia(canales, this.ahora) };
     this.filasDe = id;
-    this.inicio = mediaHora(this.ahora);
-    this.celdasCache.clear();
-    this.archivoDe.clear();
+    this.pos = { ...this.pos, fila: -1, vista: mediaHora(this.ahora) };
+    this.bloques.olvidar();
     this.carga.olvidar();
-    this.filaFoco = -1;
     this.focoEnRejilla = false;
-    this.fijarScroll(0);
+    this.vistaFilas.fijarScroll(0);
     this.forceUpdate();
   }
 
@@ -170,15 +141,12 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
     return l === undefined ? 'cargando' : l.status;
   }
 
-  /** A row's blocks, made once per listing. */
   private celdasDe(canal: Canal): Celda[] {
-    const id = canal.stream_id ?? -1;
-    const listado = this.carga.listado(id);
-    const cached = this.celdasCache.get(id);
-    if (cached && cached.listado === listado) return cached.celdas;
-    const celdas = listado?.status === 'ok' ? celdasDeFila(listado.programas, this.filas.tramo) : celdaUnica(this.filas.tramo);
-    this.celdasCache.set(id, { listado, celdas });
-    return celdas;
+    return this.bloques.celdas(canal, this.filas.tramo);
+  }
+
+  private rejilla(): RejillaGuia {
+    return { filas: this.filas.canales.length, celdasDe: (fila) => this.celdasDe(this.filas.canales[fila]), tramo: this.filas.tramo };
   }
 
   private onListado(): void {
@@ -199,23 +167,12 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
    * kept. (A new block may start where the old one did, the span's start, and still be another.)
    */
   private ajustarFoco(): void {
-    const canal = this.filas.canales[this.filaFoco];
+    const canal = this.filas.canales[this.pos.fila];
     if (!canal) return;
     const celdas = this.celdasDe(canal);
     if (celdas === this.celdasFoco) return;
     this.celdasFoco = celdas;
-    this.inicioFoco = celdas[indiceEn(celdas, this.tiempoFoco)].start;
-  }
-
-  private readonly archivoDe = new Map<number, (c: Celda) => boolean>();
-  private archivo(canal: Canal): (c: Celda) => boolean {
-    const id = canal.stream_id ?? -1;
-    let f = this.archivoDe.get(id);
-    if (!f) {
-      f = (c: Celda) => !!c.programa && puedeVerseDeNuevo(canal, c.programa, this.ahora);
-      this.archivoDe.set(id, f);
-    }
-    return f;
+    this.pos = { ...this.pos, inicio: celdas[indiceEn(celdas, this.pos.tiempo)].start };
   }
 
   /** The rows on screen, and a screen ahead the way the focus last went. */
@@ -224,90 +181,45 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
     // often serves both): given up now, asked again on the way back.
     if (this.props.covered) return this.carga.olvidar();
     const { canales } = this.filas;
-    if (canales.length === 0 || this.altoVista === 0) return;
-    const espera = this.ultimaRepeticion + PAUSA_SOSTENIDA_MS - performance.now();
-    if (espera > 0) {
-      if (this.esperaListados) clearTimeout(this.esperaListados);
-      this.esperaListados = setTimeout(() => {
-        this.esperaListados = null;
-        if (this.mounted) this.pedirListados();
-      }, espera);
-      return;
-    }
-    const [first, last] = this.filasEnPantalla();
-    const porPantalla = last - first + 1;
-    const out = canales.slice(first, last + 1);
-    if (this.haciaAbajo) out.push(...canales.slice(last + 1, last + 1 + porPantalla));
-    else out.push(...canales.slice(Math.max(0, first - porPantalla), first).reverse());
-    this.carga.querer(out);
-  }
-
-  private filasEnPantalla(): [number, number] {
-    const n = this.filas.canales.length;
-    const first = Math.floor(this.scrollTop / FILA_ALTO);
-    const last = Math.min(n - 1, Math.ceil((this.scrollTop + this.altoVista) / FILA_ALTO) - 1);
-    return [first, last];
+    if (canales.length === 0 || this.vistaFilas.alto === 0) return;
+    this.carga.quererDesde(this.ultimaRepeticion + PAUSA_SOSTENIDA_MS, () =>
+      filasQueridas(canales, this.vistaFilas.scrollTop, this.vistaFilas.alto, this.haciaAbajo),
+    );
   }
 
   // ---- focus and keys ----
 
-  private fijarScroll(top: number): void {
-    this.scrollTop = top;
-    if (this.scroller) this.scroller.scrollTop = top;
-  }
-
-  /** Scrolls the rows so row `i` is wholly on screen. */
-  private mostrarFila(i: number): void {
-    const top = i * FILA_ALTO;
-    if (top < this.scrollTop) this.fijarScroll(top);
-    else if (top + FILA_ALTO > this.scrollTop + this.altoVista) this.fijarScroll(Math.max(0, top + FILA_ALTO - this.altoVista));
-  }
-
-  private enfocar(fila: number, celdas: readonly Celda[], i: number, hacia: 'left' | 'right' | 'none'): void {
-    const celda = celdas[i];
-    this.filaFoco = fila;
+  /** The focus goes to the block at `pos` of a row whose blocks are `celdas`, and its row is scrolled wholly on screen. */
+  private enfocar(pos: PosicionGuia, celdas: readonly Celda[]): void {
+    this.pos = pos;
     this.celdasFoco = celdas;
-    this.inicioFoco = celda.start;
-    this.inicio = inicioParaMostrar(this.inicio, celda, hacia, this.filas.tramo);
-    if (hacia !== 'none') this.tiempoFoco = tiempoDeFoco(celda, this.inicio);
-    this.mostrarFila(fila);
+    const top = scrollParaFila(pos.fila, this.vistaFilas.scrollTop, this.vistaFilas.alto);
+    if (top !== this.vistaFilas.scrollTop) this.vistaFilas.fijarScroll(top);
     this.focoEnRejilla = true;
     this.forceUpdate();
   }
 
   private celdaFoco(): Celda | null {
-    const canal = this.filas.canales[this.filaFoco];
+    const canal = this.filas.canales[this.pos.fila];
     if (!canal) return null;
     const celdas = this.celdasDe(canal);
-    const i = indiceDeInicio(celdas, this.inicioFoco);
+    const i = indiceDeInicio(celdas, this.pos.inicio);
     return i >= 0 ? celdas[i] : null;
   }
 
   private readonly onKey: KeyHandler = (e) => {
-    if (this.filaFoco < 0) return false;
+    if (this.pos.fila < 0) return false;
     if (e.type !== 'down') return true;
     if (e.repeat) this.ultimaRepeticion = performance.now();
-    const { canales } = this.filas;
     switch (e.key) {
       case 'up':
-      case 'down': {
-        const fila = this.filaFoco + (e.key === 'up' ? -1 : 1);
-        this.haciaAbajo = e.key === 'down';
-        if (fila < 0) {
-          // A held arrow stops at the grid's edge; a new press leaves it for the category bar.
-          if (!e.repeat) moveFocus('up');
-        } else if (fila < canales.length) {
-          const celdas = this.celdasDe(canales[fila]);
-          this.enfocar(fila, celdas, indiceEn(celdas, this.tiempoFoco), 'none');
-        }
-        return true;
-      }
+      case 'down':
       case 'left':
       case 'right': {
-        const celdas = this.celdasDe(canales[this.filaFoco]);
-        const i = indiceDeInicio(celdas, this.inicioFoco) + (e.key === 'left' ? -1 : 1);
-        if (i >= 0 && i < celdas.length) this.enfocar(this.filaFoco, celdas, i, e.key);
-        else if (e.key === 'left' && !e.repeat) moveFocus('left');
+        if (e.key === 'up' || e.key === 'down') this.haciaAbajo = e.key === 'down';
+        const paso = pasoDeGuia(this.rejilla(), this.pos, e.key, e.repeat);
+        if (paso.tipo === 'celda') this.enfocar(paso.posicion, paso.celdas);
+        else if (paso.tipo === 'salir') moveFocus(paso.hacia);
         return true;
       }
       case 'select':
@@ -323,9 +235,8 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
 
   /** Select on a block: the channel on now, the archive of a past programme, or the details. */
   private abrir(): void {
-    const canal = this.filas.canales[this.filaFoco];
-    const celda = this.celdaFoco();
-    const programa = celda?.programa;
+    const canal = this.filas.canales[this.pos.fila];
+    const programa = this.celdaFoco()?.programa;
     if (!canal || !programa) return;
     const ahora = Date.now();
     if (momento(programa, ahora) === 'ahora') {
@@ -344,78 +255,54 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
   private vueltaDelCanal(vuelto: Canal | undefined): void {
     if (!this.mounted || !vuelto) return;
     const fila = this.filas.canales.findIndex((c) => c.stream_id === vuelto.stream_id);
-    if (fila < 0 || fila === this.filaFoco) return;
+    if (fila < 0 || fila === this.pos.fila) return;
     const celdas = this.celdasDe(this.filas.canales[fila]);
-    this.tiempoFoco = Math.max(this.inicio, Date.now());
-    this.enfocar(fila, celdas, indiceEn(celdas, this.tiempoFoco), 'none');
+    const tiempo = Math.max(this.pos.vista, Date.now());
+    this.enfocar(posicionEn(fila, celdas, indiceEn(celdas, tiempo), 'none', { ...this.pos, tiempo }, this.filas.tramo), celdas);
   }
 
   /**
-   * A block took the focus by the arrows from outside the grid (the menu, the bar): the row is the
-   * one they chose, the programme the one on now when it is in view.
+   * The focus came into the grid or left it. Come in by the arrows from outside (the menu, the
+   * bar), the row is the one they chose, the programme the one on now when it is in view. Lost
+   * (its block redrawn) it still belongs to the grid.
    */
-  private readonly onFocusIn = (ev: FocusEvent): void => {
+  private readonly onFocoRejilla = (): void => {
+    const el = focusedIn(this.vistaFilas.element);
+    if (!el) {
+      if (scopeHasFocus()) this.focoEnRejilla = false;
+      return;
+    }
     const entrando = !this.focoEnRejilla;
     this.focoEnRejilla = true;
-    const el = ev.target as HTMLElement;
+    this.tomarBloque(el, entrando ? Date.now() : null);
+  };
+
+  /** The block `el` has the focus (`ahora`: it came in from outside the grid then). */
+  private tomarBloque(el: HTMLElement, ahora: number | null): void {
     const fila = Number(el.dataset.fila);
     const start = Number(el.dataset.start);
-    if (!Number.isInteger(fila) || !Number.isFinite(start) || (fila === this.filaFoco && start === this.inicioFoco)) return;
+    if (!Number.isInteger(fila) || !Number.isFinite(start) || (fila === this.pos.fila && start === this.pos.inicio)) return;
     const canal = this.filas.canales[fila];
-    if (!canal) return;
-    const celdas = this.celdasDe(canal);
-    let i = indiceDeInicio(celdas, start);
-    if (i < 0) return;
-    const ahora = Date.now();
-    const ahoraEnVista = ahora >= this.inicio && ahora < this.inicio + ANCHO_VISTA;
-    if (entrando && ahoraEnVista) i = indiceEn(celdas, ahora);
-    this.filaFoco = fila;
-    this.inicioFoco = celdas[i].start;
-    this.celdasFoco = celdas;
-    this.tiempoFoco = entrando && ahoraEnVista ? ahora : tiempoDeFoco(celdas[i], this.inicio);
+    const pos = canal && entradaEnGuia(this.celdasDe(canal), fila, start, this.pos.vista, ahora);
+    if (!pos) return;
+    this.pos = pos;
+    this.celdasFoco = this.celdasDe(canal);
     this.forceUpdate();
-  };
+  }
 
-  private readonly onFocusOut = (ev: FocusEvent): void => {
-    const to = ev.relatedTarget as Node | null;
-    if (to && this.scroller && !this.scroller.contains(to)) this.focoEnRejilla = false;
-  };
-
-  private readonly onScroll = (): void => {
-    const el = this.scroller;
-    if (!el || el.scrollTop === this.scrollTop) return;
-    this.scrollTop = el.scrollTop;
-    this.forceUpdate();
-  };
-
-  /** The grid's keys, from whichever of its blocks has the focus. */
-  private readonly scrollerKeys = new FocusBinding(null, (e) => this.onKey(e), { focusable: false });
-
+  /** The grid is a focus container: its handle tells when the focus comes in or goes, its keys move the focus. */
+  private readonly rejillaFoco = new FocusNode('rejilla');
+  private readonly scrollerKeys = new FocusBinding(
+    () => this.rejillaFoco,
+    (e) => this.onKey(e),
+    { focusable: false, container: {} },
+  );
+  private readonly vistaFilas = new VistaDeFilas(COLUMNA_CANAL, () => {
+    if (this.mounted) this.forceUpdate();
+  });
   private readonly scrollerRef = (el: HTMLElement | null): void => {
-    if (this.scroller === el) return;
-    if (this.scroller) {
-      this.scroller.removeEventListener('scroll', this.onScroll);
-      this.scroller.removeEventListener('focusin', this.onFocusIn);
-      this.scroller.removeEventListener('focusout', this.onFocusOut);
-      this.resize?.disconnect();
-    }
-    this.scroller = el;
     this.scrollerKeys.ref(el);
-    if (!el) return;
-    el.addEventListener('scroll', this.onScroll, { passive: true });
-    el.addEventListener('focusin', this.onFocusIn);
-    el.addEventListener('focusout', this.onFocusOut);
-    const medir = () => {
-      const alto = el.clientHeight;
-      const ancho = Math.max(0, el.clientWidth - COLUMNA_CANAL);
-      if (alto === this.altoVista && ancho === this.anchoLinea) return;
-      this.altoVista = alto;
-      this.anchoLinea = ancho;
-      if (this.mounted) this.forceUpdate();
-    };
-    this.resize = new ResizeObserver(medir);
-    this.resize.observe(el);
-    medir();
+    this.vistaFilas.ref(el);
   };
 
   /** The handle of the focused block, whichever it is (the blocks mark themselves as stops). */
@@ -423,33 +310,9 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
 
   // ---- drawing ----
 
-  private eje() {
-    const escala = this.anchoLinea / ANCHO_VISTA;
-    return (
-      <div class="guia-eje">
-        <div class="guia-eje-fecha" style={{ width: `${COLUMNA_CANAL}px` }}>
-          {formatFecha(new Date(this.inicio))}
-        </div>
-        <div class="guia-eje-marcas">
-          {marcas(this.inicio).map((t) => (
-            <span key={t} class="guia-eje-marca" data-t={t} style={{ left: `${(t - this.inicio) * escala}px` }}>
-              {formatHora(new Date(t))}
-            </span>
-          ))}
-        </div>
-      </div>
-    );
-  }
-
-  private lineaAhora() {
-    const x = (this.ahora - this.inicio) * (this.anchoLinea / ANCHO_VISTA);
-    if (x < 0 || x > this.anchoLinea) return null;
-    return <div class="guia-ahora" style={{ left: `${COLUMNA_CANAL + x}px` }} />;
-  }
-
   private detalles() {
     const { canales } = this.filas;
-    let canal: Canal | null = canales[this.filaFoco] ?? null;
+    let canal: Canal | null = canales[this.pos.fila] ?? null;
     let programa = this.celdaFoco()?.programa ?? null;
     if (!canal && canales.length > 0) {
       // Nothing focused yet: what is on now on the first channel.
@@ -461,9 +324,9 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
   }
 
   /** The window of blocks the rows make: the same object while the view stays within its step. */
-  private ventana: Tramo = ventanaDe(this.inicio, this.filas.tramo.desde);
+  private ventana: Tramo = ventanaDe(this.pos.vista, this.filas.tramo.desde);
   private ventanaActual(): Tramo {
-    const v = ventanaDe(this.inicio, this.filas.tramo.desde);
+    const v = ventanaDe(this.pos.vista, this.filas.tramo.desde);
     if (v.desde !== this.ventana.desde) this.ventana = v;
     return this.ventana;
   }
@@ -472,12 +335,7 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
     this.ventanaActual();
     const { canales } = this.filas;
     const n = canales.length;
-    const first = Math.max(0, Math.floor(this.scrollTop / FILA_ALTO) - FILAS_MARGEN);
-    const last = Math.min(n - 1, Math.ceil((this.scrollTop + this.altoVista) / FILA_ALTO) + FILAS_MARGEN);
-    const rows = [];
-    // The focused row is always drawn, wherever the scroll is.
-    for (let i = first; i <= last; i++) rows.push(this.fila(i));
-    if (this.filaFoco >= 0 && this.filaFoco < n && (this.filaFoco < first || this.filaFoco > last)) rows.push(this.fila(this.filaFoco));
+    const { vista } = this.pos;
     return (
       <div class="guia-page" data-category-id={this.selectedCategoryId}>
         <CategoriasBar
@@ -488,17 +346,17 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
         />
         {this.detalles()}
         <div class="guia-rejilla">
-          {this.eje()}
+          <EjeGuia inicio={vista} anchoLinea={this.vistaFilas.ancho} />
           <div ref={this.scrollerRef} class="guia-filas no-scrollbar">
             {n === 0 && this.filasDe !== undefined && this.categorias.some((c) => c.category_id === this.filasDe) ? (
               <CategoriaVacia style={{ height: '100%' }} />
             ) : (
               <div class="guia-filas-cuerpo" style={{ height: `${n * FILA_ALTO}px` }}>
-                {rows}
+                {filasDibujadas(this.vistaFilas.scrollTop, this.vistaFilas.alto, n, this.pos.fila).map((i) => this.fila(i))}
               </div>
             )}
           </div>
-          {this.lineaAhora()}
+          <LineaAhora inicio={vista} anchoLinea={this.vistaFilas.ancho} ahora={this.ahora} />
         </div>
       </div>
     );
@@ -515,13 +373,13 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
         height={FILA_ALTO}
         celdas={this.celdasDe(canal)}
         estado={this.estadoDe(canal)}
-        inicio={this.inicio}
-        anchoLinea={this.anchoLinea}
+        inicio={this.pos.vista}
+        anchoLinea={this.vistaFilas.ancho}
         origen={this.filas.tramo.desde}
         ventana={this.ventana}
         ahora={this.ahora}
-        inicioFoco={i === this.filaFoco ? this.inicioFoco : null}
-        archivo={this.archivo(canal)}
+        inicioFoco={i === this.pos.fila ? this.pos.inicio : null}
+        archivo={this.bloques.archivo(canal)}
         refFoco={this.focoBinding.ref}
       />
     );

@@ -8,7 +8,7 @@ import type { Canal } from '../../../shared/model/canal';
 import { canalTexts } from '../../../shared/helper/canal_texts';
 import { formatHora } from '../../../shared/helper/epg_text';
 import { Icon } from '../../../platform/ui/icons';
-import { ANCHO_VISTA, momento, type Celda, type Tramo } from './guia_tiempo';
+import { ANCHO_VISTA, momento, type Celda, type Tramo } from '../../../shared/helper/guia_tiempo';
 
 /** Text shown for a row or stretch the guide has nothing for. */
 export const SIN_INFORMACION = 'Sin información';

@@ -2,8 +2,9 @@
 // marks of the axis and where the view goes when the focus leaves it. Pure functions of times in
 // ms since the epoch; the marks fall on the TV's local half hours.
 
-import type { Canal } from '../../../shared/model/canal';
-import type { ProgramaGuia } from '../controllers/controller_guia';
+import type { Canal } from '../model/canal';
+import type { ProgramaGuia } from '../model/programa_guia';
+import { diasDeArchivo } from './archivo';
 
 export const MINUTO = 60_000;
 export const MEDIA_HORA = 30 * MINUTO;
@@ -32,12 +33,6 @@ export function mediaHora(t: number): number {
 export function mediaHoraSiguiente(t: number): number {
   const m = mediaHora(t);
   return m === t ? t : mediaHora(m + MEDIA_HORA + MINUTO);
-}
-
-/** Days of archive a channel keeps: 0 when it has none. */
-export function diasDeArchivo(canal: Pick<Canal, 'tv_archive' | 'tv_archive_duration'>): number {
-  const days = canal.tv_archive === 1 ? (canal.tv_archive_duration ?? 0) : 0;
-  return Number.isFinite(days) && days > 0 ? days : 0;
 }
 
 export interface Tramo {
