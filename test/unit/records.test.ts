@@ -257,13 +257,15 @@ describe('records', () => {
     ['Categoria', Categoria, ['5', 'Deportes', 0]],
   ])('builds a %s from its row values: NULL as an absent field, a full row back as it was', (_, Record, full) => {
     const width = Record.fields.length;
-    const empty = Record.fromValues(Array.from({ length: width }, () => null));
+    // Handed around as a plain function, as the row unpacking does.
+    const { fromValues } = Record;
+    const empty = fromValues(Array.from({ length: width }, () => null));
     for (const [name] of Record.fields) {
       expect(name in empty).toBe(true);
       expect((empty as unknown as Record<string, unknown>)[name]).toBeUndefined();
     }
     // Read from the middle of a longer row, as the packed rows are.
-    expect(Record.fromValues(['before', ...full, 'after'], 1).toValues()).toEqual(full);
+    expect(fromValues(['before', ...full, 'after'], 1).toValues()).toEqual(full);
   });
 
   it('writes every record in field order with absent fields as null', () => {

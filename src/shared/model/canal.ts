@@ -1,6 +1,6 @@
 // One live channel as the panel sends it and the tables keep it.
 
-import { storedRecord, type FieldTable, type RecordFields, type RecordJson } from './record_fields';
+import { storedRecord, type FieldTable, type RecordJson, type StoredRecord } from './record_fields';
 
 /** A channel's fields and kinds, in the order panels send them and of the tables' columns. */
 const CANAL_FIELDS = [
@@ -20,10 +20,6 @@ const CANAL_FIELDS = [
 
 export type CanalJson = RecordJson<typeof CANAL_FIELDS>;
 
-type CanalFields = RecordFields<typeof CANAL_FIELDS>;
-
-// The fields are declared by the table above, merged into the class.
-export interface Canal extends CanalFields {}
-
 /** One live channel; also one row of the tables `canales` and `favoritos`. */
-export class Canal extends storedRecord(CANAL_FIELDS, 'Canal') {}
+export const Canal = storedRecord(CANAL_FIELDS, 'Canal');
+export type Canal = StoredRecord<typeof CANAL_FIELDS>;

@@ -1,6 +1,6 @@
 // One live category as the panel sends it and the table keeps it, and the app's own "Sin categoría".
 
-import { storedRecord, type FieldTable, type RecordFields, type RecordJson } from './record_fields';
+import { storedRecord, type FieldTable, type RecordJson, type StoredRecord } from './record_fields';
 
 /**
  * The id of "Sin categoría", the bar's last category, holding the channels without `category_id`.
@@ -23,15 +23,11 @@ const CATEGORIA_FIELDS = [
 
 export type CategoriaJson = RecordJson<typeof CATEGORIA_FIELDS>;
 
-type CategoriaFields = RecordFields<typeof CATEGORIA_FIELDS>;
-
-// The fields are declared by the table above, merged into the class.
-export interface Categoria extends CategoriaFields {}
-
 /** One live category of the panel; also one row of table `categorias`. */
-export class Categoria extends storedRecord(CATEGORIA_FIELDS, 'Categoria') {
+export const Categoria = Object.assign(storedRecord(CATEGORIA_FIELDS, 'Categoria'), {
   /** The category the app adds after the panel's when some channels have none; never stored. */
-  static sinCategoria(): Categoria {
+  sinCategoria(): Categoria {
     return new Categoria({ category_id: SIN_CATEGORIA_ID, category_name: 'Sin categoría' });
-  }
-}
+  },
+});
+export type Categoria = StoredRecord<typeof CATEGORIA_FIELDS>;

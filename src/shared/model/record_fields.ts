@@ -49,34 +49,49 @@ export function columnsSql(fields: FieldTable, types: Record<FieldKind, string> 
   return fields.map(([name, kind]) => `${name} ${types[kind]}`).join(', ');
 }
 
-/**
- * The base of a record whose fields `fields` lists: its constructor, its readers and its writers.
- * The subclass declares the fields to the type checker by merging `RecordFields` into itself.
- */
-export function storedRecord<const T extends FieldTable>(fields: T, record: string) {
-  return class StoredRecord {
-    /** Column names and kinds, in field order (the order of the tables' columns). */
-    static readonly fields: T = fields;
+/** A record of the fields `T` lists, with its writers. */
+export type StoredRecord<T extends FieldTable> = RecordFields<T> & {
+  /** The row values in column order, null for absent. */
+  toValues(): (string | number | null)[];
+  /** Every field, absent as null, in field order. */
+  toJson(): RecordJson<T>;
+};
 
-    constructor(init: RecordFields<T> = {}) {
+/** The class of such a record, with its field table and its readers. */
+export interface StoredRecordClass<T extends FieldTable> {
+  new (init?: RecordFields<T>): StoredRecord<T>;
+  /** Column names and kinds, in field order (the order of the tables' columns). */
+  readonly fields: T;
+  /** Reads a panel JSON object; the first field that cannot be read throws a TypeError naming it. */
+  fromJson(json: unknown): StoredRecord<T>;
+  /** Builds from row values already read in their canonical types, from index `at` (null is absent). */
+  fromValues(v: readonly unknown[], at?: number): StoredRecord<T>;
+}
+
+/**
+ * The class of the record named `record` whose fields `fields` lists. Its readers name the class
+ * itself, not `this`, so they can be handed around as plain functions.
+ */
+export function storedRecord<const T extends FieldTable>(fields: T, record: string): StoredRecordClass<T> {
+  class Stored {
+    static readonly fields = fields;
+
+    constructor(init: object = {}) {
       assignFields(fields, this, init);
     }
 
-    /** Reads a panel JSON object; the first field that cannot be read throws a TypeError naming it. */
-    static fromJson<R>(this: new () => R, json: unknown): R {
-      const r = new this();
-      readFields(fields, record, r as object, json);
+    static fromJson(json: unknown): Stored {
+      const r = new Stored();
+      readFields(fields, record, r, json);
       return r;
     }
 
-    /** Builds from row values already read in their canonical types, from index `at` (null is absent). */
-    static fromValues<R>(this: new () => R, v: readonly unknown[], at = 0): R {
-      const r = new this();
-      fieldsFromValues(fields, r as object, v, at);
+    static fromValues(v: readonly unknown[], at = 0): Stored {
+      const r = new Stored();
+      fieldsFromValues(fields, r, v, at);
       return r;
     }
 
-    /** The row values in column order, null for absent. */
     toValues(): (string | number | null)[] {
       return fieldValues(fields, this);
     }
@@ -84,5 +99,7 @@ export function storedRecord<const T extends FieldTable>(fields: T, record: stri
     toJson(): RecordJson<T> {
       return fieldsJson(fields, this);
     }
-  };
+  }
+  Object.defineProperty(Stored, 'name', { value: record });
+  return Stored as unknown as StoredRecordClass<T>;
 }
