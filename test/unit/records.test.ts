@@ -268,6 +268,20 @@ describe('records', () => {
     expect(fromValues(['before', ...full, 'after'], 1).toValues()).toEqual(full);
   });
 
+  it.each<[string, StoredClass]>([
+    ['Canal', Canal],
+    ['Categoria', Categoria],
+  ])('a %s built from a row reads each column into its own field', (_, Record) => {
+    Record.fields.forEach(([name, kind], k) => {
+      const row: unknown[] = Record.fields.map(() => null);
+      row[k] = kind === 'int' ? 7 : 'x';
+      const record = Record.fromValues(row) as unknown as Record<string, unknown>;
+      expect(Object.fromEntries(Record.fields.map(([f]) => [f, record[f]]))).toEqual(
+        Object.fromEntries(Record.fields.map(([f]) => [f, f === name ? row[k] : undefined])),
+      );
+    });
+  });
+
   it('writes every record in field order with absent fields as null', () => {
     expect(Object.keys(new Categoria().toJson())).toEqual(['category_id', 'category_name', 'parent_id']);
     expect(Object.keys(new UserInfo().toJson())).toEqual([

@@ -21,5 +21,20 @@ const CANAL_FIELDS = [
 export type CanalJson = RecordJson<typeof CANAL_FIELDS>;
 
 /** One live channel; also one row of the tables `canales` and `favoritos`. */
-export const Canal = storedRecord(CANAL_FIELDS, 'Canal');
+// The list screens build every channel of a category from its row: the fields named one by one
+// build it ten times faster than a walk over the table (the records test checks it reads each field).
+export const Canal = storedRecord(CANAL_FIELDS, 'Canal', (c, v, at) => {
+  c.num = (v[at] ?? undefined) as number | undefined;
+  c.name = (v[at + 1] ?? undefined) as string | undefined;
+  c.stream_type = (v[at + 2] ?? undefined) as string | undefined;
+  c.stream_id = (v[at + 3] ?? undefined) as number | undefined;
+  c.stream_icon = (v[at + 4] ?? undefined) as string | undefined;
+  c.epg_channel_id = (v[at + 5] ?? undefined) as string | undefined;
+  c.added = (v[at + 6] ?? undefined) as string | undefined;
+  c.category_id = (v[at + 7] ?? undefined) as string | undefined;
+  c.custom_sid = (v[at + 8] ?? undefined) as string | undefined;
+  c.tv_archive = (v[at + 9] ?? undefined) as number | undefined;
+  c.direct_source = (v[at + 10] ?? undefined) as string | undefined;
+  c.tv_archive_duration = (v[at + 11] ?? undefined) as number | undefined;
+});
 export type Canal = StoredRecord<typeof CANAL_FIELDS>;

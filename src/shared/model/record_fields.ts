@@ -49,6 +49,9 @@ export function columnsSql(fields: FieldTable, types: Record<FieldKind, string> 
   return fields.map(([name, kind]) => `${name} ${types[kind]}`).join(', ');
 }
 
+/** Given to a record's constructor by a reader that sets every field itself. */
+const FILLED_BY_CALLER = {};
+
 /** A record of the fields `T` lists, with its writers. */
 export type StoredRecord<T extends FieldTable> = RecordFields<T> & {
   /** The row values in column order, null for absent. */
@@ -72,12 +75,17 @@ export interface StoredRecordClass<T extends FieldTable> {
  * The class of the record named `record` whose fields `fields` lists. Its readers name the class
  * itself, not `this`, so they can be handed around as plain functions.
  */
-export function storedRecord<const T extends FieldTable>(fields: T, record: string): StoredRecordClass<T> {
+export function storedRecord<const T extends FieldTable>(
+  fields: T,
+  record: string,
+  /** Fills a new record from row values, where a record is built by the tens of thousands; `fieldsFromValues` otherwise. */
+  fillFromValues: (into: RecordFields<T>, v: readonly unknown[], at: number) => void = (into, v, at) => fieldsFromValues(fields, into, v, at),
+): StoredRecordClass<T> {
   class Stored {
     static readonly fields = fields;
 
     constructor(init: object = {}) {
-      assignFields(fields, this, init);
+      if (init !== FILLED_BY_CALLER) assignFields(fields, this, init);
     }
 
     static fromJson(json: unknown): Stored {
@@ -87,8 +95,9 @@ export function storedRecord<const T extends FieldTable>(fields: T, record: stri
     }
 
     static fromValues(v: readonly unknown[], at = 0): Stored {
-      const r = new Stored();
-      fieldsFromValues(fields, r, v, at);
+      // Every field is set by the fill, so the constructor's walk over the table is left out.
+      const r = new Stored(FILLED_BY_CALLER);
+      fillFromValues(r as unknown as RecordFields<T>, v, at);
       return r;
     }
 
