@@ -6,7 +6,8 @@ import { OPFS_PAGE_SIZE, type SqlEngine } from '../../src/platform/sqlite/engine
 import { dispatcher, type Handlers, type SqlValue } from '../../src/platform/sqlite/protocol';
 import { openInWorker, serveRequests } from '../../src/platform/sqlite/worker_host';
 import type { CatalogueOps, PanelBody } from '../../src/shared/data/local/catalogue_ops';
-import { CatalogueStore, catalogueHandlers } from '../../src/shared/data/local/catalogue_store';
+import { catalogueHandlers } from '../../src/shared/data/local/catalogue_handlers';
+import { CatalogueStore } from '../../src/shared/data/local/catalogue_store';
 import { bodyBytes } from '../../src/shared/data/local/panel_rows';
 import { CATALOGUE_SCHEMA, CREATE_TABLES, TABLES } from '../../src/shared/data/local/schema';
 

@@ -250,6 +250,38 @@ describe('records', () => {
     expect(new Canal().toValues()).toEqual(CANAL_KEYS.map(() => null));
   });
 
+  /** What the case below needs of a stored record's class. */
+  type StoredClass = { fields: readonly (readonly [string, string])[]; fromValues(v: readonly unknown[], at?: number): { toValues(): unknown[] } };
+  it.each<[string, StoredClass, unknown[]]>([
+    ['Canal', Canal, Object.values(fullCanal)],
+    ['Categoria', Categoria, ['5', 'Deportes', 0]],
+  ])('builds a %s from its row values: NULL as an absent field, a full row back as it was', (_, Record, full) => {
+    const width = Record.fields.length;
+    // Handed around as a plain function, as the row unpacking does.
+    const { fromValues } = Record;
+    const empty = fromValues(Array.from({ length: width }, () => null));
+    for (const [name] of Record.fields) {
+      expect(name in empty).toBe(true);
+      expect((empty as unknown as Record<string, unknown>)[name]).toBeUndefined();
+    }
+    // Read from the middle of a longer row, as the packed rows are.
+    expect(fromValues(['before', ...full, 'after'], 1).toValues()).toEqual(full);
+  });
+
+  it.each<[string, StoredClass]>([
+    ['Canal', Canal],
+    ['Categoria', Categoria],
+  ])('a %s built from a row reads each column into its own field', (_, Record) => {
+    Record.fields.forEach(([name, kind], k) => {
+      const row: unknown[] = Record.fields.map(() => null);
+      row[k] = kind === 'int' ? 7 : 'x';
+      const record = Record.fromValues(row) as unknown as Record<string, unknown>;
+      expect(Object.fromEntries(Record.fields.map(([f]) => [f, record[f]]))).toEqual(
+        Object.fromEntries(Record.fields.map(([f]) => [f, f === name ? row[k] : undefined])),
+      );
+    });
+  });
+
   it('writes every record in field order with absent fields as null', () => {
     expect(Object.keys(new Categoria().toJson())).toEqual(['category_id', 'category_name', 'parent_id']);
     expect(Object.keys(new UserInfo().toJson())).toEqual([

@@ -1,82 +1,29 @@
-import { describe, expectMap, noteSkipped, out, readText, type JsonMap, type Skipped } from './json_types';
+import { describe, expectMap, noteSkipped, type JsonMap, type Skipped } from './json_types';
+import { storedRecord, type FieldTable, type RecordJson, type StoredRecord } from './record_fields';
 
-export interface EpgListingsJson {
-  id: string | null;
-  epg_id: string | null;
-  title: string | null;
-  lang: string | null;
-  start: string | null;
-  end: string | null;
-  description: string | null;
-  channel_id: string | null;
-  start_timestamp: string | null;
-  stop_timestamp: string | null;
-}
+/** A short-guide programme's fields, in the panel's order. */
+const EPG_LISTING_FIELDS = [
+  ['id', 'text'],
+  ['epg_id', 'text'],
+  ['title', 'text'],
+  ['lang', 'text'],
+  ['start', 'text'],
+  ['end', 'text'],
+  ['description', 'text'],
+  ['channel_id', 'text'],
+  ['start_timestamp', 'text'],
+  ['stop_timestamp', 'text'],
+] as const satisfies FieldTable;
+
+export type EpgListingsJson = RecordJson<typeof EPG_LISTING_FIELDS>;
 
 export interface EPGCanalJson {
   epg_listings?: EpgListingsJson[];
 }
 
-type Fields<J> = { [K in keyof J]?: Exclude<J[K], null> };
-
 /** One programme of the short guide. `title` and `description` are Base64 of UTF-8 text. */
-export class EpgListings {
-  id?: string;
-  epg_id?: string;
-  title?: string;
-  lang?: string;
-  start?: string;
-  end?: string;
-  description?: string;
-  channel_id?: string;
-  start_timestamp?: string;
-  stop_timestamp?: string;
-
-  constructor(init: Fields<EpgListingsJson> = {}) {
-    this.id = init.id;
-    this.epg_id = init.epg_id;
-    this.title = init.title;
-    this.lang = init.lang;
-    this.start = init.start;
-    this.end = init.end;
-    this.description = init.description;
-    this.channel_id = init.channel_id;
-    this.start_timestamp = init.start_timestamp;
-    this.stop_timestamp = init.stop_timestamp;
-  }
-
-  static fromJson(json: unknown): EpgListings {
-    const m = expectMap(json, 'EpgListings');
-    const r = 'EpgListings';
-    return new EpgListings({
-      id: readText(m, r, 'id'),
-      epg_id: readText(m, r, 'epg_id'),
-      title: readText(m, r, 'title'),
-      lang: readText(m, r, 'lang'),
-      start: readText(m, r, 'start'),
-      end: readText(m, r, 'end'),
-      description: readText(m, r, 'description'),
-      channel_id: readText(m, r, 'channel_id'),
-      start_timestamp: readText(m, r, 'start_timestamp'),
-      stop_timestamp: readText(m, r, 'stop_timestamp'),
-    });
-  }
-
-  toJson(): EpgListingsJson {
-    return {
-      id: out(this.id),
-      epg_id: out(this.epg_id),
-      title: out(this.title),
-      lang: out(this.lang),
-      start: out(this.start),
-      end: out(this.end),
-      description: out(this.description),
-      channel_id: out(this.channel_id),
-      start_timestamp: out(this.start_timestamp),
-      stop_timestamp: out(this.stop_timestamp),
-    };
-  }
-}
+export const EpgListings = storedRecord(EPG_LISTING_FIELDS, 'EpgListings');
+export type EpgListings = StoredRecord<typeof EPG_LISTING_FIELDS>;
 
 /**
  * A guide's "epg_listings": absent or null leaves it absent; a value that is not a list fails the

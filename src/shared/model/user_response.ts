@@ -1,4 +1,5 @@
 import { describe, expectMap, isJsonMap, out, readInt, readText, type JsonMap } from './json_types';
+import { storedRecord, type FieldTable, type RecordJson, type StoredRecord } from './record_fields';
 
 export interface UserInfoJson {
   username: string | null;
@@ -14,16 +15,19 @@ export interface UserInfoJson {
   allowed_output_formats: string[] | null;
 }
 
-export interface ServerInfoJson {
-  url: string | null;
-  port: string | null;
-  https_port: string | null;
-  server_protocol: string | null;
-  rtmp_port: string | null;
-  timezone: string | null;
-  timestamp_now: number | null;
-  time_now: string | null;
-}
+/** The panel's description of itself, field by field in the panel's order. */
+const SERVER_INFO_FIELDS = [
+  ['url', 'text'],
+  ['port', 'text'],
+  ['https_port', 'text'],
+  ['server_protocol', 'text'],
+  ['rtmp_port', 'text'],
+  ['timezone', 'text'],
+  ['timestamp_now', 'int'],
+  ['time_now', 'text'],
+] as const satisfies FieldTable;
+
+export type ServerInfoJson = RecordJson<typeof SERVER_INFO_FIELDS>;
 
 export interface UserResponseJson {
   user_info?: UserInfoJson;
@@ -106,55 +110,8 @@ export class UserInfo {
 }
 
 /** The panel's description of itself; carried, never used for addresses. */
-export class ServerInfo {
-  url?: string;
-  port?: string;
-  https_port?: string;
-  server_protocol?: string;
-  rtmp_port?: string;
-  timezone?: string;
-  timestamp_now?: number;
-  time_now?: string;
-
-  constructor(init: Fields<ServerInfoJson> = {}) {
-    this.url = init.url;
-    this.port = init.port;
-    this.https_port = init.https_port;
-    this.server_protocol = init.server_protocol;
-    this.rtmp_port = init.rtmp_port;
-    this.timezone = init.timezone;
-    this.timestamp_now = init.timestamp_now;
-    this.time_now = init.time_now;
-  }
-
-  static fromJson(json: unknown): ServerInfo {
-    const m = expectMap(json, 'ServerInfo');
-    const r = 'ServerInfo';
-    return new ServerInfo({
-      url: readText(m, r, 'url'),
-      port: readText(m, r, 'port'),
-      https_port: readText(m, r, 'https_port'),
-      server_protocol: readText(m, r, 'server_protocol'),
-      rtmp_port: readText(m, r, 'rtmp_port'),
-      timezone: readText(m, r, 'timezone'),
-      timestamp_now: readInt(m, r, 'timestamp_now'),
-      time_now: readText(m, r, 'time_now'),
-    });
-  }
-
-  toJson(): ServerInfoJson {
-    return {
-      url: out(this.url),
-      port: out(this.port),
-      https_port: out(this.https_port),
-      server_protocol: out(this.server_protocol),
-      rtmp_port: out(this.rtmp_port),
-      timezone: out(this.timezone),
-      timestamp_now: out(this.timestamp_now),
-      time_now: out(this.time_now),
-    };
-  }
-}
+export const ServerInfo = storedRecord(SERVER_INFO_FIELDS, 'ServerInfo');
+export type ServerInfo = StoredRecord<typeof SERVER_INFO_FIELDS>;
 
 function readPart<T>(m: JsonMap, field: string, read: (json: unknown) => T): T | undefined {
   const v = m[field];

@@ -1,5 +1,5 @@
 // The operations of the catalogue database, each declared once: name, request and reply. The UI
-// thread calls them by name (`DBProvider.db.call`), the Worker answers them (catalogue_store.ts),
+// thread calls them by name (`DBProvider.db.call`), the Worker answers them (catalogue_handlers.ts),
 // both typed from this table.
 
 import type { FlatRows, SqlValue } from '../../../platform/sqlite/protocol';

@@ -4,7 +4,8 @@
 import { CachedPromise } from '../../../platform/cached_promise';
 import { dispatcher } from '../../../platform/sqlite/protocol';
 import { openInWorker, serveRequests } from '../../../platform/sqlite/worker_host';
-import { CatalogueStore, catalogueHandlers } from './catalogue_store';
+import { catalogueHandlers } from './catalogue_handlers';
+import { CatalogueStore } from './catalogue_store';
 import { CATALOGUE_SCHEMA } from './schema';
 
 let opened: CatalogueStore | undefined;

@@ -7,7 +7,8 @@ import { InProcessTransport, type InProcessDatabase, type SqlTransport } from '.
 import type { ImageStore } from '../../../platform/sqlite/engine';
 import { openInProcess } from '../../../platform/sqlite/in_process';
 import { dispatcher } from '../../../platform/sqlite/protocol';
-import { CatalogueStore, catalogueHandlers } from './catalogue_store';
+import { catalogueHandlers } from './catalogue_handlers';
+import { CatalogueStore } from './catalogue_store';
 import { CATALOGUE_SCHEMA } from './schema';
 
 /** The catalogue's operations in this thread; as in the Worker, the first one that needs the database opens it. */

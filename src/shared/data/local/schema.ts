@@ -5,6 +5,7 @@ import type { FlatRows } from '../../../platform/sqlite/protocol';
 import { Canal } from '../../model/canal';
 import { Categoria } from '../../model/categoria';
 import type { FieldKind } from '../../model/json_types';
+import { columnsSql } from '../../model/record_fields';
 import { CREATE_GUIA_TABLES } from './guia_store';
 
 export const DB_FILE = 'VelmorTv.db';
@@ -12,15 +13,13 @@ export const SCHEMA_VERSION = 1;
 
 export type TableName = 'canales' | 'favoritos' | 'categorias';
 
-const CANAL_COLUMNS =
-  'num INTEGER, name TEXT, stream_type TEXT, stream_id INTEGER, stream_icon TEXT, epg_channel_id TEXT, added TEXT, ' +
-  'category_id TEXT, custom_sid TEXT, tv_archive INTEGER, direct_source TEXT, tv_archive_duration INTEGER';
+const CANAL_COLUMNS = columnsSql(Canal.fields);
 
 /** Column list of each table as it is created. */
 export const TABLE_COLUMNS_SQL: Record<TableName, string> = {
   canales: CANAL_COLUMNS,
   favoritos: CANAL_COLUMNS,
-  categorias: 'category_id VARCHAR(255), category_name VARCHAR(255), parent_id INTEGER',
+  categorias: columnsSql(Categoria.fields, { int: 'INTEGER', text: 'VARCHAR(255)' }),
 };
 
 /** Run in this order, each finished before the next, when the file is created. */

@@ -1,0 +1,111 @@
+// The sync's replacement of the catalogue (`canales` and `categorias`) with the panel's two
+// answers in one transaction, and the new channel table's indexes made a little later.
+
+import type { SqlEngine } from '../../../platform/sqlite/engine';
+import { insertRows, nest } from '../../../platform/sqlite/statements';
+import type { PanelBody, ReplaceReply } from './catalogue_ops';
+import { bodyBytes, categoryRows, channelRows } from './panel_rows';
+import type { RowCache } from './row_cache';
+import { TABLES, TABLE_COLUMNS_SQL } from './schema';
+
+/** A sync's new channel table gets its indexes this long after the sync. */
+const INDEX_DELAY_MS = 2000;
+
+/** False for text with a lone surrogate, which the engine would not store as it is. */
+function wellFormed(s: string): boolean {
+  const native = (s as { isWellFormed?: () => boolean }).isWellFormed;
+  if (typeof native === 'function') return native.call(s);
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    const d = i + 1 < s.length ? s.charCodeAt(i + 1) : 0;
+    if (c > 0xdbff || d < 0xdc00 || d > 0xdfff) return false;
+    i++;
+  }
+  return true;
+}
+
+export class CatalogueSync {
+  private indexesDue = false;
+  private indexTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly engine: SqlEngine,
+    private readonly cache: RowCache,
+  ) {}
+
+  /** Whether `runDue` has anything to do. */
+  workDue(): boolean {
+    return this.indexesDue;
+  }
+
+  /** Plans the indexes of a table just replaced, out of the way of the reads right after a sync, which the rows in memory answer. */
+  runDue(): void {
+    if (!this.indexesDue) return;
+    this.indexesDue = false;
+    clearTimeout(this.indexTimer);
+    this.indexTimer = setTimeout(() => this.engine.later(() => this.engine.ensureSchema()), INDEX_DELAY_MS);
+  }
+
+  /** Nothing planned stands (a new file, or closing). */
+  forget(): void {
+    this.indexesDue = false;
+    clearTimeout(this.indexTimer);
+  }
+
+  /**
+   * Both answers already received: read and checked first (a bad answer changes nothing), then
+   * both tables replaced in one transaction.
+   */
+  async replace(canalesBody: PanelBody, categoriasBody: PanelBody): Promise<ReplaceReply> {
+    const t0 = performance.now();
+    const [chBytes, catBytes] = await Promise.all([bodyBytes(canalesBody), bodyBytes(categoriasBody)]);
+    const t1 = performance.now();
+    const ch = channelRows({ bytes: chBytes, contentType: canalesBody.contentType });
+    const cat = categoryRows({ bytes: catBytes, contentType: categoriasBody.contentType });
+    const t2 = performance.now();
+    const chRows = nest(ch);
+    const catRows = nest(cat);
+    const { engine, cache } = this;
+    const { db } = engine;
+    cache.changed('canales');
+    cache.changed('categorias');
+    let reply: ReplaceReply;
+    db.exec('BEGIN');
+    try {
+      // A new table filled and renamed into place: its pages are new or were already free, so
+      // none of them has to be copied to the rollback journal first (a DELETE followed by the
+      // inserts rewrites every page of the old table twice).
+      db.exec(`CREATE TABLE canales_next (${TABLE_COLUMNS_SQL.canales})`);
+      const canales = insertRows(engine, 'canales_next', TABLES.canales.columns, chRows);
+      if (!engine.inTransaction()) throw new Error(canales.error?.message ?? 'the catalogue transaction was abandoned');
+      db.exec('DROP TABLE canales');
+      db.exec('ALTER TABLE canales_next RENAME TO canales');
+      db.exec('DELETE FROM categorias');
+      const categorias = insertRows(engine, 'categorias', TABLES.categorias.columns, catRows);
+      if (!engine.inTransaction()) throw new Error(categorias.error?.message ?? 'the catalogue transaction was abandoned');
+      db.exec('COMMIT');
+      reply = {
+        canales,
+        categorias,
+        skipped: { canales: ch.skipped, categorias: cat.skipped },
+        timings: { readMs: t1 - t0, checkMs: t2 - t1, writeMs: performance.now() - t2 },
+      };
+    } catch (e) {
+      engine.rollback();
+      throw e;
+    }
+    // What was just written is what a read would give back.
+    if (!reply.canales.error && ch.values.every((v) => typeof v !== 'string' || wellFormed(v))) {
+      cache.set('canales', { values: ch.values, count: ch.count });
+    }
+    if (!reply.categorias.error && cat.values.every((v) => typeof v !== 'string' || wellFormed(v))) {
+      cache.set('categorias', { values: cat.values, count: cat.count });
+    }
+    cache.prepackSoon();
+    // The table just renamed into place has none of the indexes yet.
+    this.indexesDue = true;
+    await engine.persist(true);
+    return reply;
+  }
+}
