@@ -22,14 +22,19 @@
 // - stallZaps: 50 zaps over channels whose streams stall with the connection open: the most stream
 //   connections of its page open at once between zaps, and those open at the end.
 //
+// - loss: 20 s of a 720p broadcast clip on a link that loses packets (about 1 % at random, one
+//   video packet every 2 s, 5 % of the audio, all for 400 ms at 10 s, runs of marked errors): the
+//   longest stand-still of the picture (target <= 1,000 ms), the stream connections it took
+//   (target 1) and the sound decoded, as a share of the same clip without loss (target >= 0.8).
+//
 // - hls: the zap of an account that allows HLS alone beside the same zap of one that allows
 //   MPEG-TS, 20 each on the channels tab's first category (target: HLS at most twice MPEG-TS).
 //
-// PLAYBACK_ONLY=floor,channels500,channels50000,stream500,stream50000,jitter,quirks,codecMessage,faultNotices,stallZaps,hls
+// PLAYBACK_ONLY=floor,channels500,channels50000,stream500,stream50000,jitter,quirks,codecMessage,faultNotices,stallZaps,loss,hls
 // runs a part of it.
 import type { Page } from '@playwright/test';
-import { colourAfterQuirk, fixtureColourFor, type StreamQuirk } from '../server/index';
-import { recordFrames, standStill } from '../test/browser/helpers/media_probe';
+import { colourAfterQuirk, fixtureColourFor, type PacketLoss, type StreamQuirk } from '../server/index';
+import { recordFrames, standStill, watchPlayback } from '../test/browser/helpers/media_probe';
 import { enterAccessKey } from '../test/browser/helpers/session';
 import { moveTo, openTab, searchFor, tile } from '../test/browser/helpers/browse';
 import { buildBenchPages } from './lib/build';
@@ -391,6 +396,50 @@ async function hlsZaps(ctx: BenchContext): Promise<BenchFigures> {
   return { ts, hls, hlsOverTs: round(hls.medianMs / ts.medianMs) };
 }
 
+const LOSS_WATCH_MS = 20_000;
+
+/** One 20 s watch of channel 3 as the broadcast clip, under `loss` (none: the clean clip). */
+async function lossWatch(
+  ctx: BenchContext,
+  loss: PacketLoss | null,
+): Promise<{ longestStillMs: number; connections: number; lostPackets: number; audioBytesPerSecond: number }> {
+  ctx.demo.setScenario({});
+  const page = await appPage(ctx);
+  await signIn(page, ctx.appUrl);
+  await toChannels(page);
+  ctx.demo.setScenario({ broadcastIds: [3], streamLoss: loss ? { 3: loss } : {} });
+  const before = ctx.demo.streamLog.length;
+  await recordFrames(page);
+  await moveTo(page, tile(page, 3));
+  await page.keyboard.press('Enter');
+  const seen = await watchPlayback(page, LOSS_WATCH_MS);
+  const connections = ctx.demo.streamLog.slice(before).filter((c) => c.streamId === 3);
+  await page.close();
+  ctx.demo.setScenario({});
+  return {
+    longestStillMs: round(seen.longestStillMs),
+    connections: connections.length,
+    lostPackets: connections.reduce((n, c) => n + c.lost, 0),
+    audioBytesPerSecond: Math.round(seen.audioBytesPerSecond),
+  };
+}
+
+async function lossFigures(ctx: BenchContext): Promise<BenchFigures> {
+  const clean = await lossWatch(ctx, null);
+  const out: BenchFigures = { clean: { longestStillMs: clean.longestStillMs, connections: clean.connections } };
+  const losses: PacketLoss[] = ['random_1pct', 'video_every_2s', 'audio_5pct', 'burst_at_10s', 'video_errors_flagged'];
+  for (const loss of losses) {
+    const r = await lossWatch(ctx, loss);
+    out[loss] = {
+      longestStillMs: r.longestStillMs,
+      connections: r.connections,
+      lostPackets: r.lostPackets,
+      soundShare: Math.round((r.audioBytesPerSecond / clean.audioBytesPerSecond) * 100) / 100,
+    };
+  }
+  return out;
+}
+
 export default async function (ctx: BenchContext): Promise<BenchFigures> {
   const only = process.env.PLAYBACK_ONLY?.split(',');
   const want = (k: string) => !only || only.includes(k);
@@ -415,6 +464,7 @@ export default async function (ctx: BenchContext): Promise<BenchFigures> {
   if (want('codecMessage')) out.hevcMessageMs = await codecMessage(ctx);
   if (want('faultNotices')) out.faultNotices = await faultNotices(ctx);
   if (want('stallZaps')) out.stallZaps = await stallZaps(ctx);
+  if (want('loss')) out.packetLoss = await lossFigures(ctx);
   if (want('hls')) out.hlsZap = await hlsZaps(ctx);
   ctx.demo.setScenario({});
   return out;

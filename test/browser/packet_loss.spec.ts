@@ -1,6 +1,5 @@
 // Streams that lose TS packets on the way, as restreamed satellite channels do: the damaged picture
 // and sound play on through the same connection, in both players, with no page error.
-import type { Page } from '@playwright/test';
 import type { DemoServers } from './fixtures';
 import type { PacketLoss } from '../../server/index';
 import { broadcastFixture } from '../../server/clips';
@@ -8,7 +7,7 @@ import { PACKET, payloadStart } from '../../server/ts';
 import { test, expect, press } from './fixtures';
 import { moveTo, searchFor, tile } from './helpers/browse';
 import { playerNotice, playerReady, pressTile, streamScreen, toChannelsTab } from './helpers/player';
-import { framesDuring, recordFrames } from './helpers/media_probe';
+import { framesDuring, recordFrames, watchPlayback } from './helpers/media_probe';
 import { signIn } from './helpers/session';
 
 /**
@@ -41,41 +40,6 @@ const CLEAN_AUDIO_BYTES_PER_S = (() => {
 const WATCH_MS = 20_000;
 const STREAM = 3;
 
-/** What the viewer got over the watch: the longest stand-still of the picture and the sound decoded per second played. */
-interface Watched {
-  longestStillMs: number;
-  frames: number;
-  audioBytesPerSecond: number;
-}
-
-/** Waits for the first frame, then watches `WATCH_MS` of playback. */
-async function watch(page: Page): Promise<Watched> {
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __frames: unknown[] }).__frames.length), { timeout: 10_000 }).toBeGreaterThan(0);
-  const sample = () =>
-    page.evaluate(() => {
-      const v = Array.from(document.querySelectorAll<HTMLVideoElement>('.route .player-screen video')).pop();
-      const w = window as unknown as { __frames: [number, number[]][] };
-      const audio = (v as { webkitAudioDecodedByteCount?: number } | undefined)?.webkitAudioDecodedByteCount ?? 0;
-      return { t: v?.currentTime ?? 0, audio, n: w.__frames.length, now: performance.now() };
-    });
-  const from = await sample();
-  await page.waitForTimeout(WATCH_MS);
-  const to = await sample();
-  const times = await page.evaluate((n) => (window as unknown as { __frames: [number, number[]][] }).__frames.slice(n).map(([t]) => t), from.n);
-  // Frame times are the compositor's, not the page clock: only gaps between frames are compared.
-  const marks = times;
-  let longest = 0;
-  for (let i = 1; i < marks.length; i++) longest = Math.max(longest, marks[i] - marks[i - 1]);
-  const played = to.t - from.t;
-  // Still moving at the end: a picture that froze for good shows no gap between frames.
-  const lastSecond = await framesDuring(page, 1000);
-  return {
-    longestStillMs: times.length > 1 && lastSecond > 0 ? longest : WATCH_MS,
-    frames: to.n - from.n,
-    audioBytesPerSecond: played > 0 ? (to.audio - from.audio) / played : 0,
-  };
-}
-
 const connectionsOf = (demo: DemoServers) => demo.streamLog.filter((c) => c.streamId === STREAM);
 
 /** How long the unmarked errors are watched: about six failures, and as many chances for a late engine call. */
@@ -103,7 +67,7 @@ test.describe('packet loss', () => {
       await recordFrames(page);
       await pressTile(page, STREAM);
       await playerReady(page);
-      const seen = await watch(page);
+      const seen = await watchPlayback(page, WATCH_MS);
       expect(connectionsOf(demo).length, 'connections').toBe(1);
       if (loss) expect(connectionsOf(demo)[0].lost, 'packets the server dropped').toBeGreaterThan(0);
       expect(seen.longestStillMs, 'longest stand-still of the picture, ms').toBeLessThanOrEqual(STILL_MS);
@@ -123,7 +87,7 @@ test.describe('packet loss', () => {
       await moveTo(page, tile(page, id));
       await press(page, 'Enter');
       await expect(streamScreen(page)).toBeVisible();
-      const seen = await watch(page);
+      const seen = await watchPlayback(page, WATCH_MS);
       const connections = demo.streamLog.filter((c) => c.streamId === id);
       expect(connections.length, 'connections').toBe(1);
       expect(connections[0].lost).toBeGreaterThan(0);

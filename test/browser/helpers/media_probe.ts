@@ -61,6 +61,41 @@ export async function framesDuring(page: Page, ms: number): Promise<number> {
   return (await count()) - before;
 }
 
+/** What a viewer got over a watch: the longest stand-still of the picture and the sound decoded per second played. */
+export interface Watched {
+  longestStillMs: number;
+  frames: number;
+  audioBytesPerSecond: number;
+}
+
+/**
+ * Waits for the first frame recorded (recordFrames), then watches `ms` of playback of the top
+ * player. A picture that froze for good counts as standing still the whole watch.
+ */
+export async function watchPlayback(page: Page, ms: number): Promise<Watched> {
+  await page.waitForFunction(() => (window as unknown as { __frames: unknown[] }).__frames.length > 0, null, { timeout: 10_000 });
+  const sample = () =>
+    page.evaluate(() => {
+      const v = Array.from(document.querySelectorAll<HTMLVideoElement>('.route .player-screen video')).pop();
+      const audio = (v as { webkitAudioDecodedByteCount?: number } | undefined)?.webkitAudioDecodedByteCount ?? 0;
+      return { t: v?.currentTime ?? 0, audio, n: (window as unknown as { __frames: unknown[] }).__frames.length };
+    });
+  const from = await sample();
+  await page.waitForTimeout(ms);
+  const to = await sample();
+  // Frame times are the compositor's, not the page clock: only gaps between frames are compared.
+  const times = await page.evaluate((n) => (window as unknown as { __frames: [number, number[]][] }).__frames.slice(n).map(([t]) => t), from.n);
+  let longest = 0;
+  for (let i = 1; i < times.length; i++) longest = Math.max(longest, times[i] - times[i - 1]);
+  const played = to.t - from.t;
+  const lastSecond = await framesDuring(page, 1000);
+  return {
+    longestStillMs: times.length > 1 && lastSecond > 0 ? longest : ms,
+    frames: to.n - from.n,
+    audioBytesPerSecond: played > 0 ? (to.audio - from.audio) / played : 0,
+  };
+}
+
 /**
  * The loudest frequency (Hz) of the player's sound over `ms`, and its level (dB); level below -70
  * is silence. The sound still plays through the element as usual.
