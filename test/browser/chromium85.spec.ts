@@ -70,6 +70,49 @@ test('Chromium 85, the unpacked Tizen package, an account that allows HLS alone:
   }
 });
 
+// A restream that loses about 1 % of its packets from the start: this runtime's decoder takes the
+// stand-ins for the damaged pictures too, so the channel opens and plays on one connection.
+test('Chromium 85, over http, a stream losing about 1 % of its packets: plays on one connection, the picture moving, without a page error', async ({
+  demo,
+  appUrl,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const browser = await launchChromium85();
+  try {
+    const page = await browser.newPage();
+    const faults = await watchFaults(page, new URL('.', appUrl).href);
+    try {
+      await page.goto(appUrl);
+      await shown(page, '[data-route="/login"]');
+      await signIn(page);
+      await openTab(page, 'tv');
+      demo.setScenario({ broadcastIds: [3], streamLoss: { 3: 'random_1pct' } });
+      await moveTo(page, '.card-canal[data-stream-id="3"]');
+      await page.keyboard.press('Enter');
+      await shown(page, '.route-top .video-screen');
+      const played = () =>
+        page.evaluate(() => {
+          const v = Array.from(document.querySelectorAll<HTMLVideoElement>('.route-top .player-screen video')).pop();
+          return { t: v?.currentTime ?? 0, frames: (v as { webkitDecodedFrameCount?: number } | undefined)?.webkitDecodedFrameCount ?? 0 };
+        });
+      await expect.poll(async () => (await played()).frames, { timeout: 15_000 }).toBeGreaterThan(0);
+      const from = await played();
+      await new Promise((res) => setTimeout(res, 10_000));
+      const to = await played();
+      expect(to.t - from.t, 'seconds played in 10 s').toBeGreaterThan(8);
+      expect(to.frames - from.frames, 'pictures decoded in 10 s').toBeGreaterThan(200);
+      const connections = demo.streamLog.filter((c) => c.streamId === 3);
+      expect(connections.length).toBe(1);
+      expect(connections[0].lost).toBeGreaterThan(0);
+      expect(faults).toEqual([]);
+    } catch (err) {
+      await reportFailure(page, faults, testInfo, err);
+    }
+  } finally {
+    await browser.close();
+  }
+});
+
 /** What the shell showed and the faults it saw, for the report (the fixtures' Playwright page is not this one); then `err` again. */
 async function reportFailure(page: Page, faults: string[], testInfo: TestInfo, err: unknown): Promise<never> {
   const screen = testInfo.outputPath('chromium85-screen.png');
