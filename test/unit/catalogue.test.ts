@@ -17,9 +17,9 @@ import {
   insertCategoria,
   insertFavortios,
   skippedNote,
-} from '../../src/pages/dashboard/controllers/controller_dashboard';
-import { getCanalPorNumero, getCanalVecino, getCanalesCatg, type PosicionCatalogo } from '../../src/pages/dashboard/controllers/controller_canales';
-import { VISTOS_SHOWN, deleteVistos, getVistosLocal, insertVisto } from '../../src/pages/dashboard/controllers/controller_vistos';
+} from '../../src/shared/services/catalogue_service';
+import { getCanalPorNumero, getCanalVecino, getCanalesCatg, type PosicionCatalogo } from '../../src/shared/services/canales_service';
+import { VISTOS_SHOWN, deleteVistos, getVistosLocal, insertVisto } from '../../src/shared/services/vistos_service';
 import { buscarCanales } from '../../src/pages/dashboard/controllers/controller_search';
 import { DBProvider } from '../../src/shared/data/local/db_provider';
 import { inProcessCatalogue } from '../../src/shared/data/local/in_process';

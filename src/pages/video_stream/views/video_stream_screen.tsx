@@ -4,13 +4,13 @@
 
 import type { Canal } from '../../../shared/model/canal';
 import type { EpgListings } from '../../../shared/model/epg_canal';
-import { getCanalVecino, type PosicionCatalogo } from '../../dashboard/controllers/controller_canales';
+import { getCanalVecino, type PosicionCatalogo } from '../../../shared/services/canales_service';
 import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
 import { decodeEpgText, lineaHoras, programmeSpan } from '../../../shared/helper/epg_text';
 import { panelTimeZone } from '../../../shared/helper/panel_clock';
 import { indexOfCanal, zapIndex, type ZapDirection } from '../../../shared/helper/zapping';
-import { ignore, InfoBar, LivePlayerState, type LivePlayerProps } from '../../tv_list/views/live_player';
+import { ignore, InfoBar, LivePlayerState, type LivePlayerProps } from '../../common/live_player';
 
 export interface VideoStreamScreenProps extends LivePlayerProps {
   /** The channels it was opened among, in their order; absent: the whole local catalogue. */

@@ -1,8 +1,11 @@
-import type { CatalogueSpot } from '../../../shared/data/local/catalogue_ops';
-import { DBProvider } from '../../../shared/data/local/db_provider';
-import { Canal } from '../../../shared/model/canal';
-import { SIN_CATEGORIA_ID, type Categoria } from '../../../shared/model/categoria';
-import type { ZapDirection } from '../../../shared/helper/zapping';
+// The local channel reads the screens and players share: a category's channels, the zap
+// neighbours in catalogue order and the channel of a typed number.
+
+import type { CatalogueSpot } from '../data/local/catalogue_ops';
+import { DBProvider } from '../data/local/db_provider';
+import { Canal } from '../model/canal';
+import { SIN_CATEGORIA_ID, type Categoria } from '../model/categoria';
+import type { ZapDirection } from '../helper/zapping';
 import { canalesFrom } from './canal_rows';
 
 /**

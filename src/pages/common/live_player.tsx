@@ -3,17 +3,17 @@
 // (typed channel numbers, channel keys, previous-channel recall).
 
 import type { ComponentChildren } from 'preact';
-import { Canal } from '../../../shared/model/canal';
-import { EPGCanal, type EpgListings } from '../../../shared/model/epg_canal';
-import { UserResponse } from '../../../shared/model/user_response';
-import { readUserRecord, streamAddress, UnaddressableCredentialsError } from '../../../shared/data/user_record';
-import { getEpgList } from '../../dashboard/controllers/controller_dashboard';
-import { getCanalPorNumero } from '../../dashboard/controllers/controller_canales';
-import { insertVisto } from '../../dashboard/controllers/controller_vistos';
-import { isDigitKey, type RemoteKeyEvent } from '../../../platform/keys';
-import { VideoController } from '../../../platform/video';
-import { canalTexts } from '../../../shared/helper/canal_texts';
-import { OneShotTimer } from './one_shot_timer';
+import { Canal } from '../../shared/model/canal';
+import { EPGCanal, type EpgListings } from '../../shared/model/epg_canal';
+import { UserResponse } from '../../shared/model/user_response';
+import { readUserRecord, streamAddress, UnaddressableCredentialsError } from '../../shared/data/user_record';
+import { getEpgList } from '../../shared/services/catalogue_service';
+import { getCanalPorNumero } from '../../shared/services/canales_service';
+import { insertVisto } from '../../shared/services/vistos_service';
+import { isDigitKey, type RemoteKeyEvent } from '../../platform/keys';
+import { VideoController } from '../../platform/video';
+import { canalTexts } from '../../shared/helper/canal_texts';
+import { OneShotTimer } from '../../platform/one_shot_timer';
 import { ignore, PlayerBase, unaddressable } from './player_base';
 
 export { ignore, INFO_MS } from './player_base';

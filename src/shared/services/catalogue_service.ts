@@ -1,10 +1,11 @@
-// The catalogue controller: the start-up sync, the local reads and fills, favourites, log-out,
-// and the panel requests for categories, channels and the short guide.
+// The catalogue service, used app-wide (tiles, the log-out dialog, the players): the start-up
+// sync, the local reads and fills, favourites, log-out, and the panel requests for categories,
+// channels and the short guide.
 
-import { clearCachedResponses } from '../../../platform/http';
-import type { StorageNotice } from '../../../platform/sqlite/protocol';
-import { DBProvider, transferables } from '../../../shared/data/local/db_provider';
-import { TABLES, recordRows } from '../../../shared/data/local/schema';
+import { clearCachedResponses } from '../../platform/http';
+import type { StorageNotice } from '../../platform/sqlite/protocol';
+import { DBProvider, transferables } from '../data/local/db_provider';
+import { TABLES, recordRows } from '../data/local/schema';
 import {
   answerJson,
   expectObject,
@@ -15,15 +16,15 @@ import {
   type PanelAction,
   type PanelAnswer,
   type PanelBlobAnswer,
-} from '../../../shared/data/panel_api';
-import { readCredentials, removeUserRecord, type Credentials } from '../../../shared/data/user_record';
-import type { Canal } from '../../../shared/model/canal';
-import { Categoria } from '../../../shared/model/categoria';
-import { EPGCanal } from '../../../shared/model/epg_canal';
-import type { Skipped } from '../../../shared/model/json_types';
+} from '../data/panel_api';
+import { readCredentials, removeUserRecord, type Credentials } from '../data/user_record';
+import type { Canal } from '../model/canal';
+import { Categoria } from '../model/categoria';
+import { EPGCanal } from '../model/epg_canal';
+import type { Skipped } from '../model/json_types';
 import { canalesFrom, categoriasFrom } from './canal_rows';
-import { olvidarListados } from './controller_guia';
-import { deleteVistos } from './controller_vistos';
+import { olvidarListados } from './guia_service';
+import { deleteVistos } from './vistos_service';
 
 // ---- panel requests ----
 
