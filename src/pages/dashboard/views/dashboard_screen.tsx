@@ -14,7 +14,7 @@ import {
   iniciarVelmorTv,
   reconstruccionesBaseDeDatos,
   vigilarBaseDeDatos,
-} from '../../../shared/services/catalogue_service';
+} from '../controllers/controller_dashboard';
 import { ButtonTv } from '../../common/button_tv';
 import { DialogLogOut } from '../../common/dialog_logout';
 import { focusPatternKeys } from '../../common/focus_pattern';

@@ -4,7 +4,7 @@ import { Component } from 'preact';
 import type { Canal } from '../../../shared/model/canal';
 import { Navigator } from '../../../platform/navigator';
 import { VirtualGrid, maxExtentLayout } from '../../../platform/ui/virtual_grid';
-import { getFavoritosLocal } from '../../../shared/services/catalogue_service';
+import { getFavoritosLocal } from '../controllers/controller_dashboard';
 import { CardCanal, sameStream } from '../../common/card_canal';
 import { VideoStreamScreen } from '../../video_stream/views/video_stream_screen';
 import '../../common/tiles.css';
