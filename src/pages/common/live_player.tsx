@@ -76,10 +76,10 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
 
   /**
    * Tunes `canal`, reached other than by a zap step (its number, the recall key), and makes the
-   * screen's zap range follow it. `fila`: its row in the catalogue, when known. The caller shows
+   * screen's zap range follow it. `row`: its row in the catalogue, when known. The caller shows
    * the bar.
    */
-  protected abstract tuneDirect(canal: Canal, fila?: number): void;
+  protected abstract tuneDirect(canal: Canal, row?: number): void;
 
   /**
    * The keys both players share, then the screen's own table: the channel keys act as the arrows
@@ -135,7 +135,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
     void getCanalPorNumero(num).then((found) => {
       if (this.released) return;
       if (found) {
-        this.tuneDirect(found.canal, found.fila);
+        this.tuneDirect(found.canal, found.row);
         this.tiempo();
       } else this.avisar(`Canal ${num} no disponible`);
     });

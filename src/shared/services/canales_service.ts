@@ -27,17 +27,14 @@ export function categoriaInicial(categorias: readonly Categoria[]): string {
   return categorias[0]?.category_id ?? '1';
 }
 
-/** A place in the local catalogue: a row, or the first row of a stream id. */
-export type PosicionCatalogo = CatalogueSpot;
-
 /**
  * The local channel after (up) or before (down) `desde` in the catalogue's order, wrapping at the
  * ends, with its row for the next step; undefined when there is none or the read fails.
  */
-export async function getCanalVecino(desde: PosicionCatalogo, direction: ZapDirection): Promise<{ canal: Canal; fila: number } | undefined> {
+export async function getCanalVecino(desde: CatalogueSpot, direction: ZapDirection): Promise<{ canal: Canal; row: number } | undefined> {
   try {
     const got = await DBProvider.db.call('neighbour', { from: desde, direction });
-    return got ? { canal: Canal.fromValues(got.values), fila: got.row } : undefined;
+    return got ? { canal: Canal.fromValues(got.values), row: got.row } : undefined;
   } catch {
     return undefined;
   }
@@ -48,10 +45,10 @@ export async function getCanalVecino(desde: PosicionCatalogo, direction: ZapDire
  * share it), with its row; undefined when none has it or the read fails. One index read, whatever
  * the size of the catalogue.
  */
-export async function getCanalPorNumero(num: number): Promise<{ canal: Canal; fila: number } | undefined> {
+export async function getCanalPorNumero(num: number): Promise<{ canal: Canal; row: number } | undefined> {
   try {
     const got = await DBProvider.db.call('byNum', { num });
-    return got ? { canal: Canal.fromValues(got.values), fila: got.row } : undefined;
+    return got ? { canal: Canal.fromValues(got.values), row: got.row } : undefined;
   } catch {
     return undefined;
   }
