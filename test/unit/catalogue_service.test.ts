@@ -1,4 +1,4 @@
-// The catalogue controller against the demo panel on 127.0.0.1 and the real SQLite WASM engine
+// The catalogue service against the demo panel on 127.0.0.1 and the real SQLite WASM engine
 // (in-process, in memory).
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServers, type DemoServers } from '../../server/index';
