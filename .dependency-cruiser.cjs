@@ -1,6 +1,7 @@
 // Import rules between the app's layers, checked by `npm test` (scripts/checks.mjs) and by
 // `npm run depcruise -- src`. The layers import downward only: the entry and core use pages, pages
-// use the keyboard, shared and platform, shared uses platform, and platform stands on its own.
+// use the keyboard, shared and platform, shared uses platform, and platform stands on its own. Across
+// screens, only a screen's own component is reachable.
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -38,6 +39,27 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/shared/' },
       to: { path: '^src/pages/' },
+    },
+    {
+      name: 'screen-only-through-its-screen-component',
+      comment:
+        'A screen folder (and pages/common) reaches another screen only through the component that opens it; ' +
+        'what two screens share lives in pages/common or below pages.',
+      severity: 'error',
+      from: { path: '^src/pages/([^/]+)/' },
+      to: {
+        path: '^src/pages/',
+        pathNot: [
+          '^src/pages/$1/',
+          '^src/pages/common/',
+          '^src/pages/catchup/views/catchup_screen[.]tsx$',
+          '^src/pages/dashboard/views/dashboard_screen[.]tsx$',
+          '^src/pages/login/login_screen[.]tsx$',
+          '^src/pages/splash/splash_screen[.]tsx$',
+          '^src/pages/tv_list/views/video_screen[.]tsx$',
+          '^src/pages/video_stream/views/video_stream_screen[.]tsx$',
+        ],
+      },
     },
     {
       name: 'no-circular',

@@ -7,8 +7,8 @@ import { panelGetBlob, panelRequestUrl, sendSignIn } from '../../src/shared/data
 import { storeUserRecord } from '../../src/shared/data/user_record';
 import { UserResponse } from '../../src/shared/model/user_response';
 import { setBaseUrlsForTests } from '../../src/settings';
-import { iniciarVelmorTv, getCanales, getCanalesLocal } from '../../src/pages/dashboard/controllers/controller_dashboard';
-import { getCanalesCatg } from '../../src/pages/dashboard/controllers/controller_canales';
+import { iniciarVelmorTv, getCanales, getCanalesLocal } from '../../src/shared/services/catalogue_service';
+import { getCanalesCatg } from '../../src/shared/services/canales_service';
 import { buscarCanales } from '../../src/pages/dashboard/controllers/controller_search';
 import type { BenchOps } from './catalogue_bench.worker';
 

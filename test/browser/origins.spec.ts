@@ -7,7 +7,7 @@ import { test, expect, press, bothLayouts, type DemoServers } from './fixtures';
 import { signIn } from './helpers/session';
 import { abrirGuia, entrarEnRejilla, fila, foco } from './helpers/guia';
 import { expectPicture, videoScreen } from './helpers/player';
-import { MENSAJE_CANAL_NO_ABRE } from '../../src/pages/tv_list/views/stream_notice';
+import { MENSAJE_CANAL_NO_ABRE } from '../../src/pages/common/stream_notice';
 import type { ListingFault } from '../../server/index';
 
 /** Channels 2-13 of the first category: more listings on screen than the browser has connections. */

@@ -12,7 +12,7 @@ import {
   ventanaDe,
   type Celda,
 } from '../../src/shared/helper/guia_tiempo';
-import type { ProgramaGuia } from '../../src/pages/dashboard/controllers/controller_guia';
+import type { ProgramaGuia } from '../../src/shared/services/guia_service';
 
 const T0 = Date.UTC(2026, 2, 5, 20, 0); // 20:00 UTC
 const min = (m: number) => T0 + m * MINUTO;

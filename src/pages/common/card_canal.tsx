@@ -8,7 +8,7 @@ import type { RemoteKeyEvent } from '../../platform/keys';
 import { Navigator } from '../../platform/navigator';
 import { Icon } from '../../platform/ui/icons';
 import { canalTexts } from '../../shared/helper/canal_texts';
-import { deleteFavortios, getFavoritosLocal, insertFavortios } from '../dashboard/controllers/controller_dashboard';
+import { deleteFavortios, getFavoritosLocal, insertFavortios } from '../../shared/services/catalogue_service';
 import './tiles.css';
 
 export const CARD_CANAL_WIDTH = 180;

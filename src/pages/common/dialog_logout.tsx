@@ -6,7 +6,7 @@
 import { Component } from 'preact';
 import { FocusBinding, useFocusBinding, useFocusNode, type KeyHandler } from '../../platform/focus';
 import { Navigator } from '../../platform/navigator';
-import { deleteUser } from '../dashboard/controllers/controller_dashboard';
+import { deleteUser } from '../../shared/services/catalogue_service';
 import { DBProvider } from '../../shared/data/local/db_provider';
 
 function DialogButton({ label, autofocus, onPressed }: { label: string; autofocus?: boolean; onPressed: () => void }) {

@@ -22,7 +22,7 @@ export type CanalJson = RecordJson<typeof CANAL_FIELDS>;
 
 /** One live channel; also one row of the tables `canales` and `favoritos`. */
 // The list screens build every channel of a category from its row: the fields named one by one
-// build it ten times faster than a walk over the table (the records test checks it reads each field).
+// build it ten times faster than a walk over the table (the record-fields test checks it reads each field).
 export const Canal = storedRecord(CANAL_FIELDS, 'Canal', (c, v, at) => {
   c.num = (v[at] ?? undefined) as number | undefined;
   c.name = (v[at + 1] ?? undefined) as string | undefined;

@@ -13,8 +13,8 @@ import {
   getFavoritosLocal,
   iniciarVelmorTv,
   insertFavortios,
-} from '../../../src/pages/dashboard/controllers/controller_dashboard';
-import { getCanalesCatg } from '../../../src/pages/dashboard/controllers/controller_canales';
+} from '../../../src/shared/services/catalogue_service';
+import { getCanalesCatg } from '../../../src/shared/services/canales_service';
 import { Canal } from '../../../src/shared/model/canal';
 
 if (new URLSearchParams(location.search).has('noopfs')) {

@@ -13,8 +13,8 @@ import { formatHora, lineaHoras } from '../../../shared/helper/epg_text';
 import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
 import { VideoController } from '../../../platform/video';
-import { OneShotTimer } from '../../tv_list/views/one_shot_timer';
-import { ignore, PlayerBase, unaddressable } from '../../tv_list/views/player_base';
+import { OneShotTimer } from '../../../platform/one_shot_timer';
+import { ignore, PlayerBase, unaddressable } from '../../common/player_base';
 import './catchup.css';
 
 export const CATCHUP_ROUTE = '/catchup';

@@ -1,7 +1,7 @@
 import { DBProvider } from '../../../shared/data/local/db_provider';
 import type { EarlyRows } from '../../../platform/sqlite/packed_rows';
 import type { Canal } from '../../../shared/model/canal';
-import { canalesFrom } from './canal_rows';
+import { canalesFrom } from '../../../shared/services/canal_rows';
 
 /**
  * The local channels with a name that contains `text`, both lower-cased the full Unicode way

@@ -6,7 +6,7 @@
 
 import { BACKGROUND_PER_ORIGIN } from '../../../platform/connection_budget';
 import type { Canal } from '../../../shared/model/canal';
-import { getListado, type ListadoGuia } from './controller_guia';
+import { getListado, type ListadoGuia } from '../../../shared/services/guia_service';
 
 /**
  * Requests this page keeps open at once: those the background budget runs and as many waiting

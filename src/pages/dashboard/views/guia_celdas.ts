@@ -4,7 +4,7 @@
 import type { Canal } from '../../../shared/model/canal';
 import { puedeVerseDeNuevo } from '../../../shared/helper/archivo';
 import { celdaUnica, celdasDeFila, type Celda, type Tramo } from '../../../shared/helper/guia_tiempo';
-import type { ListadoGuia } from '../controllers/controller_guia';
+import type { ListadoGuia } from '../../../shared/services/guia_service';
 
 export class CeldasDeFilas {
   private readonly celdasDe = new Map<number, { listado: ListadoGuia | undefined; celdas: Celda[] }>();

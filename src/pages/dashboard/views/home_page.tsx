@@ -9,7 +9,7 @@ import { VirtualRow } from '../../../platform/ui/virtual_row';
 import { watch, type AsyncValue } from '../../../platform/providers';
 import type { ScrollController } from '../../../platform/ui/scroll_controller';
 import { carouselControllerProvider, getPublicidad, homeDataProvider, scrollControllerProvider } from '../controllers/controller_home';
-import { getVistosLocal } from '../controllers/controller_vistos';
+import { getVistosLocal } from '../../../shared/services/vistos_service';
 import type { Publicidad } from '../../../shared/model/publicidad';
 import type { Promo } from '../../../shared/model/promo';
 import type { Canal } from '../../../shared/model/canal';

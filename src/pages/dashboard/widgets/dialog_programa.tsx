@@ -6,7 +6,7 @@ import { Component } from 'preact';
 import { FocusBinding, FocusNode } from '../../../platform/focus';
 import { Navigator } from '../../../platform/navigator';
 import type { Canal } from '../../../shared/model/canal';
-import type { ProgramaGuia } from '../controllers/controller_guia';
+import type { ProgramaGuia } from '../../../shared/services/guia_service';
 import { DetallesPrograma } from './guia_detalles';
 import './guia.css';
 

@@ -5,7 +5,7 @@
 import type { Canal } from '../../../shared/model/canal';
 import { canalTexts } from '../../../shared/helper/canal_texts';
 import { formatFecha, lineaHoras } from '../../../shared/helper/epg_text';
-import type { ProgramaGuia } from '../controllers/controller_guia';
+import type { ProgramaGuia } from '../../../shared/services/guia_service';
 import { SIN_INFORMACION } from './guia_fila';
 
 /** "08:00 PM - 09:00 PM", preceded by the day ("05/03/24 ") when it is not today's. */

@@ -5,14 +5,14 @@
 import { Canal } from '../../../shared/model/canal';
 import { categoriaDe, type Categoria } from '../../../shared/model/categoria';
 import type { EpgListings } from '../../../shared/model/epg_canal';
-import { getCategoriaLocal } from '../../dashboard/controllers/controller_dashboard';
-import { getCanalesCatg } from '../../dashboard/controllers/controller_canales';
+import { getCategoriaLocal } from '../../../shared/services/catalogue_service';
+import { getCanalesCatg } from '../../../shared/services/canales_service';
 import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
 import { decodeEpgText, lineaHorario, programmeSpan } from '../../../shared/helper/epg_text';
 import { panelTimeZone } from '../../../shared/helper/panel_clock';
 import { indexOfCanal, zapIndex, type ZapDirection } from '../../../shared/helper/zapping';
-import { ignore, InfoBar, LivePlayerState, type LivePlayerProps } from './live_player';
+import { ignore, InfoBar, LivePlayerState, type LivePlayerProps } from '../../common/live_player';
 import { ItemScrollController } from '../../../platform/ui/positioned_list';
 import { PickerDialog, type PickerOwner } from './picker_dialog';
 import { ListenerSet } from '../../../platform/listener_set';

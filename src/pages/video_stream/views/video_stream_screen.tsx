@@ -4,13 +4,14 @@
 
 import type { Canal } from '../../../shared/model/canal';
 import type { EpgListings } from '../../../shared/model/epg_canal';
-import { getCanalVecino, type PosicionCatalogo } from '../../dashboard/controllers/controller_canales';
+import type { CatalogueSpot } from '../../../shared/data/local/catalogue_ops';
+import { getCanalVecino } from '../../../shared/services/canales_service';
 import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
 import { decodeEpgText, lineaHoras, programmeSpan } from '../../../shared/helper/epg_text';
 import { panelTimeZone } from '../../../shared/helper/panel_clock';
 import { indexOfCanal, zapIndex, type ZapDirection } from '../../../shared/helper/zapping';
-import { ignore, InfoBar, LivePlayerState, type LivePlayerProps } from '../../tv_list/views/live_player';
+import { ignore, InfoBar, LivePlayerState, type LivePlayerProps } from '../../common/live_player';
 
 export interface VideoStreamScreenProps extends LivePlayerProps {
   /** The channels it was opened among, in their order; absent: the whole local catalogue. */
@@ -21,7 +22,7 @@ export class _VideoStreamScreenState extends LivePlayerState<VideoStreamScreenPr
   /** Index of the playing channel in the opener's list (-1: not in it). */
   private posicion = -1;
   /** Row of the playing channel in the catalogue, once a zap has found it there. */
-  private fila: number | undefined;
+  private row: number | undefined;
   /** Catalogue zaps run one after another, each from where the previous one ended. */
   private zaps: Promise<void> = Promise.resolve();
 
@@ -50,15 +51,15 @@ export class _VideoStreamScreenState extends LivePlayerState<VideoStreamScreenPr
   }
 
   private async moverEnCatalogo(direction: ZapDirection): Promise<void> {
-    const desde: PosicionCatalogo = this.fila !== undefined ? { row: this.fila } : { streamId: this.canal.stream_id };
+    const desde: CatalogueSpot = this.row !== undefined ? { row: this.row } : { streamId: this.canal.stream_id };
     const next = await getCanalVecino(desde, direction);
     if (this.released || !next) return;
-    this.fila = next.fila;
+    this.row = next.row;
     this.tune(next.canal);
   }
 
   /** A channel from anywhere in the catalogue: zapping goes on from where it stands. */
-  protected tuneDirect(canal: Canal, fila?: number): void {
+  protected tuneDirect(canal: Canal, row?: number): void {
     const list = this.props.canales;
     if (list) {
       // Not among the opener's channels: the next zap enters the list at its edge.
@@ -69,7 +70,7 @@ export class _VideoStreamScreenState extends LivePlayerState<VideoStreamScreenPr
     this.zaps = this.zaps
       .then(() => {
         if (this.released) return;
-        this.fila = fila;
+        this.row = row;
         this.tune(canal);
       })
       .catch(ignore);

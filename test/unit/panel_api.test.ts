@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServers, type DemoServers, type PanelAction as DemoAction, type WireFault } from '../../server/index';
 import { getPromo, getPublicidad } from '../../src/pages/dashboard/controllers/controller_home';
 import { HttpRequestError } from '../../src/platform/http';
-import { getCanales, getCategoria, getEpgList } from '../../src/pages/dashboard/controllers/controller_dashboard';
+import { getCanales, getCategoria, getEpgList } from '../../src/shared/services/catalogue_service';
 import { panelRequestUrl, sendSignIn } from '../../src/shared/data/panel_api';
 import { storeUserRecord, USER_KEY } from '../../src/shared/data/user_record';
 import { UserResponse } from '../../src/shared/model/user_response';

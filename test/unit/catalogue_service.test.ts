@@ -1,4 +1,4 @@
-// The catalogue controller against the demo panel on 127.0.0.1 and the real SQLite WASM engine
+// The catalogue service against the demo panel on 127.0.0.1 and the real SQLite WASM engine
 // (in-process, in memory).
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServers, type DemoServers } from '../../server/index';
@@ -17,9 +17,10 @@ import {
   insertCategoria,
   insertFavortios,
   skippedNote,
-} from '../../src/pages/dashboard/controllers/controller_dashboard';
-import { getCanalPorNumero, getCanalVecino, getCanalesCatg, type PosicionCatalogo } from '../../src/pages/dashboard/controllers/controller_canales';
-import { VISTOS_SHOWN, deleteVistos, getVistosLocal, insertVisto } from '../../src/pages/dashboard/controllers/controller_vistos';
+} from '../../src/shared/services/catalogue_service';
+import { getCanalPorNumero, getCanalVecino, getCanalesCatg } from '../../src/shared/services/canales_service';
+import type { CatalogueSpot } from '../../src/shared/data/local/catalogue_ops';
+import { VISTOS_SHOWN, deleteVistos, getVistosLocal, insertVisto } from '../../src/shared/services/vistos_service';
 import { buscarCanales } from '../../src/pages/dashboard/controllers/controller_search';
 import { DBProvider } from '../../src/shared/data/local/db_provider';
 import { inProcessCatalogue } from '../../src/shared/data/local/in_process';
@@ -526,14 +527,14 @@ describe('category filter and search', () => {
 
 describe('catalogue neighbours', () => {
   /** Walks `steps` zaps from `from`, each from the row the previous one reached. */
-  async function walk(from: PosicionCatalogo, direction: 'up' | 'down', steps: number): Promise<(number | undefined)[]> {
+  async function walk(from: CatalogueSpot, direction: 'up' | 'down', steps: number): Promise<(number | undefined)[]> {
     const out: (number | undefined)[] = [];
     let at = from;
     for (let i = 0; i < steps; i++) {
       const next = await getCanalVecino(at, direction);
       if (!next) break;
       out.push(next.canal.stream_id);
-      at = { row: next.fila };
+      at = { row: next.row };
     }
     return out;
   }
@@ -600,7 +601,7 @@ describe('channel by number', () => {
   it('gives the whole record and its row, from which a zap goes on', async () => {
     const got = await getCanalPorNumero(7);
     expect(got?.canal.toJson()).toEqual(new Canal({ num: 7, stream_id: 70, name: 'Siete' }).toJson());
-    expect((await getCanalVecino({ row: got!.fila }, 'up'))?.canal.stream_id).toBe(30);
+    expect((await getCanalVecino({ row: got!.row }, 'up'))?.canal.stream_id).toBe(30);
   });
 
   it('passes over a row the type rule cannot read', async () => {

@@ -11,7 +11,7 @@ import {
   olvidarListados,
   type ListadoGuia,
   type ProgramaGuia,
-} from '../../src/pages/dashboard/controllers/controller_guia';
+} from '../../src/shared/services/guia_service';
 import { DBProvider } from '../../src/shared/data/local/db_provider';
 import { puedeVerseDeNuevo } from '../../src/shared/helper/archivo';
 import { LISTADOS_GUARDADOS } from '../../src/shared/data/local/guia_store';

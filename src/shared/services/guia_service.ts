@@ -2,18 +2,18 @@
 // kept for 6 hours (in memory, and in the local database across starts), as background requests
 // (a few at a time per origin, giving way to playback).
 
-import type { FlatRows } from '../../../platform/sqlite/protocol';
-import { DBProvider } from '../../../shared/data/local/db_provider';
-import { PROGRAMA_COLUMNS, type ListadoGuardado } from '../../../shared/data/local/guia_store';
-import { answerJson, expectObject, panelGet, panelRequestUrl } from '../../../shared/data/panel_api';
-import { readCredentials } from '../../../shared/data/user_record';
-import { isProgrammeTime } from '../../../shared/helper/programme_time';
-import type { Canal } from '../../../shared/model/canal';
-import { EpgTabla } from '../../../shared/model/epg_tabla';
-import { noneSkipped } from '../../../shared/model/json_types';
-import { programasDeTabla, type ProgramaGuia } from '../../../shared/model/programa_guia';
+import type { FlatRows } from '../../platform/sqlite/protocol';
+import { DBProvider } from '../data/local/db_provider';
+import { PROGRAMA_COLUMNS, type ListadoGuardado } from '../data/local/guia_store';
+import { answerJson, expectObject, panelGet, panelRequestUrl } from '../data/panel_api';
+import { readCredentials } from '../data/user_record';
+import { isProgrammeTime } from '../helper/programme_time';
+import type { Canal } from '../model/canal';
+import { EpgTabla } from '../model/epg_tabla';
+import { noneSkipped } from '../model/json_types';
+import { programasDeTabla, type ProgramaGuia } from '../model/programa_guia';
 
-export type { ProgramaGuia } from '../../../shared/model/programa_guia';
+export type { ProgramaGuia } from '../model/programa_guia';
 
 export type ListadoGuia = { status: 'ok'; programas: ProgramaGuia[] } | { status: 'sin_info' };
 

@@ -3,17 +3,17 @@
 // (typed channel numbers, channel keys, previous-channel recall).
 
 import type { ComponentChildren } from 'preact';
-import { Canal } from '../../../shared/model/canal';
-import { EPGCanal, type EpgListings } from '../../../shared/model/epg_canal';
-import { UserResponse } from '../../../shared/model/user_response';
-import { readUserRecord, streamAddress, UnaddressableCredentialsError } from '../../../shared/data/user_record';
-import { getEpgList } from '../../dashboard/controllers/controller_dashboard';
-import { getCanalPorNumero } from '../../dashboard/controllers/controller_canales';
-import { insertVisto } from '../../dashboard/controllers/controller_vistos';
-import { isDigitKey, type RemoteKeyEvent } from '../../../platform/keys';
-import { VideoController } from '../../../platform/video';
-import { canalTexts } from '../../../shared/helper/canal_texts';
-import { OneShotTimer } from './one_shot_timer';
+import { Canal } from '../../shared/model/canal';
+import { EPGCanal, type EpgListings } from '../../shared/model/epg_canal';
+import { UserResponse } from '../../shared/model/user_response';
+import { readUserRecord, streamAddress, UnaddressableCredentialsError } from '../../shared/data/user_record';
+import { getEpgList } from '../../shared/services/catalogue_service';
+import { getCanalPorNumero } from '../../shared/services/canales_service';
+import { insertVisto } from '../../shared/services/vistos_service';
+import { isDigitKey, type RemoteKeyEvent } from '../../platform/keys';
+import { VideoController } from '../../platform/video';
+import { canalTexts } from '../../shared/helper/canal_texts';
+import { OneShotTimer } from '../../platform/one_shot_timer';
 import { ignore, PlayerBase, unaddressable } from './player_base';
 
 export { ignore, INFO_MS } from './player_base';
@@ -76,10 +76,10 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
 
   /**
    * Tunes `canal`, reached other than by a zap step (its number, the recall key), and makes the
-   * screen's zap range follow it. `fila`: its row in the catalogue, when known. The caller shows
+   * screen's zap range follow it. `row`: its row in the catalogue, when known. The caller shows
    * the bar.
    */
-  protected abstract tuneDirect(canal: Canal, fila?: number): void;
+  protected abstract tuneDirect(canal: Canal, row?: number): void;
 
   /**
    * The keys both players share, then the screen's own table: the channel keys act as the arrows
@@ -135,7 +135,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
     void getCanalPorNumero(num).then((found) => {
       if (this.released) return;
       if (found) {
-        this.tuneDirect(found.canal, found.fila);
+        this.tuneDirect(found.canal, found.row);
         this.tiempo();
       } else this.avisar(`Canal ${num} no disponible`);
     });

@@ -3,8 +3,8 @@
 // and one message bar when its sound cannot be played.
 
 import { Component } from 'preact';
-import type { VideoController, VideoProblem } from '../../../platform/video';
-import { SnackBarService } from '../../../shared/helper/snackbar_service';
+import type { VideoController, VideoProblem } from '../../platform/video';
+import { SnackBarService } from '../../shared/helper/snackbar_service';
 
 export const MENSAJE_CANAL_NO_ABRE = 'No se pudo abrir el canal';
 export const MENSAJE_SENAL_PERDIDA = 'Se perdió la señal, reintentando…';

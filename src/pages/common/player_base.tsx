@@ -4,12 +4,12 @@
 // it all when the screen goes.
 
 import { Component, type ComponentChildren } from 'preact';
-import { FocusBinding, FocusNode } from '../../../platform/focus';
-import type { RemoteKeyEvent } from '../../../platform/keys';
-import { loadLiveEngine, VideoController, VideoView } from '../../../platform/video';
-import { enableKeepAwake } from '../../../platform/wakelock';
-import type { UnaddressableCredentialsError } from '../../../shared/data/user_record';
-import { OneShotTimer } from './one_shot_timer';
+import { FocusBinding, FocusNode } from '../../platform/focus';
+import type { RemoteKeyEvent } from '../../platform/keys';
+import { loadLiveEngine, VideoController, VideoView } from '../../platform/video';
+import { enableKeepAwake } from '../../platform/wakelock';
+import type { UnaddressableCredentialsError } from '../../shared/data/user_record';
+import { OneShotTimer } from '../../platform/one_shot_timer';
 import { StreamNotice } from './stream_notice';
 import './player.css';
 

@@ -1,8 +1,8 @@
 // The channels played last, for the home tab's "Vistos recientemente" row: kept in their own local
 // table, so they outlive a restart and a catalogue sync, and go with the user record at log-out.
 
-import { DBProvider } from '../../../shared/data/local/db_provider';
-import { Canal } from '../../../shared/model/canal';
+import { DBProvider } from '../data/local/db_provider';
+import { Canal } from '../model/canal';
 
 /** How many the home row shows. */
 export const VISTOS_SHOWN = 10;
