@@ -114,3 +114,30 @@ test('number badge and name line: a numbered name splits at its "."; any other s
   await expect(nombre).toHaveCSS('font-size', '16px');
   await expect(nombre).toHaveCSS('bottom', '6px');
 });
+
+test('a grid of tiles mounting at once reads the favourites once, not once per tile; each still shows its heart', async ({ page }) => {
+  await page.addInitScript(() => {
+    const post = Worker.prototype.postMessage;
+    const w = window as unknown as { __favouriteReads: number };
+    w.__favouriteReads = 0;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: Transferable[] | StructuredSerializeOptions) {
+      const m = message as { op?: string; request?: { table?: string } } | null;
+      if (m?.op === 'readRecords' && m.request?.table === 'favoritos') w.__favouriteReads++;
+      return post.call(this, message, transfer as StructuredSerializeOptions);
+    };
+  });
+  await signIn(page);
+  await openTab(page, 'tv');
+  await moveTo(page, tile(page, 2));
+  await hold(page, 'Enter', 4);
+  await expect(tile(page, 2).locator('.card-canal-favorito')).toBeVisible();
+  // Back to the tab: all its tiles mount again together.
+  await openTab(page, 'search');
+  const reads = () => page.evaluate(() => (window as unknown as { __favouriteReads: number }).__favouriteReads);
+  const before = await reads();
+  await openTab(page, 'tv');
+  await expect(tile(page, 2).locator('.card-canal-favorito')).toBeVisible();
+  const tiles = await page.locator('.card-canal').count();
+  expect(tiles).toBeGreaterThan(4);
+  expect((await reads()) - before).toBeLessThanOrEqual(2);
+});

@@ -65,11 +65,11 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
   private numeroTimer = new OneShotTimer(0, ignore);
   private avisoTimer = new OneShotTimer(0, ignore);
 
-  /** `loadZapRange` has completed: the zap list is known. */
+  /** `iniciar` has completed: the zap list is known. */
   protected ready = false;
 
   /** Loads what zapping needs; it runs while the opening channel's stream opens. */
-  protected abstract loadZapRange(): Promise<void>;
+  protected abstract iniciar(): Promise<void>;
 
   /** The screen's own key table; false lets a key-down go on to the app-wide bindings. */
   protected abstract handleKey(e: RemoteKeyEvent): boolean;
@@ -79,7 +79,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
    * screen's zap range follow it. `row`: its row in the catalogue, when known. The caller shows
    * the bar.
    */
-  protected abstract tuneDirect(canal: Canal, row?: number): void;
+  protected abstract cambiarCanalDirecto(canal: Canal, row?: number): void;
 
   /**
    * The keys both players share, then the screen's own table: the channel keys act as the arrows
@@ -135,7 +135,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
     void getCanalPorNumero(num).then((found) => {
       if (this.released) return;
       if (found) {
-        this.tuneDirect(found.canal, found.row);
+        this.cambiarCanalDirecto(found.canal, found.row);
         this.tiempo();
       } else this.avisar(`Canal ${num} no disponible`);
     });
@@ -155,7 +155,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
   private recordar(): boolean {
     const a = this.anterior;
     if (!this.ready || !a) return false;
-    this.tuneDirect(a);
+    this.cambiarCanalDirecto(a);
     this.tiempo();
     return true;
   }
@@ -188,7 +188,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
     }
     this.rebuild();
     try {
-      await this.loadZapRange();
+      await this.iniciar();
     } catch {
       return; // the channel plays on; zapping stays off
     }
@@ -234,7 +234,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
    * A channel change: `canal` plays (stream `id`) in place of the channel playing, which becomes
    * the one to recall; the bar and the guide follow, and the home tab's recent row notes it.
    */
-  protected tune(canal: Canal, id: number = required(canal.stream_id, 'stream_id')): void {
+  protected cambiarCanal(canal: Canal, id: number = required(canal.stream_id, 'stream_id')): void {
     if (canal.stream_id !== this.canal.stream_id) this.anterior = this.canal;
     this.canal = canal;
     void insertVisto(canal);

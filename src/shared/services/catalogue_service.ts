@@ -217,7 +217,25 @@ export async function getCategoriaLocal(): Promise<Categoria[]> {
   return categorias;
 }
 
+/**
+ * The favourites read in flight, if any. A grid's tiles each read the favourites as they mount,
+ * dozens in one frame: they share the one read under way instead of each asking the Worker. Each
+ * caller gets its own list.
+ */
+let favoritosEnCurso: Promise<Canal[]> | null = null;
+
 export async function getFavoritosLocal(): Promise<Canal[]> {
+  if (!favoritosEnCurso) {
+    const read = readFavoritos();
+    favoritosEnCurso = read;
+    void read.finally(() => {
+      if (favoritosEnCurso === read) favoritosEnCurso = null;
+    });
+  }
+  return [...(await favoritosEnCurso)];
+}
+
+async function readFavoritos(): Promise<Canal[]> {
   try {
     return await canalesFrom(await DBProvider.db.readRecords('favoritos'));
   } catch {
@@ -233,6 +251,7 @@ export async function getFavoritosLocal(): Promise<Canal[]> {
  */
 export async function insertFavortios(canales: readonly Canal[]): Promise<boolean> {
   try {
+    favoritosEnCurso = null; // a read after the change must see it
     return await DBProvider.db.call('insertFavoritos', { rows: recordRows('favoritos', canales) });
   } catch {
     return false;
@@ -242,6 +261,7 @@ export async function insertFavortios(canales: readonly Canal[]): Promise<boolea
 /** Removes the favourite with this `stream_id` (decimal text); true also when there was none. */
 export async function deleteFavortios(streamId: string): Promise<boolean> {
   try {
+    favoritosEnCurso = null;
     return (await DBProvider.db.deletequeryId(streamId)) >= 0;
   } catch {
     return false;

@@ -31,7 +31,7 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> impleme
   /** Done when `canalesActual` holds the playing channel's category (it may still be loading after a recall). */
   private rango: Promise<void> = Promise.resolve();
 
-  /** Told when `loadZapRange` has the lists: a picker opened before then shows them too. */
+  /** Told when `iniciar` has the lists: a picker opened before then shows them too. */
   private readonly listsLoaded = new ListenerSet();
 
   constructor(props: VideoScreenProps) {
@@ -39,7 +39,7 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> impleme
   }
 
   /** Loads the local channels of the opening category and the local categories. */
-  protected async loadZapRange(): Promise<void> {
+  protected async iniciar(): Promise<void> {
     const categoryId = categoriaDe(this.canal);
     this.categoriaActual = categoryId;
     const enCategoria = await getCanalesCatg(categoryId);
@@ -54,6 +54,16 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> impleme
   }
 
   /** One zap step within the playing channel's category, once that category's list is in. */
+  /** Arrow up: one channel up. */
+  moverArriba(): void {
+    this.mover('up');
+  }
+
+  /** Arrow down: one channel down. */
+  moverAbajo(): void {
+    this.mover('down');
+  }
+
   private mover(direction: ZapDirection): void {
     this.tiempo();
     if (!this.ready) return; // before the lists: the bar only
@@ -61,13 +71,13 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> impleme
       if (this.released) return;
       const list = this.canalesActual;
       const next = zapIndex(list, indexOfCanal(list, this.canal), direction);
-      if (next >= 0) this.tune(list[next]);
+      if (next >= 0) this.cambiarCanal(list[next]);
     });
   }
 
   /** A channel from anywhere in the catalogue: zapping goes on in its category, shown in the bar. */
-  protected tuneDirect(canal: Canal): void {
-    this.tune(canal);
+  protected cambiarCanalDirecto(canal: Canal): void {
+    this.cambiarCanal(canal);
     const categoryId = categoriaDe(canal);
     this.categoriaActual = categoryId;
     const load = this.rango.then(() => getCanalesCatg(categoryId));
@@ -119,7 +129,7 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> impleme
     if (!c) return;
     this.categoriaActual = categoriaDe(c);
     this.canalesActual = this.canalesCategoria;
-    this.tune(c, c.stream_id ?? 0);
+    this.cambiarCanal(c, c.stream_id ?? 0);
   }
 
   protected handleKey(e: RemoteKeyEvent): boolean {
@@ -129,10 +139,10 @@ export class _VideoScreenState extends LivePlayerState<VideoScreenProps> impleme
         this.tiempo();
         break;
       case 'up':
-        this.mover('up');
+        this.moverArriba();
         break;
       case 'down':
-        this.mover('down');
+        this.moverAbajo();
         break;
       case 'left':
         this.mostrarDialogoCategoriasYCanales().catch(ignore);

@@ -31,12 +31,22 @@ export class _VideoStreamScreenState extends LivePlayerState<VideoStreamScreenPr
   }
 
   /** Finds the playing channel in the opener's list; a catalogue zap reads its neighbours when asked. */
-  protected loadZapRange(): Promise<void> {
+  protected iniciar(): Promise<void> {
     if (this.props.canales) this.posicion = indexOfCanal(this.props.canales, this.canal);
     return Promise.resolve();
   }
 
   /** One zap step; auto-repeats come here too, so each runs after the one before. */
+  /** Arrow up: one channel up. */
+  moverArriba(): void {
+    this.mover('up');
+  }
+
+  /** Arrow down: one channel down. */
+  moverAbajo(): void {
+    this.mover('down');
+  }
+
   private mover(direction: ZapDirection): void {
     if (!this.ready) return; // before the user record: the bar only
     const list = this.props.canales;
@@ -44,7 +54,7 @@ export class _VideoStreamScreenState extends LivePlayerState<VideoStreamScreenPr
       const next = zapIndex(list, this.posicion, direction);
       if (next < 0) return;
       this.posicion = next;
-      this.tune(list[next]);
+      this.cambiarCanal(list[next]);
       return;
     }
     this.zaps = this.zaps.then(() => this.moverEnCatalogo(direction)).catch(ignore);
@@ -55,23 +65,23 @@ export class _VideoStreamScreenState extends LivePlayerState<VideoStreamScreenPr
     const next = await getCanalVecino(desde, direction);
     if (this.released || !next) return;
     this.row = next.row;
-    this.tune(next.canal);
+    this.cambiarCanal(next.canal);
   }
 
   /** A channel from anywhere in the catalogue: zapping goes on from where it stands. */
-  protected tuneDirect(canal: Canal, row?: number): void {
+  protected cambiarCanalDirecto(canal: Canal, row?: number): void {
     const list = this.props.canales;
     if (list) {
       // Not among the opener's channels: the next zap enters the list at its edge.
       this.posicion = indexOfCanal(list, canal);
-      this.tune(canal);
+      this.cambiarCanal(canal);
       return;
     }
     this.zaps = this.zaps
       .then(() => {
         if (this.released) return;
         this.row = row;
-        this.tune(canal);
+        this.cambiarCanal(canal);
       })
       .catch(ignore);
   }
@@ -82,10 +92,10 @@ export class _VideoStreamScreenState extends LivePlayerState<VideoStreamScreenPr
     // Auto-repeats act too: holding an arrow zaps once per repeat.
     switch (e.key) {
       case 'up':
-        this.mover('up');
+        this.moverArriba();
         break;
       case 'down':
-        this.mover('down');
+        this.moverAbajo();
         break;
       case 'back':
         Navigator.pop();
