@@ -5,13 +5,15 @@
 // plain module: the Worker runs it over OPFS (or an in-memory database saved to IndexedDB), and
 // unit tests run it in-process over an in-memory database, on the same WASM engine.
 
-import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { putBack, readKept, type KeptTable } from './carry_over';
-import { damageHint, failsQuickCheck, readsAsDatabase, worseHint, type DamageHint } from './damage';
+import { damageHint, failsQuickCheck, worseHint, type DamageHint } from './damage';
+import { beginAnew, databasePath, openDatabaseFile, type Fresh, type Storage } from './database_file';
 import type { StorageNotice } from './protocol';
 import { StorageFullError, isStorageFull, noteQuotaReport, resetQuotaReport, storageFullOr } from './storage_errors';
 
 export type { StorageNotice };
+export type { ImageStore, Storage } from './database_file';
 
 /**
  * Starts the engine without its own console output: it would log the SQL of failed statements
@@ -41,60 +43,12 @@ export interface Schema {
   keep: readonly string[];
 }
 
-/** Where the file image of an in-memory database is kept between runs. */
-export interface ImageStore {
-  /** The saved image; 'unreadable' when what is saved there is not an image at all. */
-  load(): Promise<Uint8Array | 'unreadable' | undefined>;
-  save(image: Uint8Array): Promise<void>;
-  /**
-   * Keeps `bytes` (when absent: whatever is saved now) under a new name of its own beside the
-   * image, and completes with that name.
-   */
-  keepAside(bytes?: Uint8Array): Promise<string>;
-}
-
-export type Storage = { kind: 'opfs'; pool: SAHPoolUtil; aside: ImageStore } | { kind: 'image'; store: ImageStore } | { kind: 'memory' };
-
 /** A damaged file is begun anew once per run: damage found again after that fails its request, never loops. */
 const REBUILDS_PER_RUN = 1;
 
 // Pages of 64 KiB: on OPFS every read or write of a page is one call on a sync access handle,
 // and the calls, not the bytes, cost the time. Set when the file is created.
 export const OPFS_PAGE_SIZE = 65536;
-
-function pathOf(storage: Storage, file: string): string {
-  switch (storage.kind) {
-    case 'opfs':
-      return `opfs-sahpool:/${file}`;
-    case 'image':
-      return `indexeddb:/${file}`;
-    case 'memory':
-      return `memory:/${file}`;
-  }
-}
-
-function deserializeInto(sqlite3: Sqlite3Static, db: Database, image: Uint8Array): void {
-  const { capi, wasm } = sqlite3;
-  const p = wasm.allocFromTypedArray(image);
-  const rc = capi.sqlite3_deserialize(
-    db.pointer!,
-    'main',
-    p,
-    image.byteLength,
-    image.byteLength,
-    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-  );
-  if (rc !== 0) {
-    wasm.dealloc(p);
-    throw new Error(`the saved database image could not be opened (${capi.sqlite3_js_rc_str(rc)})`);
-  }
-}
-
-/** A new file begun where a damaged one was, and where it lives (memory when the damaged one could not be kept aside). */
-interface Fresh {
-  db: Database;
-  storage: Storage;
-}
 
 export class SqlEngine {
   private queue: Promise<unknown> = Promise.resolve();
@@ -128,7 +82,7 @@ export class SqlEngine {
   }
 
   get path(): string {
-    return pathOf(this.where, this.schema.file);
+    return databasePath(this.where, this.schema.file);
   }
 
   /**
@@ -138,7 +92,7 @@ export class SqlEngine {
    * when it already chose memory for want of room.
    */
   static async open(sqlite3: Sqlite3Static, storage: Storage, schema: Schema, notice?: StorageNotice): Promise<SqlEngine> {
-    const opened = await SqlEngine.openFile(sqlite3, storage, schema.file);
+    const opened = await openDatabaseFile(sqlite3, storage, schema.file);
     const unreadable: StorageNotice | undefined = opened.setAside ? { kind: 'saved-lists-unreadable', lost: [...schema.keep] } : undefined;
     const engine = new SqlEngine(sqlite3, opened.db, opened.storage, unreadable ?? notice, schema);
     try {
@@ -157,50 +111,6 @@ export class SqlEngine {
       await this.ensureSchema();
     } catch (e) {
       if (!this.damageFound(e) || !(await this.rebuild())) throw e;
-    }
-  }
-
-  private static async openFile(sqlite3: Sqlite3Static, storage: Storage, file: string): Promise<Fresh & { setAside?: true }> {
-    if (storage.kind === 'opfs') {
-      const db = new storage.pool.OpfsSAHPoolDb(`/${file}`);
-      if (readsAsDatabase(db)) return { db, storage };
-      db.close();
-      return { ...(await SqlEngine.beginAnew(sqlite3, storage, file, 'could not be read')), setAside: true };
-    }
-    const db = new sqlite3.oo1.DB(':memory:', 'c');
-    if (storage.kind !== 'image') return { db, storage };
-    const image = await storage.store.load();
-    if (image === undefined || (image !== 'unreadable' && image.byteLength === 0)) return { db, storage };
-    if (image !== 'unreadable') {
-      try {
-        deserializeInto(sqlite3, db, image);
-        if (readsAsDatabase(db)) return { db, storage };
-      } catch {
-        // Not an image of a database: kept aside below.
-      }
-    }
-    db.close();
-    return { ...(await SqlEngine.beginAnew(sqlite3, storage, file, 'could not be read')), setAside: true };
-  }
-
-  /**
-   * Keeps the (closed) damaged file aside and begins an empty one in its place. Where it cannot
-   * be kept aside it stays where it is, untouched, and nothing is saved over it: the new database
-   * lives in memory.
-   */
-  private static async beginAnew(sqlite3: Sqlite3Static, storage: Storage, file: string, what: string): Promise<Fresh> {
-    const memory = (): Fresh => ({ db: new sqlite3.oo1.DB(':memory:', 'c'), storage: { kind: 'memory' } });
-    if (storage.kind === 'memory') return memory();
-    try {
-      const path = `/${file}`;
-      const name = storage.kind === 'opfs' ? await storage.aside.keepAside(storage.pool.exportFile(path)) : await storage.store.keepAside();
-      console.warn(`the saved database ${file} ${what}; it was kept as ${name}`);
-      if (storage.kind === 'image') return { db: new sqlite3.oo1.DB(':memory:', 'c'), storage };
-      storage.pool.unlink(path);
-      return { db: new storage.pool.OpfsSAHPoolDb(path), storage };
-    } catch (e) {
-      console.warn(`the saved database ${file} ${what} nor kept aside: ${(e as Error).message}`);
-      return memory();
     }
   }
 
@@ -242,7 +152,7 @@ export class SqlEngine {
     } catch {
       // A damaged file may fail even to close; it is let go of all the same.
     }
-    const fresh = await SqlEngine.beginAnew(this.sqlite3, this.where, this.schema.file, 'was found damaged');
+    const fresh = await beginAnew(this.sqlite3, this.where, this.schema.file, 'was found damaged');
     const lost = this.schema.keep.filter((t) => !kept.has(t));
     lost.push(...(await this.startOver(fresh, kept)));
     this.notices.push({ kind: 'saved-lists-unreadable', lost });

@@ -18,42 +18,19 @@ import {
   type LiveEvents,
   type LoadedEngine,
 } from './engines';
+import { bindElement, enableAudioTrack } from './element_binding';
+import { ConnectionHold } from './connection_hold';
 import { playbackLimits, type PlaybackLimits } from './playback_limits';
 import { probeProgramme } from './programme_probe';
+import { isFinalStatus, ReopenSchedule } from './reopen_schedule';
+import { StallWatch } from './stall_watch';
+import { StreamProblem } from './stream_problem';
+import { EMPTY_VALUE, readValue, type VideoProblem, type VideoValue } from './video_value';
 import { ListenerSet } from '../listener_set';
-import { holdForPlayback } from '../connection_budget';
 
-/**
- * Why a live stream shows no moving picture: it could not be opened; it played and its signal is
- * gone while it is being reopened; its video cannot be decoded here (its sound, when decodable,
- * plays on, like a radio channel's).
- */
-export type VideoProblem = 'open_failed' | 'signal_lost' | 'video_unsupported';
-
-export interface VideoValue {
-  /** Metadata is known: the video can show frames. Stays true while a live stream is reopened. */
-  readonly isInitialized: boolean;
-  /** Playback position, ms. */
-  readonly position: number;
-  /** Length, ms; Infinity for a live stream. */
-  readonly duration: number;
-  readonly isPlaying: boolean;
-  /** A file (not a live stream) played to its end. */
-  readonly isCompleted: boolean;
-  /** What keeps a live stream from showing, or null. */
-  readonly problem: VideoProblem | null;
-  /** The stream has sound this runtime cannot decode: the picture plays silent. */
-  readonly audioUnsupported: boolean;
-}
+export type { VideoProblem, VideoValue };
 
 type Listener = () => void;
-
-const EMPTY_VALUE: VideoValue = { isInitialized: false, position: 0, duration: 0, isPlaying: false, isCompleted: false, problem: null, audioUnsupported: false };
-
-/** HTTP answers that will not change by asking again. */
-function isFinalStatus(status: number): boolean {
-  return status >= 400 && status < 500 && status !== 408 && status !== 429;
-}
 
 export class VideoController {
   readonly url: string;
@@ -81,26 +58,19 @@ export class VideoController {
   private volume = 1;
   private disposed = false;
   private hadFrames = false;
-  private problem: VideoProblem | null = null;
+  private readonly problem = new StreamProblem();
   private audioUnsupported = false;
   private hasVideo = true;
-  /** The video cannot be decoded but the sound can: the sound plays under the video's notice. */
-  private soundOnly = false;
-  private reopens = 0;
   private lastStatus = 0;
   /** The native element's audio track to enable (its place among the programme's), or -1. */
   private nativeAudioTrack = -1;
   private readonly probeAbort = new AbortController();
-  /** Lets the origin's background requests run again (see `holdConnections`). */
-  private releaseConnections: (() => void) | null = null;
+  private readonly connections: ConnectionHold;
+  private readonly reopens: ReopenSchedule;
+  private readonly stallWatch: StallWatch;
+  /** Takes the element's event listeners off again. */
+  private unbind: (() => void) | null = null;
   private openTimer: ReturnType<typeof setTimeout> | undefined;
-  private reopenTimer: ReturnType<typeof setTimeout> | undefined;
-  private watchTimer: ReturnType<typeof setInterval> | undefined;
-  /** The last time the picture (decoded frames) and the clock (currentTime) were seen moving. */
-  private frameSeenAt = 0;
-  private timeSeenAt = 0;
-  private lastFrames = -1;
-  private lastTime = -1;
 
   constructor(url: string, limits: PlaybackLimits = playbackLimits, opts: { recording?: boolean } = {}) {
     this.url = url;
@@ -109,6 +79,20 @@ export class VideoController {
     this.isRecording = isTransportStreamUrl(url) && opts.recording === true;
     this.isLive = this.isTransportStream && !this.isRecording;
     this.limits = limits;
+    this.connections = new ConnectionHold(url, limits.openMs);
+    this.reopens = new ReopenSchedule(limits);
+    this.stallWatch = new StallWatch(limits, {
+      element: () => (this.disposed ? null : this.el),
+      wantsPlay: () => this.wantPlay,
+      hasVideo: () => this.hasVideo,
+      canReopen: () => !!this.engine && !this.reopens.pending,
+      fine: (moving) => {
+        if (moving) this.reopens.restart();
+        this.setProblem(null);
+      },
+      signalLost: () => this.setProblem('signal_lost'),
+      stuck: () => this.onEngineEnd('error'),
+    });
   }
 
   /** A controller for a finite MPEG-TS programme (see `isRecording`). */
@@ -124,7 +108,7 @@ export class VideoController {
   /** A stream that has no address to ask for: says at once that it cannot be opened, and requests nothing. */
   static unopenable(): VideoController {
     const c = new VideoController('');
-    c.problem = 'open_failed';
+    c.problem.stop('open_failed');
     c._value = { ...EMPTY_VALUE, problem: 'open_failed' };
     return c;
   }
@@ -199,7 +183,8 @@ export class VideoController {
     const el = this.el;
     this.el = null;
     if (el) {
-      this.unbind(el);
+      this.unbind?.();
+      this.unbind = null;
       releaseVideoElement(el);
     }
     this.host = null;
@@ -222,7 +207,7 @@ export class VideoController {
   // ---- internals ----
 
   private async open(): Promise<void> {
-    this.holdConnections();
+    this.connections.hold();
     const backend = chooseBackend(this.url);
     let mod: LoadedEngine = null;
     try {
@@ -233,14 +218,14 @@ export class VideoController {
     if (this.disposed) return;
     const el = acquireVideoElement();
     this.el = el;
-    this.bind(el);
+    this.unbind = bindElement(el, { metadata: this.onMeta, frames: this.onFrames, ended: this.onEnded, error: this.onElementError, change: this.onChange });
     this.applyVolume();
     if (this.host) this.host.appendChild(el);
     if (this.isTransportStream) this.openTimer = setTimeout(() => this.giveUp('open_failed'), this.limits.openMs);
     if (backend === 'native' && isTransportStreamUrl(this.url)) {
       // The element plays TS itself: check what it carries before giving it the address.
       const streams = await probeProgramme(this.url, this.limits.openMs, this.probeAbort.signal);
-      if (this.disposed || this.problem) return;
+      if (this.disposed || this.problem.current) return;
       if (streams) {
         const sel = this.choose(streams, nativeSupport(el));
         if (sel.videoUnsupported) return this.giveUp('video_unsupported');
@@ -289,17 +274,8 @@ export class VideoController {
     engineFault: () => afterThisCall(() => this.onEngineEnd('error')),
   };
 
-  /** The programme plays its sound without its picture (on), or a later one has a picture again. */
   private setSoundOnly(on: boolean): void {
-    if (this.disposed || this.isStopped() || this.soundOnly === on) return;
-    this.soundOnly = on;
-    this.problem = on ? 'video_unsupported' : null;
-    this.update();
-  }
-
-  /** Given up for good (see `giveUp`): nothing is requested any more. */
-  private isStopped(): boolean {
-    return this.problem === 'open_failed' || (this.problem === 'video_unsupported' && !this.soundOnly);
+    if (!this.disposed && this.problem.playSoundOnly(on)) this.update();
   }
 
   /** Stops for good: no more requests, the reason stays on `value.problem`. */
@@ -309,17 +285,16 @@ export class VideoController {
     this.stopTimers();
     this.engine?.destroy();
     this.engine = null;
-    this.soundOnly = false;
-    this.problem = problem;
+    this.problem.stop(problem);
     this.failInit(problem);
     this.update();
   }
 
   private stopTimers(): void {
     clearTimeout(this.openTimer);
-    clearTimeout(this.reopenTimer);
-    clearInterval(this.watchTimer);
-    this.openTimer = this.reopenTimer = this.watchTimer = undefined;
+    this.openTimer = undefined;
+    this.reopens.cancel();
+    this.stallWatch.stop();
   }
 
   private applyPlay(): void {
@@ -338,59 +313,30 @@ export class VideoController {
     el.muted = this.volume === 0;
   }
 
-  /**
-   * The stream's origin often serves the panel too: its background requests (listings, the short
-   * guide) give way until the picture shows, the player gives up or is closed, or the open limit
-   * has passed, so the stream's request never waits for a free connection behind them.
-   */
-  private holdConnections(): void {
-    if (this.releaseConnections) return;
-    const release = holdForPlayback(this.url);
-    const timer = setTimeout(() => this.letConnectionsGo(), this.limits.openMs);
-    this.releaseConnections = () => {
-      clearTimeout(timer);
-      release();
-    };
-  }
-
-  private letConnectionsGo(): void {
-    const release = this.releaseConnections;
-    this.releaseConnections = null;
-    release?.();
-  }
-
   private failInit(why: string): void {
-    this.letConnectionsGo();
+    this.connections.letGo();
     const s = this.settleInit;
     this.settleInit = null;
     s?.reject(new Error(`video ${why}`));
   }
 
   private readonly onMeta = () => {
-    this.pickNativeAudio();
+    enableAudioTrack(this.el, this.nativeAudioTrack);
     const s = this.settleInit;
     this.settleInit = null;
     this.update();
     s?.resolve();
   };
 
-  /** Where the element lists the stream's audio tracks, the one chosen from the programme plays. */
-  private pickNativeAudio(): void {
-    const tracks = (this.el as (HTMLVideoElement & { audioTracks?: ArrayLike<{ enabled: boolean }> }) | null)?.audioTracks;
-    const want = this.nativeAudioTrack;
-    if (!tracks || want < 0 || want >= tracks.length || tracks.length < 2) return;
-    for (let i = 0; i < tracks.length; i++) tracks[i].enabled = i === want;
-  }
-
   private readonly onFrames = () => {
-    this.letConnectionsGo();
+    this.connections.letGo();
     if (!this.hadFrames) {
       this.hadFrames = true;
       clearTimeout(this.openTimer);
       this.openTimer = undefined;
     }
     this.update();
-    if (this.isTransportStream) this.watch();
+    if (this.isTransportStream) this.stallWatch.start();
   };
 
   private readonly onElementError = () => this.onEngineEnd('error');
@@ -400,37 +346,13 @@ export class VideoController {
   };
   private readonly onChange = () => this.update();
 
-  private bind(el: HTMLVideoElement): void {
-    el.addEventListener('loadedmetadata', this.onMeta);
-    el.addEventListener('loadeddata', this.onFrames);
-    el.addEventListener('timeupdate', this.onChange);
-    el.addEventListener('durationchange', this.onChange);
-    el.addEventListener('play', this.onChange);
-    el.addEventListener('pause', this.onChange);
-    el.addEventListener('playing', this.onChange);
-    el.addEventListener('ended', this.onEnded);
-    el.addEventListener('error', this.onElementError);
-  }
-
-  private unbind(el: HTMLVideoElement): void {
-    el.removeEventListener('loadedmetadata', this.onMeta);
-    el.removeEventListener('loadeddata', this.onFrames);
-    el.removeEventListener('timeupdate', this.onChange);
-    el.removeEventListener('durationchange', this.onChange);
-    el.removeEventListener('play', this.onChange);
-    el.removeEventListener('pause', this.onChange);
-    el.removeEventListener('playing', this.onChange);
-    el.removeEventListener('ended', this.onEnded);
-    el.removeEventListener('error', this.onElementError);
-  }
-
   /**
    * The engine stopped. A live stream is opened again (after a pause that grows while tries
    * fail) until it plays, its open time runs out, or the server says it has no such stream. A
    * recording that was read to its end plays on to its last frame; one that broke off stops.
    */
   private onEngineEnd(why: EngineEnd): void {
-    if (this.disposed || this.isStopped()) return;
+    if (this.disposed || this.problem.stopped) return;
     if (this.isRecording) {
       if (why === 'error') this.giveUp(this.hadFrames ? 'signal_lost' : 'open_failed');
       return;
@@ -441,107 +363,31 @@ export class VideoController {
       return;
     }
     if (!this.hadFrames && isFinalStatus(this.lastStatus)) return this.giveUp('open_failed');
-    if (this.reopenTimer !== undefined) return; // a reopen is already on its way
+    if (this.reopens.pending) return;
     this.engine?.destroy();
     this.engine = null;
-    const delay = Math.min(this.limits.reopenMaxMs, this.limits.reopenBaseMs * 2 ** this.reopens);
-    this.reopens++;
-    this.reopenTimer = setTimeout(() => {
-      this.reopenTimer = undefined;
-      void this.reopen();
-    }, delay);
+    this.reopens.schedule(() => void this.reopen());
   }
 
   private async reopen(): Promise<void> {
     if (this.disposed || !this.el || this.engine) return;
     const backend = chooseBackend(this.url);
     const mod = await loadEngineFor(backend).catch(() => null);
-    if (this.disposed || !this.el || this.engine || this.problem === 'open_failed') return;
+    if (this.disposed || !this.el || this.engine || this.problem.current === 'open_failed') return;
     if (backend !== 'native' && !mod) return this.onEngineEnd('error');
-    this.lastFrames = this.lastTime = -1;
-    this.holdConnections();
+    this.stallWatch.forgetCounts();
+    this.connections.hold();
     this.startEngine(mod);
   }
 
-  /**
-   * MPEG-TS only, once it has shown a picture: looks at the decoded frames as well as the clock, so
-   * a picture frozen under sound that plays on is caught, and reports a lost signal while the
-   * picture stands still.
-   */
-  private watch(): void {
-    if (this.watchTimer !== undefined) return;
-    const now0 = performance.now();
-    this.frameSeenAt = this.timeSeenAt = now0;
-    this.watchTimer = setInterval(() => this.look(), this.limits.watchMs);
-  }
-
-  private look(): void {
-    const el = this.el;
-    if (this.disposed || !el) return;
-    const now = performance.now();
-    const frames = el.getVideoPlaybackQuality ? el.getVideoPlaybackQuality().totalVideoFrames : -1;
-    if (frames !== this.lastFrames) {
-      if (this.lastFrames >= 0 || frames > 0) this.frameSeenAt = now;
-      this.lastFrames = frames;
-    }
-    if (el.currentTime !== this.lastTime) {
-      this.lastTime = el.currentTime;
-      this.timeSeenAt = now;
-    }
-    if (!this.wantPlay || el.ended) {
-      this.frameSeenAt = this.timeSeenAt = now;
-      return this.setProblem(null);
-    }
-    const watchFrames = this.hasVideo && frames >= 0;
-    const pictureAt = watchFrames ? this.frameSeenAt : this.timeSeenAt;
-    const still = now - pictureAt;
-    if (still < this.limits.watchMs * 2) {
-      // Moving again: the next drop starts a fresh series of tries.
-      this.reopens = 0;
-      return this.setProblem(null);
-    }
-    if (still >= this.limits.signalLostNoticeMs) this.setProblem('signal_lost');
-    if (this.engine && this.reopenTimer === undefined) {
-      const frozenUnderSound = watchFrames && still >= this.limits.frozenPictureMs && now - this.timeSeenAt < this.limits.watchMs * 2;
-      if (frozenUnderSound || still >= this.limits.stallMs) {
-        this.frameSeenAt = this.timeSeenAt = now;
-        this.onEngineEnd('error');
-      }
-    }
-  }
-
   private setProblem(p: VideoProblem | null): void {
-    // Sound alone rests on the video's notice, not on none.
-    const next = p ?? (this.soundOnly ? 'video_unsupported' : null);
-    if (this.problem === next || this.isStopped()) return;
-    this.problem = next;
-    this.update();
+    if (this.problem.show(p)) this.update();
   }
 
   private update(): void {
-    const el = this.el;
     if (this.disposed) return;
-    const d = el ? el.duration : NaN;
-    const next: VideoValue = {
-      isInitialized: this._value.isInitialized || (!!el && el.readyState >= 1),
-      position: el ? Math.round(el.currentTime * 1000) : 0,
-      duration: this.isLive ? Infinity : Number.isFinite(d) ? Math.round(d * 1000) : 0,
-      isPlaying: !!el && !el.paused,
-      isCompleted: !this.isLive && !!el && el.ended,
-      problem: this.problem,
-      audioUnsupported: this.audioUnsupported,
-    };
-    const v = this._value;
-    if (
-      v.isInitialized === next.isInitialized &&
-      v.position === next.position &&
-      v.duration === next.duration &&
-      v.isPlaying === next.isPlaying &&
-      v.isCompleted === next.isCompleted &&
-      v.problem === next.problem &&
-      v.audioUnsupported === next.audioUnsupported
-    )
-      return;
+    const next = readValue(this._value, this.el, { isLive: this.isLive, problem: this.problem.current, audioUnsupported: this.audioUnsupported });
+    if (next === this._value) return;
     this._value = next;
     this.listeners.notify();
   }
