@@ -6,7 +6,7 @@ import type { ComponentChildren } from 'preact';
 import { Canal } from '../../shared/model/canal';
 import { EPGCanal, type EpgListings } from '../../shared/model/epg_canal';
 import { UserResponse } from '../../shared/model/user_response';
-import { readUserRecord, streamAddress, UnaddressableCredentialsError } from '../../shared/data/user_record';
+import { streamAddress, UnaddressableCredentialsError } from '../../shared/data/user_record';
 import { getEpgList } from '../../shared/services/catalogue_service';
 import { getCanalPorNumero } from '../../shared/services/canales_service';
 import { insertVisto } from '../../shared/services/vistos_service';
@@ -53,7 +53,6 @@ export interface LivePlayerProps {
 }
 
 export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerBase<P> {
-  userResponse: UserResponse = new UserResponse();
   canal: Canal = new Canal();
   epgCanal: EPGCanal = new EPGCanal();
   /** The channel number being typed (digits as typed, leading zeros included); empty when none. */
@@ -172,14 +171,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
    * stream, then loads the zap range: the catalogue reads wait behind the request, not before it.
    */
   protected async start(): Promise<void> {
-    let user: UserResponse;
-    try {
-      user = await readUserRecord();
-    } catch {
-      return; // nothing plays; back still closes the screen
-    }
-    if (this.released) return;
-    this.userResponse = user;
+    if (!(await this.readUser())) return;
     this.canal = this.props.canal;
     const id = this.canal.stream_id;
     if (id !== undefined) {

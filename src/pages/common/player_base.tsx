@@ -8,7 +8,8 @@ import { FocusBinding, FocusNode } from '../../platform/focus';
 import type { RemoteKeyEvent } from '../../platform/keys';
 import { loadLiveEngine, VideoController, VideoView } from '../../platform/video';
 import { enableKeepAwake } from '../../platform/wakelock';
-import type { UnaddressableCredentialsError } from '../../shared/data/user_record';
+import { readUserRecord, type UnaddressableCredentialsError } from '../../shared/data/user_record';
+import { UserResponse } from '../../shared/model/user_response';
 import { OneShotTimer } from '../../platform/one_shot_timer';
 import { StreamNotice } from './stream_notice';
 import './player.css';
@@ -28,6 +29,8 @@ export abstract class PlayerBase<P> extends Component<P> {
   controller: VideoController = VideoController.placeholder();
   timer = new OneShotTimer(0, ignore);
   mostrarInfo = false;
+  /** The stored sign-in: every stream address is made with its credentials. */
+  userResponse: UserResponse = new UserResponse();
 
   protected released = false;
   private readonly focus: FocusNode;
@@ -48,6 +51,19 @@ export abstract class PlayerBase<P> extends Component<P> {
 
   /** Loads what the player needs and starts playback; runs once the player is on screen. */
   protected abstract start(): Promise<void>;
+
+  /**
+   * Reads the user record into `userResponse`. False when it cannot be read (nothing can play;
+   * back still closes the screen) or the screen has gone meanwhile.
+   */
+  protected async readUser(): Promise<boolean> {
+    try {
+      this.userResponse = await readUserRecord();
+    } catch {
+      return false;
+    }
+    return !this.released;
+  }
 
   /** The player starts once it is on screen: the engine chunk downloads while its data loads. */
   componentDidMount(): void {

@@ -6,8 +6,7 @@
 
 import type { Canal } from '../../../shared/model/canal';
 import type { ProgramaGuia } from '../../../shared/model/programa_guia';
-import { UserResponse } from '../../../shared/model/user_response';
-import { readUserRecord, UnaddressableCredentialsError } from '../../../shared/data/user_record';
+import { UnaddressableCredentialsError } from '../../../shared/data/user_record';
 import { timeshiftAddress } from '../../../shared/data/timeshift_address';
 import { formatHora, lineaHoras } from '../../../shared/helper/epg_text';
 import type { RemoteKeyEvent } from '../../../platform/keys';
@@ -39,7 +38,6 @@ export interface CatchupScreenProps {
 }
 
 export class _CatchupScreenState extends PlayerBase<CatchupScreenProps> {
-  userResponse = new UserResponse();
   /** Where in the programme the playing stream starts (ms since the epoch). */
   inicio: number;
   /** A jump asked for by a held arrow, tuned once it is let go; null when none. */
@@ -57,14 +55,7 @@ export class _CatchupScreenState extends PlayerBase<CatchupScreenProps> {
   }
 
   protected async start(): Promise<void> {
-    let user: UserResponse;
-    try {
-      user = await readUserRecord();
-    } catch {
-      return; // nothing plays; back still closes the screen
-    }
-    if (this.released) return;
-    this.userResponse = user;
+    if (!(await this.readUser())) return;
     this.tuneAt(this.props.programa.start);
     this.tiempo();
   }
