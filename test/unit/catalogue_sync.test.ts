@@ -1,6 +1,7 @@
 // The sync's write of the catalogue on the real SQLite WASM engine (in-process, in memory): rows fed
-// through the raw binds store what the one-statement JSON insert stores.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// through the raw binds store what the one-statement JSON insert stores, and answers equal to the
+// committed catalogue's change nothing.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServers, type DemoServers } from '../../server/index';
 import type { SqlEngine } from '../../src/platform/sqlite/engine';
 import { openInProcess } from '../../src/platform/sqlite/in_process';
@@ -173,5 +174,95 @@ describe('the same rows as the JSON insert', () => {
     } finally {
       store.close();
     }
+  });
+});
+
+describe('answers equal to those of the committed catalogue', () => {
+  const CANALES = '[{"stream_id":1,"num":1,"name":"Uno","category_id":"1"},{"stream_id":2,"num":2,"name":"Dos","category_id":"1"},{"stream_id":"x"}]';
+  const CATEGORIAS = '[{"category_id":"1","category_name":"Uno"}]';
+  let store: CatalogueStore;
+  beforeEach(async () => {
+    store = await openStore();
+    return () => store.close();
+  });
+
+  /** What a sync may have written: every change to any row and to the schema. */
+  const writes = () => ({
+    changes: Number(store.engine.db.selectValue('SELECT total_changes()')),
+    schema: Number(store.engine.db.selectValue('PRAGMA schema_version')),
+  });
+  const channelIds = () => store.engine.db.selectValues('SELECT stream_id FROM canales ORDER BY rowid');
+
+  /** The user's own tables, which no sync touches. */
+  async function userRows() {
+    await store.engine.run(() => store.engine.db.exec("INSERT INTO favoritos (stream_id, name) VALUES (2, 'fav'); INSERT INTO vistos VALUES (1, 1)"));
+    return () => store.engine.db.selectArrays('SELECT stream_id, name FROM favoritos UNION ALL SELECT stream_id, visto FROM vistos');
+  }
+
+  it('write nothing and give the committed reply again, favourites and recently played untouched', async () => {
+    const first = await sync(store, utf8(CANALES), utf8(CATEGORIAS));
+    const user = await userRows();
+    const before = { writes: writes(), user: user() };
+    const again = await sync(store, utf8(CANALES), utf8(CATEGORIAS));
+    expect(writes()).toEqual(before.writes);
+    expect(user()).toEqual(before.user);
+    expect({ ...again, timings: undefined }).toEqual({ ...first, timings: undefined });
+    expect(again.skipped.canales.count).toBe(1);
+    expect(channelIds()).toEqual([1, 2]);
+  });
+
+  // [case, the second sync's answers, the channels it leaves]
+  const changed: [string, PanelBody, PanelBody, number[]][] = [
+    ['a changed channel list', utf8(CANALES.replace('"stream_id":2', '"stream_id":3')), utf8(CATEGORIAS), [1, 3]],
+    ['a changed category list', utf8(CANALES), utf8('[{"category_id":"2"}]'), [1, 2]],
+    ['the same bytes under another charset', utf8(CANALES, 'application/json; charset=iso-8859-1'), utf8(CATEGORIAS), [1, 2]],
+  ];
+  it.each(changed)('%s is written, favourites and recently played untouched', async (_, canales, categorias, ids) => {
+    await sync(store, utf8(CANALES), utf8(CATEGORIAS));
+    const user = await userRows();
+    const before = { writes: writes(), user: user() };
+    await sync(store, canales, categorias);
+    expect(writes().changes).toBeGreaterThan(before.writes.changes);
+    expect(channelIds()).toEqual(ids);
+    expect(user()).toEqual(before.user);
+  });
+
+  it('are written again after any other change to the catalogue tables', async () => {
+    await sync(store, utf8(CANALES), utf8(CATEGORIAS));
+    // As many rows as before, other ones.
+    await store.engine.run(() => store.deletequery('canales'));
+    await store.engine.run(() => store.insertRows('canales', ['stream_id'], { width: 1, count: 2, values: [8, 9] }));
+    await sync(store, utf8(CANALES), utf8(CATEGORIAS));
+    expect(channelIds()).toEqual([1, 2]);
+    await store.engine.run(() => store.deletequery('categorias'));
+    await store.engine.run(() => store.insertQuery('categorias', { category_id: '9' }));
+    await sync(store, utf8(CANALES), utf8(CATEGORIAS));
+    expect(store.engine.db.selectValues('SELECT category_id FROM categorias')).toEqual(['1']);
+  });
+
+  it('a sync abandoned midway leaves the old lists and their origin; the next one writes the new lists', async () => {
+    const OTHER = utf8('[{"stream_id":7}]');
+    await sync(store, utf8(CANALES), utf8(CATEGORIAS));
+    store.engine.db.exec("CREATE TRIGGER stop BEFORE INSERT ON categorias WHEN NEW.category_id = '2' BEGIN SELECT RAISE(ROLLBACK, 'stopped midway'); END");
+    await expect(sync(store, OTHER, utf8('[{"category_id":"2"}]'))).rejects.toThrow('stopped midway');
+    expect(channelIds()).toEqual([1, 2]);
+    store.engine.db.exec('DROP TRIGGER stop');
+    // The origin still names the old lists: they are skipped, the new ones written.
+    const before = writes();
+    await sync(store, utf8(CANALES), utf8(CATEGORIAS));
+    expect(writes()).toEqual(before);
+    await sync(store, OTHER, utf8('[{"category_id":"2"}]'));
+    expect(channelIds()).toEqual([7]);
+  });
+
+  it('lists not wholly written are written again by the next sync of the same answers', async () => {
+    store.engine.db.exec("CREATE TRIGGER refuse BEFORE INSERT ON categorias WHEN NEW.category_id = '2' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    const both = utf8('[{"category_id":"1"},{"category_id":"2"}]');
+    const first = await sync(store, utf8(CANALES), both);
+    expect(first.categorias).toMatchObject({ inserted: 1, error: { message: expect.stringContaining('refused') } });
+    store.engine.db.exec('DROP TRIGGER refuse');
+    const again = await sync(store, utf8(CANALES), both);
+    expect(again.categorias).toEqual({ inserted: 2 });
+    expect(store.engine.db.selectValues('SELECT category_id FROM categorias')).toEqual(['1', '2']);
   });
 });

@@ -1,9 +1,11 @@
 // The sync's replacement of the catalogue (`canales` and `categorias`) with the panel's two
-// answers in one transaction, and the new channel table's indexes made a little later.
+// answers in one transaction, and the new channel table's indexes made a little later. Answers
+// equal to those the committed catalogue was made from change nothing.
 
 import type { SqlEngine } from '../../../platform/sqlite/engine';
 import { insertRaw } from '../../../platform/sqlite/raw_insert';
 import type { PanelBody, ReplaceReply } from './catalogue_ops';
+import { answerHashes, committedReply, noteOrigin } from './catalogue_origin';
 import { bodyBytes, categoryRows, channelRows } from './panel_rows';
 import type { RowCache } from './row_cache';
 import { TABLES, TABLE_COLUMNS_SQL } from './schema';
@@ -54,15 +56,19 @@ export class CatalogueSync {
   }
 
   /**
-   * Both answers already received: read and checked first (a bad answer changes nothing), then
-   * both tables replaced in one transaction, the rows fed through the engine's raw binds.
+   * Both answers already received: the same answers as the committed catalogue's change nothing
+   * and give its reply again; others are read and checked first (a bad answer changes nothing),
+   * then both tables replaced in one transaction, the rows fed through the engine's raw binds.
    */
   async replace(canalesBody: PanelBody, categoriasBody: PanelBody): Promise<ReplaceReply> {
     const t0 = performance.now();
     const [chBytes, catBytes] = await Promise.all([bodyBytes(canalesBody), bodyBytes(categoriasBody)]);
     const chBody = { bytes: chBytes, contentType: canalesBody.contentType };
     const catBody = { bytes: catBytes, contentType: categoriasBody.contentType };
+    const hashes = await answerHashes(chBody, catBody);
     const t1 = performance.now();
+    const unchanged = committedReply(this.engine, hashes);
+    if (unchanged) return { ...unchanged, timings: { readMs: t1 - t0, checkMs: 0, writeMs: 0 } };
     const ch = channelRows(chBody);
     const cat = categoryRows(catBody);
     const t2 = performance.now();
@@ -85,6 +91,8 @@ export class CatalogueSync {
       const categorias = insertRaw(engine, 'categorias', TABLES.categorias.columns, cat);
       if (!engine.inTransaction()) throw new Error(categorias.error?.message ?? 'the catalogue transaction was abandoned');
       const written = { canales, categorias, skipped: { canales: ch.skipped, categorias: cat.skipped } };
+      // Lists not wholly written are no origin to skip the next sync by.
+      noteOrigin(engine, hashes, canales.error || categorias.error ? undefined : written);
       db.exec('COMMIT');
       reply = { ...written, timings: { readMs: t1 - t0, checkMs: t2 - t1, writeMs: performance.now() - t2 } };
     } catch (e) {
