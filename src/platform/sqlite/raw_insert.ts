@@ -4,8 +4,7 @@
 // value is the whole cost. Table and column names come from the caller's own schema.
 
 import type { SqlEngine } from './engine';
-import { errorInfo } from './protocol';
-import { quoteIds, type InsertManyReply } from './statements';
+import { insertEach, quoteIds, type InsertManyReply } from './statements';
 import { utf8MaxBytes, writeUtf8 } from './utf8_writer';
 
 /** Rows as flat values in column order: texts, numbers and NULLs only. */
@@ -31,10 +30,7 @@ const SQLITE_STATIC = 0;
 const SQLITE_DONE = 101;
 const FIRST_BUFFER_BYTES = 64 * 1024;
 
-/**
- * Inserts `rows` in order with one prepared statement. On a failing row the rows before it stay
- * (the failed row undid itself) and `error` says why the rest did not go in.
- */
+/** Inserts `rows` in order with one prepared statement; a failing row stops it as in `insertEach`. */
 export function insertRaw(engine: SqlEngine, table: string, columns: readonly string[], rows: PlainRows): InsertManyReply {
   if (rows.width !== columns.length) throw new Error(`rows of ${rows.width} values for ${columns.length} columns`);
   if (rows.count === 0) return { inserted: 0 };
@@ -45,9 +41,8 @@ export function insertRaw(engine: SqlEngine, table: string, columns: readonly st
   const { width, count, values } = rows;
   let room = FIRST_BUFFER_BYTES;
   let buffer = wasm.alloc(room) as unknown as number;
-  let inserted = 0;
   try {
-    for (let r = 0; r < count; r++) {
+    return insertEach(engine, stmt, count, (r) => {
       const base = r * width;
       let need = 0;
       for (let k = 0; k < width; k++) {
@@ -55,9 +50,12 @@ export function insertRaw(engine: SqlEngine, table: string, columns: readonly st
         if (typeof v === 'string') need += utf8MaxBytes(v);
       }
       if (need > room) {
+        let more = room;
+        while (more < need) more *= 2;
+        const bigger = wasm.alloc(more) as unknown as number;
         wasm.dealloc(buffer as never);
-        while (room < need) room *= 2;
-        buffer = wasm.alloc(room) as unknown as number;
+        buffer = bigger;
+        room = more;
       }
       // Taken per row: the engine's memory may have grown (and its view changed) since the last.
       const heap = wasm.heap8u();
@@ -78,14 +76,8 @@ export function insertRaw(engine: SqlEngine, table: string, columns: readonly st
       const rc = c.sqlite3_step(p);
       if (rc !== SQLITE_DONE) engine.db.checkRc(rc);
       c.sqlite3_reset(p);
-      inserted++;
-    }
-    return { inserted };
-  } catch (e) {
-    engine.noteFailure(e);
-    return { inserted, error: errorInfo(e) };
+    });
   } finally {
-    stmt.finalize();
     wasm.dealloc(buffer as never);
   }
 }
