@@ -240,6 +240,24 @@ describe('answers equal to those of the committed catalogue', () => {
     expect(store.engine.db.selectValues('SELECT category_id FROM categorias')).toEqual(['1']);
   });
 
+  // [case, the origin put in place of the committed one]
+  const unreadableOrigins: [string, (hashes: string[]) => string][] = [
+    ['of other columns', () => 'SELECT 1 AS x'],
+    ['whose reply is no JSON', ([ch, cat]) => `SELECT '${ch}' AS canales, '${cat}' AS categorias, X'7B00' AS reply`],
+  ];
+  it.each(unreadableOrigins)('an origin %s has the lists written again and is replaced', async (_, origin) => {
+    await sync(store, utf8(CANALES), utf8(CATEGORIAS));
+    const hashes = store.engine.db.selectArray('SELECT canales, categorias FROM catalogue_origin') as string[];
+    store.engine.db.exec(`DROP VIEW catalogue_origin; CREATE VIEW catalogue_origin AS ${origin(hashes)}`);
+    const before = writes();
+    const reply = await sync(store, utf8(CANALES), utf8(CATEGORIAS));
+    expect(writes().changes).toBeGreaterThan(before.changes);
+    expect(reply.canales).toEqual({ inserted: 2 });
+    const settled = writes();
+    await sync(store, utf8(CANALES), utf8(CATEGORIAS));
+    expect(writes()).toEqual(settled);
+  });
+
   it('a sync abandoned midway leaves the old lists and their origin; the next one writes the new lists', async () => {
     const OTHER = utf8('[{"stream_id":7}]');
     await sync(store, utf8(CANALES), utf8(CATEGORIAS));

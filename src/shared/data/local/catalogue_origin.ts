@@ -1,7 +1,8 @@
 // What the committed catalogue was made from: the SHA-256 of the two panel answers it was read
 // from and the sync's reply, kept as a view of constants that the sync's own transaction replaces,
-// so it can never name lists that were not committed. A later sync of the same answers has nothing
-// to write. Any other change to the two tables forgets it.
+// so it can never name lists that were not committed (a view, so the file's tables stay those of
+// its schema). A later sync of the same answers has nothing to write. Any other change to the two
+// tables forgets it.
 
 import type { SqlEngine } from '../../../platform/sqlite/engine';
 import type { PanelBytes } from './panel_rows';
@@ -46,9 +47,16 @@ export async function answerHashes(canales: PanelBytes, categorias: PanelBytes):
 export function committedReply(engine: SqlEngine, hashes: AnswerHashes): CleanReply | undefined {
   const { db } = engine;
   if (db.selectValue(`SELECT count(*) FROM sqlite_schema WHERE type = 'view' AND name = '${VIEW}'`) !== 1) return undefined;
-  const row = db.selectArray(`SELECT canales, categorias, CAST(reply AS TEXT) FROM ${VIEW}`) as [string, string, string] | undefined;
-  if (!row || row[0] !== hashes.canales || row[1] !== hashes.categorias) return undefined;
-  const reply = JSON.parse(row[2]) as CleanReply;
+  let reply: CleanReply;
+  try {
+    const row = db.selectArray(`SELECT canales, categorias, CAST(reply AS TEXT) FROM ${VIEW}`) as [string, string, string] | undefined;
+    if (!row || row[0] !== hashes.canales || row[1] !== hashes.categorias) return undefined;
+    reply = JSON.parse(row[2]) as CleanReply;
+  } catch (e) {
+    // An origin this version cannot read: the lists are written again, and it is replaced.
+    engine.noteFailure(e);
+    return undefined;
+  }
   return holdsRows(engine, reply) ? reply : undefined;
 }
 
