@@ -5,6 +5,8 @@
 // largest panels' 200,000 channels in 2,000 categories.
 // The 50,000-channel panel with 1 % of its channels unreadable (every 100th, left out and counted)
 // is synced in the same runs, interleaved with the clean ones.
+// A sync of lists equal to the committed ones writes nothing: each timed sync gets lists of its own
+// (one channel renamed), and the same lists synced once more are timed as the unchanged case.
 // Targets: at 50,000 sync at most 2.0 s, with unreadable rows within 10 % of the clean one; at
 // 200,000 at most 3.0 s; sync / floor at most 1.5 and no UI-thread block over 50 ms at both.
 import { median, openCataloguePage, round1 } from './lib/catalogue_page';
@@ -37,8 +39,12 @@ export default async function (ctx: BenchContext): Promise<BenchFigures> {
 
 async function syncOf(ctx: BenchContext, { channels: CHANNELS, categories, runs: RUNS, unreadable }: Size): Promise<BenchFigures> {
   const CLEAN = { channels: CHANNELS, categories };
-  /** Every 100th channel has an object where its stream_id belongs. */
-  const UNREADABLE = { ...CLEAN, panelQuirks: { unreadableIds: Array.from({ length: CHANNELS / 100 }, (_, k) => (k + 1) * 100) } };
+  /** The clean panel with one channel renamed: lists no sync before it has committed. */
+  let edition = 0;
+  const fresh = () => ({ ...CLEAN, panelQuirks: { names: { 1: `Canal 1 (${++edition})` } } });
+  /** Every 100th channel has an object where its stream_id belongs (and channel 1 a new name each time). */
+  const unreadableIds = Array.from({ length: CHANNELS / 100 }, (_, k) => (k + 1) * 100);
+  const UNREADABLE = () => ({ ...CLEAN, panelQuirks: { unreadableIds, names: { 1: `Canal 1 (${++edition})` } } });
   ctx.demo.setScenario(CLEAN);
   const { page, close } = await openCataloguePage(ctx);
   try {
@@ -46,7 +52,7 @@ async function syncOf(ctx: BenchContext, { channels: CHANNELS, categories, runs:
     await page.evaluate(() => window.catalogueBench.sync());
     await page.evaluate(() => window.catalogueBench.floor());
     if (unreadable) {
-      ctx.demo.setScenario(UNREADABLE);
+      ctx.demo.setScenario(UNREADABLE());
       await page.evaluate(() => window.catalogueBench.sync());
       const unreadableCount = (await page.evaluate(() => window.catalogueBench.timed('local', ''))).count;
       if (unreadableCount !== CHANNELS * 0.99) throw new Error(`with 1 % unreadable canales holds ${unreadableCount} channels`);
@@ -55,19 +61,24 @@ async function syncOf(ctx: BenchContext, { channels: CHANNELS, categories, runs:
     const unreadableSyncs: number[] = [];
     const tasks: number[] = [];
     const gaps: number[] = [];
+    const unchangedSyncs: number[] = [];
     const floors: { downloadMs: number; decodeParseMs: number; insertMs: number; rows: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
       if (unreadable) {
-        ctx.demo.setScenario(UNREADABLE);
+        ctx.demo.setScenario(UNREADABLE());
         unreadableSyncs.push((await page.evaluate(() => window.catalogueBench.sync())).syncMs);
       }
-      ctx.demo.setScenario(CLEAN);
+      ctx.demo.setScenario(fresh());
       const s = await page.evaluate(() => window.catalogueBench.sync());
       syncs.push(s.syncMs);
       tasks.push(s.longestTaskMs);
       gaps.push(s.longestFrameGapMs);
+      const same = await page.evaluate(() => window.catalogueBench.sync());
+      unchangedSyncs.push(same.syncMs);
+      tasks.push(same.longestTaskMs);
       floors.push(await page.evaluate(() => window.catalogueBench.floor()));
     }
+    ctx.demo.setScenario(fresh());
     const parts = await page.evaluate(() => window.catalogueBench.syncBreakdown());
     const rows = floors[0].rows;
     if (rows !== CHANNELS) throw new Error(`the panel listed ${rows} channels, not ${CHANNELS}`);
@@ -93,6 +104,9 @@ async function syncOf(ctx: BenchContext, { channels: CHANNELS, categories, runs:
       syncTargetMs: CHANNELS > 50000 ? 3000 : 2000,
       syncRunsMs: syncs.map(round1),
       ...withUnreadable,
+      unchangedSyncMs: round1(median(unchangedSyncs)),
+      unchangedSyncRunsMs: unchangedSyncs.map(round1),
+      unchangedOverDownloadMs: round1(median(unchangedSyncs) - floorParts.downloadMs),
       floorMs: round1(floorMs),
       floorDownloadMs: round1(floorParts.downloadMs),
       floorDecodeParseMs: round1(floorParts.decodeParseMs),

@@ -97,14 +97,21 @@ function insertOneByOne(engine: SqlEngine, table: string, columns: readonly stri
   const sql =
     columns.length === 0 ? `INSERT INTO ${table} DEFAULT VALUES` : `INSERT INTO ${table} (${quoteIds(columns)}) VALUES (${columns.map(() => '?').join(', ')})`;
   const stmt = engine.db.prepare(sql);
+  return insertEach(engine, stmt, rows.length, (r) => {
+    if (columns.length > 0) stmt.bind(rows[r].map((v) => (v === undefined ? null : v)) as never);
+    stmt.stepReset();
+    stmt.clearBindings();
+  });
+}
+
+/**
+ * Inserts rows 0 to `count` - 1 in order with `insertRow`, then finalizes `stmt`. On a failing row
+ * the rows before it stay (the failed row undid itself) and `error` says why the rest did not go in.
+ */
+export function insertEach(engine: SqlEngine, stmt: { finalize(): unknown }, count: number, insertRow: (row: number) => void): InsertManyReply {
   let inserted = 0;
   try {
-    for (const row of rows) {
-      if (columns.length > 0) stmt.bind(row.map((v) => (v === undefined ? null : v)) as never);
-      stmt.stepReset();
-      stmt.clearBindings();
-      inserted++;
-    }
+    for (; inserted < count; inserted++) insertRow(inserted);
     return { inserted };
   } catch (e) {
     engine.noteFailure(e);

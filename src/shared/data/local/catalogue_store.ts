@@ -7,6 +7,7 @@ import { packRows } from '../../../platform/sqlite/packed_rows';
 import type { FlatRows, SqlValue } from '../../../platform/sqlite/protocol';
 import { insertCommitted, type InsertManyReply } from '../../../platform/sqlite/statements';
 import type { CanalFilter, DbRow, OpenReply, ReadRecordsReply, RecordTable } from './catalogue_ops';
+import { forgetOrigin } from './catalogue_origin';
 import { CatalogueSync } from './catalogue_sync';
 import { RowCache, categoryIndex, lowerNames } from './row_cache';
 import { TABLES, checkColumns, tableSpec, type TableName, type TableSpec } from './schema';
@@ -52,10 +53,16 @@ export class CatalogueStore {
     this.rows.runDue();
   }
 
-  /** A change to `table`: its cached rows go, and an in-memory database is saved afterwards. */
+  /**
+   * A change to `table`: its cached rows go, a catalogue table no longer holds what a panel answer
+   * made, and an in-memory database is saved afterwards.
+   */
   private write<T>(table: TableName, change: () => T): Promise<T> {
     this.rows.changed(table);
-    return this.engine.write(change);
+    return this.engine.write(() => {
+      if (table !== 'favoritos') forgetOrigin(this.engine);
+      return change();
+    });
   }
 
   // ---- reads ----

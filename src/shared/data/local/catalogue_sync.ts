@@ -1,9 +1,11 @@
 // The sync's replacement of the catalogue (`canales` and `categorias`) with the panel's two
-// answers in one transaction, and the new channel table's indexes made a little later.
+// answers in one transaction, and the new channel table's indexes made a little later. Answers
+// equal to those the committed catalogue was made from change nothing.
 
 import type { SqlEngine } from '../../../platform/sqlite/engine';
-import { insertRows, nest } from '../../../platform/sqlite/statements';
+import { insertRaw } from '../../../platform/sqlite/raw_insert';
 import type { PanelBody, ReplaceReply } from './catalogue_ops';
+import { answerHashes, committedReply, noteOrigin } from './catalogue_origin';
 import { bodyBytes, categoryRows, channelRows } from './panel_rows';
 import type { RowCache } from './row_cache';
 import { TABLES, TABLE_COLUMNS_SQL } from './schema';
@@ -54,18 +56,22 @@ export class CatalogueSync {
   }
 
   /**
-   * Both answers already received: read and checked first (a bad answer changes nothing), then
-   * both tables replaced in one transaction.
+   * Both answers already received: the same answers as the committed catalogue's change nothing
+   * and give its reply again; others are read and checked first (a bad answer changes nothing),
+   * then both tables replaced in one transaction, the rows fed through the engine's raw binds.
    */
   async replace(canalesBody: PanelBody, categoriasBody: PanelBody): Promise<ReplaceReply> {
     const t0 = performance.now();
     const [chBytes, catBytes] = await Promise.all([bodyBytes(canalesBody), bodyBytes(categoriasBody)]);
+    const chBody = { bytes: chBytes, contentType: canalesBody.contentType };
+    const catBody = { bytes: catBytes, contentType: categoriasBody.contentType };
+    const hashes = await answerHashes(chBody, catBody);
     const t1 = performance.now();
-    const ch = channelRows({ bytes: chBytes, contentType: canalesBody.contentType });
-    const cat = categoryRows({ bytes: catBytes, contentType: categoriasBody.contentType });
+    const unchanged = committedReply(this.engine, hashes);
+    if (unchanged) return { ...unchanged, timings: { readMs: t1 - t0, checkMs: 0, writeMs: 0 } };
+    const ch = channelRows(chBody);
+    const cat = categoryRows(catBody);
     const t2 = performance.now();
-    const chRows = nest(ch);
-    const catRows = nest(cat);
     const { engine, cache } = this;
     const { db } = engine;
     cache.changed('canales');
@@ -77,20 +83,18 @@ export class CatalogueSync {
       // none of them has to be copied to the rollback journal first (a DELETE followed by the
       // inserts rewrites every page of the old table twice).
       db.exec(`CREATE TABLE canales_next (${TABLE_COLUMNS_SQL.canales})`);
-      const canales = insertRows(engine, 'canales_next', TABLES.canales.columns, chRows);
+      const canales = insertRaw(engine, 'canales_next', TABLES.canales.columns, ch);
       if (!engine.inTransaction()) throw new Error(canales.error?.message ?? 'the catalogue transaction was abandoned');
       db.exec('DROP TABLE canales');
       db.exec('ALTER TABLE canales_next RENAME TO canales');
       db.exec('DELETE FROM categorias');
-      const categorias = insertRows(engine, 'categorias', TABLES.categorias.columns, catRows);
+      const categorias = insertRaw(engine, 'categorias', TABLES.categorias.columns, cat);
       if (!engine.inTransaction()) throw new Error(categorias.error?.message ?? 'the catalogue transaction was abandoned');
+      const written = { canales, categorias, skipped: { canales: ch.skipped, categorias: cat.skipped } };
+      // Lists not wholly written are no origin to skip the next sync by.
+      noteOrigin(engine, hashes, canales.error || categorias.error ? undefined : written);
       db.exec('COMMIT');
-      reply = {
-        canales,
-        categorias,
-        skipped: { canales: ch.skipped, categorias: cat.skipped },
-        timings: { readMs: t1 - t0, checkMs: t2 - t1, writeMs: performance.now() - t2 },
-      };
+      reply = { ...written, timings: { readMs: t1 - t0, checkMs: t2 - t1, writeMs: performance.now() - t2 } };
     } catch (e) {
       engine.rollback();
       throw e;
