@@ -81,9 +81,7 @@ export interface SliceFacts {
   idr: boolean;
   frameNum: number;
   pocLsb: number;
-  deltaPocBottom: number | null;
   fieldPic: boolean;
-  bottomField: boolean;
   /** Memory management operations of the slice (each its numbers), to be kept as they were. */
   mmco: number[][] | null;
   sps: Sps;
@@ -115,14 +113,12 @@ export function parseSlice(r: BitReader, header: number, spsById: Map<number, Sp
   if (!pps || !sps) return null;
   const frameNum = r.u(sps.log2MaxFrameNum);
   let fieldPic = false;
-  let bottomField = false;
-  if (!sps.frameMbsOnly && (fieldPic = r.u(1) === 1)) bottomField = r.u(1) === 1;
+  if (!sps.frameMbsOnly && (fieldPic = r.u(1) === 1)) r.u(1); // bottom field
   if (idr) r.ue();
   let pocLsb = 0;
-  let deltaPocBottom: number | null = null;
   if (sps.pocType === 0) {
     pocLsb = r.u(sps.log2MaxPocLsb);
-    if (pps.bottomFieldPicOrder && !fieldPic) deltaPocBottom = r.se();
+    if (pps.bottomFieldPicOrder && !fieldPic) r.se(); // delta of the bottom field
   }
   if (type === SLICE_B) r.u(1); // direct spatial
   const lists = type === SLICE_B ? 2 : type === SLICE_P || type === SLICE_SP ? 1 : 0;
@@ -142,7 +138,7 @@ export function parseSlice(r: BitReader, header: number, spsById: Map<number, Sp
       mmco.push([op, ...args]);
     }
   }
-  return { refIdc, idr, frameNum, pocLsb, deltaPocBottom, fieldPic, bottomField, mmco, sps };
+  return { refIdc, idr, frameNum, pocLsb, fieldPic, mmco, sps };
 }
 
 export function sameSps(a: Sps, b: Sps): boolean {

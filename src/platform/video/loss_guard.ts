@@ -1,9 +1,9 @@
 // What a lossy link leaves of a stream's sound and picture, made safe to decode. Lost TS packets
 // show as gaps in a PID's continuity counter; one the receiver marked damaged (transport error
-// indicator) counts as lost. The browser's decoder refuses for good a frame cut
-// short by a lost packet, or one whose reference picture never came (the element fails, and the
-// stream had to be reopened again and again). So each PES is held until the next one starts and
-// passed on only whole:
+// indicator) counts as lost. The browser's decoder refuses for good a frame cut short by a lost
+// packet, or one whose reference picture never came (the element fails, and the stream had to be
+// reopened again and again). So each PES is held until the next one starts and passed on only
+// whole:
 // - video: a damaged H.264 picture whose start came is replaced by a stand-in the decoder always
 //   takes (h264_conceal.ts); any other damaged frame is left out, and so is what follows it up to
 //   the next keyframe, the picture waiting on its last good frame meanwhile;
