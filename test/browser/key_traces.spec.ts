@@ -82,7 +82,8 @@ test.describe('the access key after a session', () => {
       // A listing that fails, as well as ones that answer.
       demo.setScenario({ accessKey: KEY, listingFaults: { 2: 'error' }, status: { get_short_epg: 500 } });
       await abrirGuia(page);
-      expect(demo.requests.some((r) => r.query.username === KEY && r.query.action === 'get_simple_data_table')).toBe(true);
+      // The rows show before their listings are asked for.
+      await expect.poll(() => demo.requests.some((r) => r.query.username === KEY && r.query.action === 'get_simple_data_table')).toBe(true);
       expect(lines.filter(holdsKey)).toEqual([]);
       expect((await resourceEntries(page)).filter(holdsKey)).toEqual([]);
     });
