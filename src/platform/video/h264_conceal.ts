@@ -9,8 +9,12 @@
 //   (memory management operation 5), so the pictures of its group follow on as they were coded.
 // The skip slice is written with an entropy mode of its own (CAVLC) under a picture parameter set
 // sent beside it, since a CABAC slice cannot be written without a CABAC encoder.
+import { joinBytes } from '../bytes';
 import { BitReader, BitWriter, nalUnit, nalUnits, unescape } from './h264_bits';
 import { parsePps, parseSlice, parseSps, sameSps, type Pps, type SliceFacts, type Sps } from './h264_headers';
+
+/** What opens each NAL unit of an Annex B stream. */
+const START_CODE = Uint8Array.of(0, 0, 0, 1);
 
 /** Header bytes a slice needs at most before its data: enough for any parameters read here. */
 const HEADER_BYTES = 64;
@@ -53,12 +57,12 @@ export class H264Concealer {
           const s = parseSps(new BitReader(unescape(start, from + 1, to - from)));
           if (s) this.sps.set(s.id, s.sps);
           out.sps = s?.sps ?? null;
-          out.paramSets.push(Uint8Array.from([0, 0, 0, 1, ...start.subarray(from, to)]));
+          out.paramSets.push(joinBytes([START_CODE, start.subarray(from, to)]));
         } else if (type === 8 && whole) {
           const p = parsePps(new BitReader(unescape(start, from + 1, HEADER_BYTES)));
           if (p) this.pps.set(p.id, p.pps);
           if (p && p.id === this.ownPps?.id) this.ownPps = null;
-          out.paramSets.push(Uint8Array.from([0, 0, 0, 1, ...start.subarray(from, to)]));
+          out.paramSets.push(joinBytes([START_CODE, start.subarray(from, to)]));
         } else if ((type === 1 || type === 5) && (whole || to - from >= HEADER_BYTES)) {
           out.facts = parseSlice(new BitReader(unescape(start, from + 1, HEADER_BYTES)), header, this.sps, this.pps);
           out.sps = out.facts?.sps ?? out.sps;
@@ -143,14 +147,7 @@ export class H264Concealer {
       this.last = { frameNum: 0, pocLsb: 0, sps };
     }
     this.started = true;
-    const parts = [...start.paramSets, Uint8Array.from(own.nal), Uint8Array.from(nalUnit(nalHeader, w.finish()))];
-    const es = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    let n = 0;
-    for (const p of parts) {
-      es.set(p, n);
-      n += p.length;
-    }
-    return es;
+    return joinBytes([...start.paramSets, Uint8Array.from(own.nal), Uint8Array.from(nalUnit(nalHeader, w.finish()))]);
   }
 
   private follow(f: SliceFacts | null): void {

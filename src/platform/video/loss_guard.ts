@@ -9,6 +9,7 @@
 //   the next keyframe, the picture waiting on its last good frame meanwhile;
 // - audio: a damaged PES (one or a few audio frames) is left out; the sound skips a few ms.
 
+import { joinBytes } from '../bytes';
 import { H264Concealer } from './h264_conceal';
 import { PACKET_SIZE, payloadOffset, startsUnit } from './transport_stream';
 
@@ -160,13 +161,7 @@ function payloadBytes(pkts: Uint8Array[]): { es: Uint8Array; headerEnd: number }
     const o = payloadOffset(p, 0);
     if (o >= 0) parts.push(p.subarray(o));
   }
-  const es = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let n = 0;
-  for (const p of parts) {
-    es.set(p, n);
-    n += p.length;
-  }
-  return { es, headerEnd };
+  return { es: joinBytes(parts), headerEnd };
 }
 
 /**
