@@ -3,12 +3,16 @@
 import { describe, expect, it } from 'vitest';
 import { AudioLossGuard, VideoLossGuard } from '../../src/platform/video/loss_guard';
 
-type Kind = 'key' | 'start' | 'more';
+type Kind = 'key' | 'start' | 'more' | 'marked';
 
-/** One 188-byte packet of PID 0x100: `key`/`start` begin a PES (an IDR or a P slice after it), `more` continues one. */
+/**
+ * One 188-byte packet of PID 0x100: `key`/`start` begin a PES (an IDR or a P slice after it), `more`
+ * continues one, `marked` is a continuation the receiver flagged damaged (transport error indicator).
+ */
 function packet(kind: Kind, cc: number, tag: number): Uint8Array {
   const p = new Uint8Array(188).fill(0xff);
-  p.set([0x47, kind === 'more' ? 0x01 : 0x41, 0x00, 0x10 | cc]);
+  p.set([0x47, kind === 'more' ? 0x01 : kind === 'marked' ? 0x81 : 0x41, 0x00, 0x10 | cc]);
+  if (kind === 'marked') return p;
   if (kind !== 'more') p.set([0, 0, 1, 0xe0, 0, 0, 0x80, 0x80, 5, 0x21, 0, 1, 0, 1, 0, 0, 1, kind === 'key' ? 0x65 : 0x41], 4);
   p[187] = tag;
   return p;
@@ -97,6 +101,22 @@ describe('loss guards', () => {
         ['start', 7],
       ],
       passed: [0, 1, 4, 5],
+    },
+    {
+      // The counters of a run of 16 show no gap: only the marks tell.
+      what: 'video: 16 packets marked damaged leave their frame out, though the counter comes round',
+      guard: () => new VideoLossGuard(false),
+      stream: [
+        ['key', 0],
+        ['more', 1],
+        ['start', 2],
+        ...Array.from({ length: 16 }, (_, i): [Kind, number] => ['marked', (3 + i) & 15]),
+        ['more', 3],
+        ['start', 4],
+        ['key', 5],
+        ['start', 6],
+      ],
+      passed: [0, 1, 21],
     },
   ];
   for (const { what, guard, stream, passed } of cases) {

@@ -30,14 +30,27 @@ function discontinuityFlagged(b: Uint8Array): boolean {
 /** Tells lost packets apart from a repeated one by the continuity counter. */
 class Continuity {
   private last = -1;
+  /** Packets were let go as damaged since the last one checked. */
+  private dropped = false;
+
+  /**
+   * A packet was let go (marked damaged): the next one follows a gap whatever its counter says,
+   * since a run of 16 brings the counter round to the value it expects.
+   */
+  drop(): void {
+    this.dropped = true;
+  }
 
   /** 'gap' when packets went missing before `pkt`, 'repeat' for a packet sent twice. */
   check(pkt: Uint8Array): 'ok' | 'gap' | 'repeat' {
     if (!hasPayload(pkt)) return 'ok';
     const cc = counterOf(pkt);
     const last = this.last;
+    const dropped = this.dropped;
     this.last = cc;
+    this.dropped = false;
     if (last < 0 || discontinuityFlagged(pkt)) return 'ok';
+    if (dropped) return 'gap';
     if (cc === last) return 'repeat';
     return cc === ((last + 1) & 0x0f) ? 'ok' : 'gap';
   }
@@ -84,9 +97,11 @@ class WholeUnits {
 
   /** Takes a packet of the PID; returns the packets that go on now (a whole, intact PES), if any. */
   pass(pkt: Uint8Array): Uint8Array[] {
-    // Marked damaged on the way (transport error indicator): as good as lost, and the next packet
-    // shows the gap.
-    if (pkt[1] & 0x80) return [];
+    // Marked damaged on the way (transport error indicator): as good as lost.
+    if (pkt[1] & 0x80) {
+      this.cc.drop();
+      return [];
+    }
     const state = this.cc.check(pkt);
     if (state === 'repeat') return [];
     if (startsUnit(pkt, 0)) {
