@@ -8,8 +8,11 @@
 // connections with playback and wait their turn for them (connection_budget.ts).
 
 import { joinBytes } from './bytes';
-import { quietFetch, type QuietResponse } from './quiet_fetch';
+import { quietFetch } from './quiet_fetch';
 import { GivenUp, runInBackground } from './connection_budget';
+import { HttpRequestError, limitedGet, type RequestLimits } from './limited_get';
+
+export { HttpRequestError, type HttpFailureReason, type RequestLimits } from './limited_get';
 
 export interface HttpResponse {
   status: number;
@@ -25,15 +28,6 @@ export interface HttpBlobResponse {
   body: Blob;
 }
 
-export interface RequestLimits {
-  /** Longest wait for the next byte, from the start of the request to the end of the body. */
-  idleMs: number;
-  /** Longest time for the whole request, body included. */
-  totalMs: number;
-  /** Largest body accepted, in bytes. */
-  maxBodyBytes: number;
-}
-
 export interface HttpRequestOptions {
   limits: RequestLimits;
   /** Aborting it ends the request at once (a screen that was left). */
@@ -45,19 +39,6 @@ export interface HttpRequestOptions {
   background?: boolean;
 }
 
-export type HttpFailureReason = 'idle' | 'total' | 'too-large' | 'redirect' | 'aborted';
-
-/** A request ended by one of its limits, a refused redirect or its caller. */
-export class HttpRequestError extends Error {
-  override name = 'HttpRequestError';
-  constructor(
-    readonly reason: HttpFailureReason,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 export interface HttpClient {
   get(url: string, options: HttpRequestOptions): Promise<HttpResponse>;
   /** The same GET, body as a Blob. Clients without it are served through `get`. */
@@ -66,89 +47,23 @@ export interface HttpClient {
 
 export type HttpClientFactory = () => HttpClient;
 
-/** A redirect as `redirect: 'manual'` reports it: opaque in a browser, the 3xx itself elsewhere. */
-function isRedirect(res: QuietResponse): boolean {
-  return res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400 && res.headers.has('location'));
-}
-
-/**
- * One GET under `options`: the answer's status and headers, and its body read in chunks by
- * `collect`. Fails with HttpRequestError when a limit is reached, on a redirect, or when the
- * caller aborts; transport failures reject with the runtime's error.
- */
-async function limitedGet<T>(url: string, options: HttpRequestOptions, collect: (chunks: Uint8Array[]) => T): Promise<{ res: QuietResponse; body: T }> {
-  const { idleMs, totalMs, maxBodyBytes } = options.limits;
-  const abort = new AbortController();
-  let failure: HttpRequestError | undefined;
-  const fail = (reason: HttpFailureReason, message: string) => {
-    failure ??= new HttpRequestError(reason, message);
-    abort.abort();
-  };
-  let idleTimer: ReturnType<typeof setTimeout> | undefined;
-  const stillAlive = () => {
-    clearTimeout(idleTimer);
-    idleTimer = setTimeout(() => fail('idle', `no data for ${idleMs} ms`), idleMs);
-  };
-  const totalTimer = setTimeout(() => fail('total', `not finished after ${totalMs} ms`), totalMs);
-  const onCallerAbort = () => fail('aborted', 'the request was cancelled');
-  options.signal?.addEventListener('abort', onCallerAbort);
-  if (options.signal?.aborted) onCallerAbort();
-  stillAlive();
-  try {
-    // The key is in the URL: nothing may reach the HTTP cache, and a redirect would hand the URL
-    // to wherever it points, so none is followed; nor may a failure print it to the console.
-    const res = await quietFetch(url, {
-      cache: 'no-store',
-      redirect: 'manual',
-      signal: abort.signal,
-      // Where the browser still has to queue, a stream's request goes before these.
-      ...(options.background ? { priority: 'low' as const } : {}),
-    });
-    if (isRedirect(res)) throw new HttpRequestError('redirect', 'the server answered with a redirect; requests follow none');
-    const declared = Number(res.headers.get('content-length'));
-    if (declared > maxBodyBytes) throw new HttpRequestError('too-large', `the body of ${declared} bytes is over the limit of ${maxBodyBytes}`);
-    stillAlive();
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    if (res.body) {
-      const reader = res.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        stillAlive();
-        size += value.byteLength;
-        if (size > maxBodyBytes) throw new HttpRequestError('too-large', `the body is over the limit of ${maxBodyBytes} bytes`);
-        chunks.push(value);
-      }
-    }
-    return { res, body: collect(chunks) };
-  } catch (e) {
-    // A limit that aborted the fetch shows as the runtime's AbortError: report the limit.
-    throw failure ?? e;
-  } finally {
-    clearTimeout(idleTimer);
-    clearTimeout(totalTimer);
-    options.signal?.removeEventListener('abort', onCallerAbort);
-    // Frees the connection of a body left unread (a redirect, a body over the limit).
-    abort.abort();
-  }
-}
-
 /**
  * A plain GET through `fetch`: no headers of our own, certificates verified by the runtime, the
  * limits above, made where a failure leaves no address in the console.
  */
 export const standardHttpClient: HttpClientFactory = () => ({
   async get(url, options) {
-    const { res, body } = await limitedGet(url, options, joinBytes);
-    return { status: res.status, headers: res.headers, bytes: body };
+    const chunks: Uint8Array[] = [];
+    const res = await limitedGet(quietFetch, url, options, (chunk) => void chunks.push(chunk));
+    return { status: res.status, headers: res.headers, bytes: joinBytes(chunks) };
   },
   // A large body kept as a Blob stays out of the UI thread's heap until a Worker reads it
   // (reading 14 MB with arrayBuffer() here blocked the UI thread for over 100 ms). The chunks
   // pass through one at a time, so no single task handles the whole body.
   async getBlob(url, options) {
-    const { res, body } = await limitedGet(url, options, (chunks) => new Blob(chunks as Uint8Array<ArrayBuffer>[]));
-    return { status: res.status, headers: res.headers, body };
+    const chunks: Uint8Array[] = [];
+    const res = await limitedGet(quietFetch, url, options, (chunk) => void chunks.push(chunk));
+    return { status: res.status, headers: res.headers, body: new Blob(chunks as Uint8Array<ArrayBuffer>[]) };
   },
 });
 

@@ -112,11 +112,16 @@ function originOf(url: string): string {
   }
 }
 
+/** Why the page's policy refuses a request to `url` (as the browser would, without a console line holding the address), or undefined. */
+export function policyRefusal(url: string): TypeError | undefined {
+  return policyAllowsRequest(url) ? undefined : new TypeError(`the page policy refuses requests to ${originOf(url)}`);
+}
+
 /** A GET of `url`, as `fetch(url, init)` with `signal`; its failures carry no address. */
 export function quietFetch(url: string, init: QuietFetchInit & { signal?: AbortSignal }): Promise<QuietResponse> {
   const { signal, ...rest } = init;
-  // Refused as the browser would refuse it, but without its console line holding the address.
-  if (!policyAllowsRequest(url)) return Promise.reject(new TypeError(`the page policy refuses requests to ${originOf(url)}`));
+  const refused = policyRefusal(url);
+  if (refused) return Promise.reject(refused);
   const w = requestWorker();
   if (!w) return fetch(url, init);
   if (signal?.aborted) return Promise.reject(abortError());
