@@ -3,8 +3,11 @@
 // channels and the short guide.
 
 import { clearCachedResponses } from '../../platform/http';
+import { policyRefusal } from '../../platform/quiet_fetch';
+import { limitsFor } from '../../settings';
 import type { StorageNotice } from '../../platform/sqlite/protocol';
-import { DBProvider, transferables } from '../data/local/db_provider';
+import { DBProvider } from '../data/local/db_provider';
+import type { ListRequest, SyncDownload } from '../data/local/catalogue_ops';
 import { TABLES, recordRows } from '../data/local/schema';
 import {
   answerJson,
@@ -21,7 +24,6 @@ import { readCredentials, removeUserRecord, type Credentials } from '../data/use
 import type { Canal } from '../model/canal';
 import { Categoria } from '../model/categoria';
 import { EPGCanal } from '../model/epg_canal';
-import type { Skipped } from '../model/json_types';
 import { canalesFrom, categoriasFrom } from './canal_rows';
 import { olvidarListados } from './guia_service';
 import { deleteVistos } from './vistos_service';
@@ -77,25 +79,22 @@ export class SyncError extends Error {
   }
 }
 
-async function fetchForSync(creds: Credentials, action: PanelAction): Promise<PanelBlobAnswer> {
-  let answer: PanelBlobAnswer;
-  try {
-    answer = await panelGetBlob(panelRequestUrl(creds.username, creds.password, action));
-  } catch (e) {
-    throw new SyncError('network', `${action}: ${(e as Error).message}`);
-  }
-  if (answer.status !== 200) throw new SyncError('panel-status', `${action}: the panel answered ${answer.status}`, answer.status);
-  return answer;
+/** The address of a list, refused here as the page's fetch would refuse it. */
+function syncRequest(creds: Credentials, action: PanelAction): ListRequest {
+  const url = panelRequestUrl(creds.username, creds.password, action);
+  const refused = policyRefusal(url);
+  if (refused) throw new SyncError('network', `${action}: ${refused.message}`);
+  return { action, url };
 }
 
 /**
- * Replaces the local catalogue with the panel's. Both lists are fetched first; a missing user
- * record, a transport error, a status other than 200 or an answer that is not a list on either
- * fails the sync (SyncError) with `canales` and `categorias` untouched. Then both tables are
- * replaced in one transaction; the elements that cannot be read are left out, logged in one line.
- * `favoritos` is never touched. Completes with how many new starts of the database (see
- * `reconstruccionesBaseDeDatos`) came before the new catalogue was written: one after those
- * leaves the list empty again.
+ * Replaces the local catalogue with the panel's. Both lists are fetched first (by the database
+ * Worker, which reads them as they arrive); a missing user record, a transport error, a status
+ * other than 200 or an answer that is not a list on either fails the sync (SyncError) with
+ * `canales` and `categorias` untouched. Then both tables are replaced in one transaction; the
+ * elements that cannot be read are left out, logged in one line. `favoritos` is never touched.
+ * Completes with how many new starts of the database (see `reconstruccionesBaseDeDatos`) came
+ * before the new catalogue was written: one after those leaves the list empty again.
  */
 export async function iniciarVelmorTv(): Promise<number> {
   let creds: Credentials;
@@ -104,17 +103,11 @@ export async function iniciarVelmorTv(): Promise<number> {
   } catch (e) {
     throw new SyncError('no-user', (e as Error).message);
   }
-  const canales = await fetchForSync(creds, 'get_live_streams');
-  const categorias = await fetchForSync(creds, 'get_live_categories');
-  let skipped: { canales: Skipped; categorias: Skipped };
+  const download = { canales: syncRequest(creds, 'get_live_streams'), categorias: syncRequest(creds, 'get_live_categories'), limits: limitsFor('list') };
+  let reply: Awaited<ReturnType<typeof syncCatalogue>>;
   let written: number;
   try {
-    // Decoded, read and written in the SQLite Worker, off the UI thread.
-    const bodies = {
-      canales: { bytes: canales.body, contentType: canales.contentType },
-      categorias: { bytes: categorias.body, contentType: categorias.contentType },
-    };
-    ({ skipped } = await DBProvider.db.call('replaceCatalogue', bodies, transferables(bodies.canales, bodies.categorias)));
+    reply = await syncCatalogue(download);
     // Read at once: a notice of a new start rides on a reply, ahead of the call it answers.
     written = DBProvider.db.rebuilds;
   } catch (e) {
@@ -122,10 +115,14 @@ export async function iniciarVelmorTv(): Promise<number> {
     const reason = err.name === 'BadAnswerError' ? 'bad-answer' : err.name === 'StorageFullError' ? 'storage-full' : 'database';
     throw new SyncError(reason, err.message);
   }
+  if ('failed' in reply) throw new SyncError(reply.failed.reason, reply.failed.message, reply.failed.status);
+  const { skipped } = reply;
   const note = skippedNote(skipped.canales.count, skipped.categorias.count, skipped.canales.first ?? skipped.categorias.first);
   if (note) console.warn(note);
   return written;
 }
+
+const syncCatalogue = (download: SyncDownload) => DBProvider.db.call('syncCatalogue', download);
 
 /** The sync's one line about the elements left out, or null when there were none. */
 export function skippedNote(channels: number, categories: number, first: string | undefined): string | null {

@@ -7,6 +7,7 @@ import type { PackedRows } from '../../../platform/sqlite/packed_rows';
 import type { InsertManyReply } from '../../../platform/sqlite/statements';
 import type { Skipped } from '../../model/json_types';
 import type { ListadoGuardado } from './guia_store';
+import type { RequestLimits } from '../../../platform/limited_get';
 import type { TableName } from './schema';
 
 export type { InsertManyReply };
@@ -63,6 +64,25 @@ export interface PanelBody {
   contentType: string | null;
 }
 
+/** One list to download: the panel action it is (for messages) and its address. */
+export interface ListRequest {
+  action: string;
+  url: string;
+}
+
+export interface SyncDownload {
+  canales: ListRequest;
+  categorias: ListRequest;
+  limits: RequestLimits;
+}
+
+/** Why the lists could not be had: the request failed, or the panel answered other than 200. */
+export interface DownloadFailure {
+  reason: 'network' | 'panel-status';
+  message: string;
+  status?: number;
+}
+
 type Op<Request, Reply> = { request: Request; reply: Reply };
 
 export interface CatalogueOps {
@@ -116,6 +136,12 @@ export interface CatalogueOps {
    * and changes nothing; the elements that cannot be read are left out and counted in the reply.
    */
   replaceCatalogue: Op<{ canales: PanelBody; categorias: PanelBody }, ReplaceReply>;
+  /**
+   * The same replacement from the two lists downloaded here, channels first, each read while it
+   * arrives; other operations are answered during the download. A failed request or a status
+   * other than 200 changes nothing and is given back as the failure.
+   */
+  syncCatalogue: Op<SyncDownload, ReplaceReply | { failed: DownloadFailure }>;
   /**
    * Adds favourites (rows of `favoritos`) unless one of them is already a favourite (same
    * `stream_id`, two absent ids equal), the check and the inserts run as one unit. True when all

@@ -6,6 +6,7 @@ import type { SqlEngine } from '../../../platform/sqlite/engine';
 import { insertRaw } from '../../../platform/sqlite/raw_insert';
 import type { PanelBody, ReplaceReply } from './catalogue_ops';
 import { answerHashes, committedReply, noteOrigin } from './catalogue_origin';
+import type { ReceivedList } from './list_download';
 import { bodyBytes, categoryRows, channelRows } from './panel_rows';
 import type { RowCache } from './row_cache';
 import { TABLES, TABLE_COLUMNS_SQL } from './schema';
@@ -55,22 +56,26 @@ export class CatalogueSync {
     clearTimeout(this.indexTimer);
   }
 
-  /**
-   * Both answers already received: the same answers as the committed catalogue's change nothing
-   * and give its reply again; others are read and checked first (a bad answer changes nothing),
-   * then both tables replaced in one transaction, the rows fed through the engine's raw binds.
-   */
+  /** Both answers handed over as they were received, read here. */
   async replace(canalesBody: PanelBody, categoriasBody: PanelBody): Promise<ReplaceReply> {
     const t0 = performance.now();
     const [chBytes, catBytes] = await Promise.all([bodyBytes(canalesBody), bodyBytes(categoriasBody)]);
-    const chBody = { bytes: chBytes, contentType: canalesBody.contentType };
-    const catBody = { bytes: catBytes, contentType: categoriasBody.contentType };
+    return this.replaceReceived({ bytes: chBytes, contentType: canalesBody.contentType }, { bytes: catBytes, contentType: categoriasBody.contentType }, t0);
+  }
+
+  /**
+   * Both answers received whole: the same answers as the committed catalogue's change nothing
+   * and give its reply again; others are read and checked first (a bad answer changes nothing),
+   * unless their rows were already read as they arrived, then both tables replaced in one
+   * transaction, the rows fed through the engine's raw binds.
+   */
+  async replaceReceived(chBody: ReceivedList, catBody: ReceivedList, t0 = performance.now()): Promise<ReplaceReply> {
     const hashes = await answerHashes(chBody, catBody);
     const t1 = performance.now();
     const unchanged = committedReply(this.engine, hashes);
     if (unchanged) return { ...unchanged, timings: { readMs: t1 - t0, checkMs: 0, writeMs: 0 } };
-    const ch = channelRows(chBody);
-    const cat = categoryRows(catBody);
+    const ch = chBody.rows ?? channelRows(chBody);
+    const cat = catBody.rows ?? categoryRows(catBody);
     const t2 = performance.now();
     const { engine, cache } = this;
     const { db } = engine;

@@ -29,15 +29,17 @@ export interface ListRows extends FlatRows {
 /** The columns panels fill with HTML-escaped text. */
 const NAME_COLUMNS: ReadonlySet<string> = new Set(['name', 'category_name']);
 
-function rowsFromJson(json: unknown, spec: TableSpec): ListRows {
-  if (!Array.isArray(json)) throw new TypeError(`${spec.record} list: expected a JSON array`);
+/** No rows yet, to be added to by `addRows`. */
+export const noRows = (spec: TableSpec): ListRows => ({ width: spec.columns.length, count: 0, values: [], skipped: noneSkipped() });
+
+/** The rows of the elements that can be read added to `into`, those that cannot counted in it. */
+export function addRows(json: readonly unknown[], spec: TableSpec, into: ListRows): void {
   const { columns, kinds, record } = spec;
   const width = columns.length;
   const ints = kinds.map((k) => k === 'int');
   const names = columns.map((c) => NAME_COLUMNS.has(c));
   // Filled by push, not preallocated: a packed array crosses to the other thread many times faster.
-  const values: (string | number | null)[] = [];
-  const skipped = noneSkipped();
+  const { values, skipped } = into;
   let count = 0;
   for (let i = 0; i < json.length; i++) {
     const m: unknown = json[i];
@@ -61,7 +63,14 @@ function rowsFromJson(json: unknown, spec: TableSpec): ListRows {
     }
     count++;
   }
-  return { width, count, values, skipped };
+  into.count += count;
+}
+
+function rowsFromJson(json: unknown, spec: TableSpec): ListRows {
+  if (!Array.isArray(json)) throw new TypeError(`${spec.record} list: expected a JSON array`);
+  const rows = noRows(spec);
+  addRows(json, spec, rows);
+  return rows;
 }
 
 function rowsFromBody(body: PanelBytes, spec: TableSpec): ListRows {
