@@ -30,20 +30,23 @@ const SQLITE_STATIC = 0;
 const SQLITE_DONE = 101;
 const FIRST_BUFFER_BYTES = 64 * 1024;
 
-/** Inserts `rows` in order with one prepared statement; a failing row stops it as in `insertEach`. */
-export function insertRaw(engine: SqlEngine, table: string, columns: readonly string[], rows: PlainRows): InsertManyReply {
+/**
+ * Inserts `rows` (those from `from` up to `to`) in order with one prepared statement; a failing
+ * row stops it as in `insertEach`.
+ */
+export function insertRaw(engine: SqlEngine, table: string, columns: readonly string[], rows: PlainRows, from = 0, to = rows.count): InsertManyReply {
   if (rows.width !== columns.length) throw new Error(`rows of ${rows.width} values for ${columns.length} columns`);
-  if (rows.count === 0) return { inserted: 0 };
+  if (to <= from) return { inserted: 0 };
   const { wasm } = engine.sqlite3;
   const c = wasm.exports as unknown as BindExports;
   const stmt = engine.db.prepare(`INSERT INTO ${table} (${quoteIds(columns)}) VALUES (${columns.map(() => '?').join(', ')})`);
   const p = stmt.pointer as unknown as number;
-  const { width, count, values } = rows;
+  const { width, values } = rows;
   let room = FIRST_BUFFER_BYTES;
   let buffer = wasm.alloc(room) as unknown as number;
   try {
-    return insertEach(engine, stmt, count, (r) => {
-      const base = r * width;
+    return insertEach(engine, stmt, to - from, (r) => {
+      const base = (from + r) * width;
       let need = 0;
       for (let k = 0; k < width; k++) {
         const v = values[base + k];

@@ -6,7 +6,6 @@ import type { CatalogueOps } from './catalogue_ops';
 import type { CatalogueStore } from './catalogue_store';
 import { deleteFavorito, insertFavoritos } from './favoritos_store';
 import { clearListados, readListados, writeListados } from './guia_store';
-import { downloadLists } from './list_download';
 import { decodeList } from './panel_rows';
 import { clearVistos, readVistos, recordVisto } from './vistos_store';
 import { byNum, neighbour } from './zap_reads';
@@ -43,12 +42,7 @@ export function catalogueHandlers(open: (inMemory?: boolean) => Promise<Catalogu
     clearVistos: queued((s) => clearVistos(s.engine)),
     replaceCatalogue: queued((s, r) => s.sync.replace(r.canales, r.categorias)),
     // Downloaded outside the queue: the screens' reads go on meanwhile.
-    syncCatalogue: async (r) => {
-      const store = await open();
-      const lists = await downloadLists(r);
-      if ('reason' in lists) return { failed: lists };
-      return store.engine.run(() => store.sync.replaceReceived(lists.canales, lists.categorias));
-    },
+    syncCatalogue: async (r) => (await open()).sync.fromPanel(r),
     insertFavoritos: queued((s, r) => insertFavoritos(s.engine, s.rows, r.rows)),
     decodeList: (r) => decodeList(r.table, r.body),
     readListados: queued((s, r) => readListados(s.engine, r.streamIds)),

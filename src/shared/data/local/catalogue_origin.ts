@@ -5,6 +5,7 @@
 // tables forgets it.
 
 import type { SqlEngine } from '../../../platform/sqlite/engine';
+import { hex } from './list_hash';
 import type { PanelBytes } from './panel_rows';
 import type { ReplaceReply } from './catalogue_ops';
 import { TABLE_COLUMNS_SQL } from './schema';
@@ -12,16 +13,21 @@ import { TABLE_COLUMNS_SQL } from './schema';
 const VIEW = 'catalogue_origin';
 const HASH = /^[0-9a-f]{64}$/;
 
-/** The hashes of both answers, each as hex. */
+/** The hashes of both answers, each as hex, and of the channel list's first bytes (see ListHash). */
 export interface AnswerHashes {
   canales: string;
   categorias: string;
+  canalesHead?: string;
+}
+
+/** An answer as received, with its body's SHA-256 when it was taken while the body arrived. */
+export interface HashedBytes extends PanelBytes {
+  sha256?: Uint8Array;
+  head?: string;
 }
 
 /** A reply of a sync that wrote every row it read. */
 export type CleanReply = Pick<ReplaceReply, 'canales' | 'categorias' | 'skipped'>;
-
-const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 const sha256 = async (bytes: Uint8Array): Promise<Uint8Array> => new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
 
@@ -29,18 +35,32 @@ const sha256 = async (bytes: Uint8Array): Promise<Uint8Array> => new Uint8Array(
  * The hash of an answer as it is read: its bytes, its content type (the charset it is decoded by)
  * and the columns it is read into (a new reading of the same bytes after an update is new work).
  */
-async function answerHash(body: PanelBytes, table: 'canales' | 'categorias'): Promise<string> {
+async function answerHash(body: HashedBytes, table: 'canales' | 'categorias'): Promise<string> {
   const reading = new TextEncoder().encode(JSON.stringify([body.contentType, TABLE_COLUMNS_SQL[table]]));
-  const body256 = await sha256(body.bytes);
+  const body256 = body.sha256 ?? (await sha256(body.bytes));
   const whole = new Uint8Array(reading.length + body256.length);
   whole.set(reading);
   whole.set(body256, reading.length);
   return hex(await sha256(whole));
 }
 
-export async function answerHashes(canales: PanelBytes, categorias: PanelBytes): Promise<AnswerHashes> {
+export async function answerHashes(canales: HashedBytes, categorias: HashedBytes): Promise<AnswerHashes> {
   const [ch, cat] = await Promise.all([answerHash(canales, 'canales'), answerHash(categorias, 'categorias')]);
-  return { canales: ch, categorias: cat };
+  return { canales: ch, categorias: cat, canalesHead: canales.head };
+}
+
+/**
+ * The hash of the first bytes of the channel list the committed catalogue was made from, if
+ * noted: a list that starts the same is likely the same list.
+ */
+export function committedHead(engine: SqlEngine): string | undefined {
+  try {
+    const head = engine.db.selectValue(`SELECT canales_head FROM ${VIEW}`);
+    return typeof head === 'string' && HASH.test(head) ? head : undefined;
+  } catch {
+    // No origin, or one noted before heads were.
+    return undefined;
+  }
 }
 
 /** The reply of the committed sync when it was made from answers with these hashes; undefined otherwise. */
@@ -80,9 +100,12 @@ function holdsRows(engine: SqlEngine, reply: CleanReply): boolean {
 export function noteOrigin(engine: SqlEngine, hashes: AnswerHashes, reply: CleanReply | undefined): void {
   forgetOrigin(engine);
   if (!reply) return;
-  if (!HASH.test(hashes.canales) || !HASH.test(hashes.categorias)) throw new Error('not a SHA-256 in hex');
+  const head = hashes.canalesHead ?? '';
+  if (!HASH.test(hashes.canales) || !HASH.test(hashes.categorias) || (head && !HASH.test(head))) throw new Error('not a SHA-256 in hex');
   const replyHex = hex(new TextEncoder().encode(JSON.stringify(reply)));
-  engine.db.exec(`CREATE VIEW ${VIEW} AS SELECT '${hashes.canales}' AS canales, '${hashes.categorias}' AS categorias, X'${replyHex}' AS reply`);
+  engine.db.exec(
+    `CREATE VIEW ${VIEW} AS SELECT '${hashes.canales}' AS canales, '${hashes.categorias}' AS categorias, X'${replyHex}' AS reply, ${head ? `'${head}'` : 'NULL'} AS canales_head`,
+  );
 }
 
 /** Another change to the catalogue's tables: what they were made from no longer holds. */

@@ -4,12 +4,13 @@
 
 import type { SqlEngine } from '../../../platform/sqlite/engine';
 import { insertRaw } from '../../../platform/sqlite/raw_insert';
-import type { PanelBody, ReplaceReply } from './catalogue_ops';
-import { answerHashes, committedReply, noteOrigin } from './catalogue_origin';
-import type { ReceivedList } from './list_download';
-import { bodyBytes, categoryRows, channelRows } from './panel_rows';
+import type { DownloadFailure, PanelBody, ReplaceReply, SyncDownload } from './catalogue_ops';
+import { answerHashes, committedHead, committedReply, noteOrigin } from './catalogue_origin';
+import { ChannelStaging, createStaged, dropStaged, STAGED_CHANNELS } from './channel_staging';
+import { downloadLists, type ReceivedList } from './list_download';
+import { bodyBytes, categoryRows, channelRows, type ListRows } from './panel_rows';
 import type { RowCache } from './row_cache';
-import { TABLES, TABLE_COLUMNS_SQL } from './schema';
+import { TABLES } from './schema';
 
 /** A sync's new channel table gets its indexes this long after the sync. */
 const INDEX_DELAY_MS = 2000;
@@ -56,11 +57,29 @@ export class CatalogueSync {
     clearTimeout(this.indexTimer);
   }
 
+  /**
+   * Both lists downloaded here, the channels written to a staging table batch by batch while they
+   * arrive (unless they start as the committed list did), then the catalogue replaced.
+   */
+  async fromPanel(request: SyncDownload): Promise<ReplaceReply | { failed: DownloadFailure }> {
+    const { engine } = this;
+    const staging = new ChannelStaging(engine);
+    const likelyHead = await engine.run(() => committedHead(engine));
+    const lists = await downloadLists(request, { likelyHead, onRows: (rows: ListRows) => staging.add(rows) });
+    if ('reason' in lists) {
+      if (staging.started) await engine.run(() => dropStaged(engine));
+      return { failed: lists };
+    }
+    const rows = lists.canales.rows;
+    const staged = !!rows && (await staging.holds(rows.count));
+    return engine.run(() => this.replaceReceived(lists.canales, lists.categorias, { staged, stagingLeft: staging.started }));
+  }
+
   /** Both answers handed over as they were received, read here. */
   async replace(canalesBody: PanelBody, categoriasBody: PanelBody): Promise<ReplaceReply> {
     const t0 = performance.now();
     const [chBytes, catBytes] = await Promise.all([bodyBytes(canalesBody), bodyBytes(categoriasBody)]);
-    return this.replaceReceived({ bytes: chBytes, contentType: canalesBody.contentType }, { bytes: catBytes, contentType: categoriasBody.contentType }, t0);
+    return this.replaceReceived({ bytes: chBytes, contentType: canalesBody.contentType }, { bytes: catBytes, contentType: categoriasBody.contentType }, {}, t0);
   }
 
   /**
@@ -69,11 +88,19 @@ export class CatalogueSync {
    * unless their rows were already read as they arrived, then both tables replaced in one
    * transaction, the rows fed through the engine's raw binds.
    */
-  async replaceReceived(chBody: ReceivedList, catBody: ReceivedList, t0 = performance.now()): Promise<ReplaceReply> {
+  async replaceReceived(
+    chBody: ReceivedList,
+    catBody: ReceivedList,
+    { staged = false, stagingLeft = false } = {},
+    t0 = performance.now(),
+  ): Promise<ReplaceReply> {
     const hashes = await answerHashes(chBody, catBody);
     const t1 = performance.now();
     const unchanged = committedReply(this.engine, hashes);
-    if (unchanged) return { ...unchanged, timings: { readMs: t1 - t0, checkMs: 0, writeMs: 0 } };
+    if (unchanged) {
+      if (stagingLeft) dropStaged(this.engine);
+      return { ...unchanged, timings: { readMs: t1 - t0, checkMs: 0, writeMs: 0 } };
+    }
     const ch = chBody.rows ?? channelRows(chBody);
     const cat = catBody.rows ?? categoryRows(catBody);
     const t2 = performance.now();
@@ -87,11 +114,15 @@ export class CatalogueSync {
       // A new table filled and renamed into place: its pages are new or were already free, so
       // none of them has to be copied to the rollback journal first (a DELETE followed by the
       // inserts rewrites every page of the old table twice).
-      db.exec(`CREATE TABLE canales_next (${TABLE_COLUMNS_SQL.canales})`);
-      const canales = insertRaw(engine, 'canales_next', TABLES.canales.columns, ch);
+      let canales: ReplaceReply['canales'];
+      if (staged) canales = { inserted: ch.count };
+      else {
+        createStaged(engine);
+        canales = insertRaw(engine, STAGED_CHANNELS, TABLES.canales.columns, ch);
+      }
       if (!engine.inTransaction()) throw new Error(canales.error?.message ?? 'the catalogue transaction was abandoned');
       db.exec('DROP TABLE canales');
-      db.exec('ALTER TABLE canales_next RENAME TO canales');
+      db.exec(`ALTER TABLE ${STAGED_CHANNELS} RENAME TO canales`);
       db.exec('DELETE FROM categorias');
       const categorias = insertRaw(engine, 'categorias', TABLES.categorias.columns, cat);
       if (!engine.inTransaction()) throw new Error(categorias.error?.message ?? 'the catalogue transaction was abandoned');
