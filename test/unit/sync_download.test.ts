@@ -12,6 +12,7 @@ import { CatalogueStore } from '../../src/shared/data/local/catalogue_store';
 import { STAGED_CHANNELS } from '../../src/shared/data/local/channel_staging';
 import { BATCH_BYTES } from '../../src/shared/data/local/list_batches';
 import { HEAD_BYTES, ListHash } from '../../src/shared/data/local/list_hash';
+import { channelRows } from '../../src/shared/data/local/panel_rows';
 import { CATALOGUE_SCHEMA, TABLES } from '../../src/shared/data/local/schema';
 import { limitsFor } from '../../src/settings';
 
@@ -101,6 +102,15 @@ describe('the sync from the panel, staged while the list arrives', () => {
     expect(staged()).toBe(0);
   });
 
+  it('rows the staging wrote to a file since begun anew (damage found) are written again by the sync', async () => {
+    const list = channelList();
+    const body = { bytes: new TextEncoder().encode(list), contentType: 'application/json' };
+    const categorias = { bytes: new TextEncoder().encode(CATEGORIAS), contentType: 'application/json' };
+    // Told the staging holds every row, with no staging table in the file.
+    await store.engine.run(() => store.sync.replaceReceived({ ...body, rows: channelRows(body) }, categorias, { staged: true, stagingLeft: true }));
+    expect(channels()).toEqual((await storedWhole(list)).rows);
+  });
+
   describe('a channel list that stops after its first batch', () => {
     const bytes = Buffer.from(channelList());
     let server: Server;
@@ -164,20 +174,20 @@ describe('the hash taken while a list arrives', () => {
   const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 
   it.each(splits)("equals the whole body's digest, and its head the digest of the first bytes: %s", async (_, cuts) => {
-    const hash = await ListHash.create();
+    const hash = new ListHash();
     let from = 0;
     for (const to of [...cuts, body.length]) {
       hash.update(body.subarray(from, to));
       from = to;
     }
-    const { sha256, head } = hash.finish();
+    const { sha256, head } = (await hash.finish())!;
     expect(hex(sha256)).toBe(hex(await digest(body)));
     expect(head).toBe(hex(await digest(body.subarray(0, HEAD_BYTES))));
   });
 
   it('a body shorter than the head is its own head', async () => {
-    const hash = await ListHash.create();
+    const hash = new ListHash();
     hash.update(body.subarray(0, 10));
-    expect(hash.finish().head).toBe(hex(await digest(body.subarray(0, 10))));
+    expect((await hash.finish())?.head).toBe(hex(await digest(body.subarray(0, 10))));
   });
 });

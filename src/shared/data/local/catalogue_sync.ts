@@ -6,7 +6,7 @@ import type { SqlEngine } from '../../../platform/sqlite/engine';
 import { insertRaw } from '../../../platform/sqlite/raw_insert';
 import type { DownloadFailure, PanelBody, ReplaceReply, SyncDownload } from './catalogue_ops';
 import { answerHashes, committedHead, committedReply, noteOrigin } from './catalogue_origin';
-import { ChannelStaging, createStaged, dropStaged, STAGED_CHANNELS } from './channel_staging';
+import { ChannelStaging, createStaged, dropStaged, stagedHolds, STAGED_CHANNELS } from './channel_staging';
 import { downloadLists, type ReceivedList } from './list_download';
 import { bodyBytes, categoryRows, channelRows, type ListRows } from './panel_rows';
 import type { RowCache } from './row_cache';
@@ -115,7 +115,7 @@ export class CatalogueSync {
       // none of them has to be copied to the rollback journal first (a DELETE followed by the
       // inserts rewrites every page of the old table twice).
       let canales: ReplaceReply['canales'];
-      if (staged) canales = { inserted: ch.count };
+      if (staged && stagedHolds(engine, ch.count)) canales = { inserted: ch.count };
       else {
         createStaged(engine);
         canales = insertRaw(engine, STAGED_CHANNELS, TABLES.canales.columns, ch);

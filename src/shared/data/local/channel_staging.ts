@@ -16,6 +16,16 @@ export function dropStaged(engine: SqlEngine): void {
   engine.db.exec(`DROP TABLE IF EXISTS ${STAGED_CHANNELS}`);
 }
 
+/**
+ * Whether the staging table holds `count` rows: a file begun anew since (damage found) has none,
+ * whatever the staging wrote.
+ */
+export function stagedHolds(engine: SqlEngine, count: number): boolean {
+  const { db } = engine;
+  if (db.selectValue(`SELECT count(*) FROM sqlite_schema WHERE type = 'table' AND name = '${STAGED_CHANNELS}'`) !== 1) return false;
+  return Number(db.selectValue(`SELECT count(*) FROM ${STAGED_CHANNELS}`)) === count;
+}
+
 /** A new, empty staging table (one left over from a sync cut short goes first). */
 export function createStaged(engine: SqlEngine): void {
   dropStaged(engine);

@@ -76,8 +76,8 @@ async function download(
 ): Promise<ReceivedList | DownloadFailure> {
   const { likelyHead, onRows } = plan;
   const chunks: Uint8Array[] = [];
-  // Without the hasher (no WebAssembly to spare) the committed lists are compared by the whole-body digest.
-  const hash = await ListHash.create().catch(() => null);
+  // Without the hasher the committed lists are compared by the whole-body digest.
+  const hash = new ListHash();
   let streamed: StreamedRows | undefined;
   let res: Response;
   try {
@@ -92,8 +92,8 @@ async function download(
       { limits },
       (chunk) => {
         chunks.push(chunk);
-        hash?.update(chunk);
-        if (likelyHead && hash?.headHash() === likelyHead) streamed = undefined;
+        hash.update(chunk);
+        if (likelyHead && hash.headHash() === likelyHead) streamed = undefined;
         streamed?.take(chunk);
       },
     );
@@ -103,7 +103,7 @@ async function download(
     keepNoResourceTimings();
   }
   if (res.status !== 200) return { reason: 'panel-status', message: `${request.action}: the panel answered ${res.status}`, status: res.status };
-  return { bytes: joinBytes(chunks), contentType: res.headers.get('content-type'), rows: streamed?.end(), ...hash?.finish() };
+  return { bytes: joinBytes(chunks), contentType: res.headers.get('content-type'), rows: streamed?.end(), ...(await hash.finish()) };
 }
 
 /** Both lists, channels first (read by `plan`); the first failure ends it, the other list not asked for. */
