@@ -15,6 +15,8 @@ const NEW_LISTS = { channels: 200_000, categories: 40 };
 const FAVOURITES = [3, 8];
 const CHANNEL_INDEXES = ['canales_category_id', 'canales_num', 'canales_stream_id'];
 const KILL_POINTS = [0.2, 0.5, 0.8, 0.9, 0.97];
+/** Syncs begun for one kill point at most, when the earlier ones ended before their moment. */
+const MAX_TRIES = 4;
 
 const MSG_SYNC_FAILED = 'No se pudo actualizar la lista de canales. Se muestra la lista guardada.';
 
@@ -177,11 +179,26 @@ test.describe('a sync killed with the renderer', () => {
       expect(newLists.origin).not.toBeNull();
       expect(newLists.origin).not.toEqual(oldLists.origin);
 
-      const killed = await startOn(context, demo, NEW_LISTS);
-      await new Promise((resolve) => setTimeout(resolve, Math.max(0, killed.asked + point * syncMs - Date.now())));
-      const ended = await dashboardReady(killed.page).isVisible();
-      await crashRenderer(killed.page);
-      note(info, 'killed', `${Date.now() - killed.asked} ms after the channel request of a ${syncMs} ms sync${ended ? ' (already ended)' : ''}`);
+      // A sync quicker than the one timed (the first of a page runs colder) may end before its moment: the time it took at most is then
+      // the sync's length, and after the old lists again the next try comes sooner.
+      let killed = await startOn(context, demo, NEW_LISTS);
+      for (let attempt = 1, scale = 1, length = syncMs; ; attempt++, scale *= 0.9) {
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, killed.asked + point * scale * length - Date.now())));
+        const ended = await dashboardReady(killed.page).isVisible();
+        if (!ended || attempt === MAX_TRIES) {
+          await crashRenderer(killed.page);
+          note(
+            info,
+            'killed',
+            `${Date.now() - killed.asked} ms after the channel request of a sync timed at ${syncMs} ms, try ${attempt}${ended ? ' (already ended)' : ''}`,
+          );
+          break;
+        }
+        length = Math.min(length, Date.now() - killed.asked);
+        await killed.page.close();
+        await cleanSync(context, demo, appUrl, OLD_LISTS);
+        killed = await startOn(context, demo, NEW_LISTS);
+      }
       // The crashed page goes first: a page opened beside it could be given its dead process.
       await killed.page.close();
 
