@@ -72,6 +72,8 @@ export type WireFault =
   | { kind: 'endless' }
   /** The real body a few bytes at a time, never pausing long, never ending. */
   | { kind: 'trickle' }
+  /** The real body at `bytesPerSecond`, with its length, as over a link of that speed. */
+  | { kind: 'paced'; bytesPerSecond: number }
   /** The real body padded with spaces (still valid JSON) to `bytes`, sent without a length. */
   | { kind: 'oversized'; bytes: number }
   /** A 302 to the same path and query on `origin` (e.g. "http://127.0.0.1:9"). */
@@ -391,6 +393,24 @@ function sendFaulty(req: IncomingMessage, res: ServerResponse, fault: WireFault,
         res.write(at < body.length ? body.subarray(at, at + 8) : SPACES.subarray(0, 8));
         at += 8;
       }, 100);
+      res.on('close', () => clearInterval(timer));
+      return;
+    }
+    case 'paced': {
+      const body = Buffer.from(realBody());
+      res.writeHead(200, { ...headers, 'Content-Length': String(body.length) });
+      const started = performance.now();
+      let at = 0;
+      // What is due by now goes out every few ms, so the rate holds however late the timer runs.
+      const timer = setInterval(() => {
+        const due = Math.min(body.length, Math.floor(((performance.now() - started) / 1000) * fault.bytesPerSecond));
+        if (due > at) res.write(body.subarray(at, due));
+        at = due;
+        if (at === body.length) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 5);
       res.on('close', () => clearInterval(timer));
       return;
     }

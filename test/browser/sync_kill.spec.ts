@@ -1,7 +1,9 @@
 // The start-up sync killed for real: the page's renderer crashed (with its SQLite Worker) at set
-// moments of a sync that replaces a small catalogue with a large one. The next start, with the
-// panel down, must find the old catalogue or the new one, whole, with its indexes, the
-// favourites as they were, and a stored answer hash that names the lists actually committed.
+// moments of a sync that replaces a small catalogue with a large one, the new channel list coming
+// over a link of known speed (the Worker writes it batch by batch as it arrives), and as the sync
+// ends. The next start, with the panel down, must find the old catalogue or the new one, whole,
+// with its indexes, the favourites as they were, and a stored answer hash that names the lists
+// actually committed.
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createHash } from 'node:crypto';
@@ -9,14 +11,15 @@ import { test, expect, hold, type DemoServers } from './fixtures';
 import { messageBar, moveTo, openTab, tile } from './helpers/browse';
 import { homeRoute, openApp, signIn } from './helpers/session';
 
-/** The catalogue on the device before the sync, and the one the panel then sends: big, so the kill points fall inside its write. */
+/** The catalogue on the device before the sync, and the one the panel then sends: big, so its write takes a while. */
 const OLD_LISTS = { channels: 3000, categories: 6 };
-const NEW_LISTS = { channels: 200_000, categories: 40 };
+const NEW_LISTS = { channels: 100_000, categories: 40 };
+/** The speed of the link the new list comes over (about 2.8 s for its 28 MB). */
+const LINK_BYTES_PER_S = 10_000_000;
 const FAVOURITES = [3, 8];
 const CHANNEL_INDEXES = ['canales_category_id', 'canales_num', 'canales_stream_id'];
-const KILL_POINTS = [0.2, 0.5, 0.8, 0.9, 0.97];
-/** Syncs begun for one kill point at most, when the earlier ones ended before their moment. */
-const MAX_TRIES = 4;
+/** Shares of the channel list received; 1: the moment the dashboard shows the sync ended, the lists committed and their indexes still to come. */
+const KILL_POINTS = [0.2, 0.5, 0.8, 0.9, 0.97, 1];
 
 const MSG_SYNC_FAILED = 'No se pudo actualizar la lista de canales. Se muestra la lista guardada.';
 
@@ -132,27 +135,27 @@ async function startOn(context: BrowserContext, demo: DemoServers, lists: Partia
   return { page, asked: await channelRequestAfter(demo, since) };
 }
 
-/** A clean sync of `lists` to its end, then the page closed: what it stored, and how long from the channel request to the dashboard. */
-async function cleanSync(
-  context: BrowserContext,
-  demo: DemoServers,
-  appUrl: string,
-  lists: Partial<DemoServers['scenario']>,
-): Promise<{ stored: Stored; ms: number }> {
-  const { page, asked } = await startOn(context, demo, lists);
+/** A clean sync of `lists` to its end, then the page closed: what it stored. */
+async function cleanSync(context: BrowserContext, demo: DemoServers, appUrl: string, lists: Partial<DemoServers['scenario']>): Promise<Stored> {
+  const { page } = await startOn(context, demo, lists);
   await expect(dashboardReady(page)).toBeVisible({ timeout: 60_000 });
-  const ms = Date.now() - asked;
   await page.close();
-  return { stored: await readStored(await savedDatabase(context, appUrl)), ms };
+  return readStored(await savedDatabase(context, appUrl));
 }
 
-/** Crashes the page's renderer process, its Worker with it, in the middle of whatever it runs. */
-async function crashRenderer(page: Page): Promise<void> {
+/** Crashes the page's renderer process, its Worker with it, in the middle of whatever it runs; the session is opened first, so `crash` acts at once. */
+async function rendererCrasher(page: Page): Promise<{ crash(): Promise<number> }> {
   const cdp = await page.context().newCDPSession(page);
-  const crashed = page.waitForEvent('crash');
-  // The call never answers: the process it would answer from is gone.
-  void cdp.send('Page.crash').catch(() => {});
-  await crashed;
+  return {
+    async crash() {
+      const crashed = page.waitForEvent('crash');
+      const at = Date.now();
+      // The call never answers: the process it would answer from is gone.
+      void cdp.send('Page.crash').catch(() => {});
+      await crashed;
+      return at;
+    },
+  };
 }
 
 function note(info: TestInfo, type: string, description: string): void {
@@ -161,44 +164,29 @@ function note(info: TestInfo, type: string, description: string): void {
 
 test.describe('a sync killed with the renderer', () => {
   for (const point of KILL_POINTS) {
-    test(`killed at ${Math.round(point * 100)} % of the sync: the next start finds the old or the new catalogue whole, its indexes, the favourites`, async ({
+    const when = point < 1 ? `with ${Math.round(point * 100)} % of the channel list received` : 'as the dashboard shows the sync ended';
+    test(`killed ${when}: the next start finds the old or the new catalogue whole, its indexes, the favourites`, async ({
       context,
       page,
       demo,
       appUrl,
     }, info) => {
-      test.setTimeout(240_000);
+      test.setTimeout(180_000);
       await oldCatalogueWithFavourites(page, demo);
       await page.close();
-      // The two catalogues as clean syncs store them, the same sync as the one killed timed just before it.
-      const { stored: newLists, ms: syncMs } = await cleanSync(context, demo, appUrl, NEW_LISTS);
-      const { stored: oldLists } = await cleanSync(context, demo, appUrl, OLD_LISTS);
+      const oldLists = await readStored(await savedDatabase(context, appUrl));
       expect(oldLists.favoritos).toHaveLength(FAVOURITES.length);
-      expect([oldLists.canales.rows, newLists.canales.rows]).toEqual([OLD_LISTS.channels, NEW_LISTS.channels]);
       expect(oldLists.origin).not.toBeNull();
-      expect(newLists.origin).not.toBeNull();
-      expect(newLists.origin).not.toEqual(oldLists.origin);
 
-      // A sync quicker than the one timed (the first of a page runs colder) may end before its moment: the time it took at most is then
-      // the sync's length, and after the old lists again the next try comes sooner.
-      let killed = await startOn(context, demo, NEW_LISTS);
-      for (let attempt = 1, scale = 1, length = syncMs; ; attempt++, scale *= 0.9) {
-        await new Promise((resolve) => setTimeout(resolve, Math.max(0, killed.asked + point * scale * length - Date.now())));
-        const ended = await dashboardReady(killed.page).isVisible();
-        if (!ended || attempt === MAX_TRIES) {
-          await crashRenderer(killed.page);
-          note(
-            info,
-            'killed',
-            `${Date.now() - killed.asked} ms after the channel request of a sync timed at ${syncMs} ms, try ${attempt}${ended ? ' (already ended)' : ''}`,
-          );
-          break;
-        }
-        length = Math.min(length, Date.now() - killed.asked);
-        await killed.page.close();
-        await cleanSync(context, demo, appUrl, OLD_LISTS);
-        killed = await startOn(context, demo, NEW_LISTS);
-      }
+      // The new list comes over a link of known speed, so a share of it is a moment after the request.
+      demo.setScenario(NEW_LISTS);
+      const listBytes = (await (await fetch(`${demo.panelUrl}player_api.php?username=demo&password=demo&action=get_live_streams`)).arrayBuffer()).byteLength;
+      const killed = await startOn(context, demo, { ...NEW_LISTS, wire: { get_live_streams: { kind: 'paced', bytesPerSecond: LINK_BYTES_PER_S } } });
+      const crasher = await rendererCrasher(killed.page);
+      if (point < 1) await new Promise((resolve) => setTimeout(resolve, Math.max(0, killed.asked + (point * listBytes * 1000) / LINK_BYTES_PER_S - Date.now())));
+      else await expect(dashboardReady(killed.page)).toBeVisible({ timeout: 60_000 });
+      const at = await crasher.crash();
+      note(info, 'killed', `${at - killed.asked} ms after the channel request; the list takes ${Math.round((listBytes * 1000) / LINK_BYTES_PER_S)} ms to arrive`);
       // The crashed page goes first: a page opened beside it could be given its dead process.
       await killed.page.close();
 
@@ -207,11 +195,16 @@ test.describe('a sync killed with the renderer', () => {
       await expect(homeRoute(next.page)).toBeVisible();
       await expect(messageBar(next.page), 'the saved list is shown').toContainText(MSG_SYNC_FAILED, { timeout: 30_000 });
       await next.page.close();
-
       const found = await readStored(await savedDatabase(context, appUrl));
-      const whole = [oldLists, newLists].find((r) => r.canales.digest === found.canales.digest);
-      note(info, 'found', whole === newLists ? 'the new catalogue' : whole === oldLists ? 'the old catalogue' : `neither: ${found.canales.rows} channels`);
+
+      // What a clean sync of the new lists stores, when the old ones are not what was found.
+      const newLists = found.canales.digest === oldLists.canales.digest ? null : await cleanSync(context, demo, appUrl, NEW_LISTS);
+      const whole =
+        newLists && found.canales.digest === newLists.canales.digest ? newLists : found.canales.digest === oldLists.canales.digest ? oldLists : undefined;
+      note(info, 'found', whole === oldLists ? 'the old catalogue' : whole ? 'the new catalogue' : `neither: ${found.canales.rows} channels`);
       expect(whole, `${found.canales.rows} channels, equal to neither list`).toBeDefined();
+      // Nothing is committed before the whole list has come; all is once the dashboard shows.
+      expect(whole === oldLists, 'the old catalogue').toBe(point < 1);
       expect(found.categorias).toEqual(whole!.categorias);
       expect(found.origin).toEqual(whole!.origin);
       expect(found.indexes).toEqual(CHANNEL_INDEXES);
