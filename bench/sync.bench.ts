@@ -7,10 +7,14 @@
 // is synced in the same runs, interleaved with the clean ones.
 // A sync of lists equal to the committed ones writes nothing: each timed sync gets lists of its own
 // (one channel renamed), and the same lists synced once more are timed as the unchanged case.
+// Each size is also synced once over a paced 20 MB/s link.
 // Targets: at 50,000 sync at most 2.0 s, with unreadable rows within 10 % of the clean one; at
 // 200,000 at most 3.0 s; sync / floor at most 1.5 and no UI-thread block over 50 ms at both.
 import { median, openCataloguePage, round1 } from './lib/catalogue_page';
 import type { BenchContext, BenchFigures } from './lib/types';
+
+/** The link speed of the paced case. */
+const LINK_BYTES_PER_S = 20_000_000;
 
 interface Size {
   channels: number;
@@ -78,6 +82,12 @@ async function syncOf(ctx: BenchContext, { channels: CHANNELS, categories, runs:
       tasks.push(same.longestTaskMs);
       floors.push(await page.evaluate(() => window.catalogueBench.floor()));
     }
+    // Over a 20 MB/s link the list is read and written while it arrives: the sync against the same
+    // floor with the download at that speed.
+    ctx.demo.setScenario({ ...fresh(), wire: { get_live_streams: { kind: 'paced', bytesPerSecond: LINK_BYTES_PER_S } } });
+    const pacedSyncMs = (await page.evaluate(() => window.catalogueBench.sync())).syncMs;
+    const pacedFloor = await page.evaluate(() => window.catalogueBench.floor());
+    const pacedFloorMs = pacedFloor.downloadMs + pacedFloor.decodeParseMs + pacedFloor.insertMs;
     ctx.demo.setScenario(fresh());
     const parts = await page.evaluate(() => window.catalogueBench.syncBreakdown());
     const rows = floors[0].rows;
@@ -112,6 +122,12 @@ async function syncOf(ctx: BenchContext, { channels: CHANNELS, categories, runs:
       floorDecodeParseMs: round1(floorParts.decodeParseMs),
       floorBareInsertMs: round1(floorParts.bareInsertMs),
       syncToFloorRatio: Math.round((syncMs / floorMs) * 100) / 100,
+      at20MBps: {
+        syncMs: round1(pacedSyncMs),
+        floorMs: round1(pacedFloorMs),
+        floorDownloadMs: round1(pacedFloor.downloadMs),
+        syncToFloorRatio: Math.round((pacedSyncMs / pacedFloorMs) * 100) / 100,
+      },
       uiLongestTaskMs: round1(Math.max(...tasks)),
       uiLongestFrameGapMs: round1(Math.max(...gaps)),
       // One more sync step by step: download of each list on the UI thread, then in the Worker
