@@ -11,6 +11,8 @@ export interface ButtonTvProps {
   onPressed: () => void;
   autofocus?: boolean;
   class?: string;
+  /** A new number: the button takes the focus (its owner hands it the focus from elsewhere). */
+  focusRequest?: number;
 }
 
 /** A pressable view of the focus pattern: select presses it; it may take the focus when shown. */
@@ -27,6 +29,11 @@ export abstract class ButtonPatternState<P extends { onPressed: () => void; auto
 class _ButtonTvState extends ButtonPatternState<ButtonTvProps> {
   constructor(props: ButtonTvProps) {
     super(props, 'button-tv');
+  }
+
+  componentDidUpdate(previous: ButtonTvProps): void {
+    const asked = this.props.focusRequest;
+    if (asked !== undefined && asked !== previous.focusRequest) this.focus.requestFocus();
   }
 
   /** A held select presses once: its repeats would reopen what the first press opened. */

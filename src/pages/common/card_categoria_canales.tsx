@@ -3,7 +3,7 @@
 import { Component } from 'preact';
 import type { Categoria } from '../../shared/model/categoria';
 import { focusPatternKeys } from './focus_pattern';
-import { FocusBinding, FocusNode } from '../../platform/focus';
+import { FocusBinding, FocusNode, type KeyHandler } from '../../platform/focus';
 import './tiles.css';
 
 export interface CardCategoriaCanalesProps {
@@ -11,6 +11,8 @@ export interface CardCategoriaCanalesProps {
   onPressed: () => void;
   selectedCategoryId: string;
   focusHandle: FocusNode;
+  /** Keys the page takes before the tile's own (true: taken), where its layout wants other moves. */
+  onTecla?: KeyHandler;
 }
 
 const FONT = '500 15px Rubik, sans-serif';
@@ -74,7 +76,8 @@ class _CardCategoriaCanalesState extends Component<CardCategoriaCanalesProps> {
     this.binding.release();
   }
 
-  private readonly onKey = focusPatternKeys(() => this.props.onPressed());
+  private readonly patternKeys = focusPatternKeys(() => this.props.onPressed());
+  private readonly onKey: KeyHandler = (e) => this.props.onTecla?.(e) || this.patternKeys(e);
 
   render() {
     const { categoria, selectedCategoryId } = this.props;

@@ -23,6 +23,7 @@ import { HomePage } from './home_page';
 import { CanalesPage } from './canales_page';
 import { FavoritosPage } from './favoritos_page';
 import { GuiaPage } from './guia_page';
+import { MenuLateralContext, type MenuLateral } from './menu_lateral';
 import iconImage from '../../../../assets/image/icon.png';
 
 export const PAGE_MOVE_MS = 380;
@@ -252,6 +253,16 @@ class _DashboardScreenState extends Component {
     );
   }
 
+  /** The tab whose button a page asked the focus for, and the request's number. */
+  private menuFocus = { index: -1, request: 0 };
+  private readonly menuLateral: MenuLateral = {
+    enfocarPestana: () => {
+      if (!this.mounted) return;
+      this.menuFocus = { index: this.selectedIndex, request: this.menuFocus.request + 1 };
+      this.forceUpdate();
+    },
+  };
+
   private mostrarPagina(i: number): void {
     this.pageController.animateToPage(i, PAGE_MOVE_MS);
     this.selectedIndex = i;
@@ -314,6 +325,7 @@ class _DashboardScreenState extends Component {
                   class={`menu-${t.name ?? t.icon}`}
                   icon={this.menuIcon(t.icon, t.index)}
                   autofocus={t.autofocus}
+                  focusRequest={this.menuFocus.index === t.index ? this.menuFocus.request : undefined}
                   onPressed={() => this.mostrarPagina(t.index)}
                 />
               ))}
@@ -330,7 +342,9 @@ class _DashboardScreenState extends Component {
             </div>
           </nav>
         </div>
-        <VerticalPageView controller={this.pageController} pages={PAGES} generation={this.generation} width="93%" />
+        <MenuLateralContext.Provider value={this.menuLateral}>
+          <VerticalPageView controller={this.pageController} pages={PAGES} generation={this.generation} width="93%" />
+        </MenuLateralContext.Provider>
       </div>
     );
   }
