@@ -11,6 +11,10 @@ export interface ButtonTvProps {
   onPressed: () => void;
   autofocus?: boolean;
   class?: string;
+  /** What a screen reader says for it (the icon says nothing). */
+  label?: string;
+  /** The tab on show (a screen reader says so). */
+  selected?: boolean;
   /** A new number: the button takes the focus (its owner hands it the focus from elsewhere). */
   focusRequest?: number;
 }
@@ -47,6 +51,9 @@ class _ButtonTvState extends ButtonPatternState<ButtonTvProps> {
       <div
         ref={this.binding.ref}
         class={`button-tv${this.props.class ? ` ${this.props.class}` : ''}`}
+        role="button"
+        aria-label={this.props.label}
+        aria-current={this.props.selected ? 'page' : undefined}
         data-focused={focused ? '' : undefined}
         style={{
           display: 'inline-flex',

@@ -82,14 +82,18 @@ class _CardCategoriaCanalesState extends Component<CardCategoriaCanalesProps> {
   render() {
     const { categoria, selectedCategoryId } = this.props;
     const selected = categoria.category_id != null && String(categoria.category_id) === selectedCategoryId;
-    const bg = this.focus.hasFocus ? 'var(--color-primary)' : selected ? 'rgba(var(--color-primary-rgb), 0.5)' : 'var(--color-surface)';
+    const focused = this.focus.hasFocus;
+    const bg = focused ? 'var(--color-primary)' : selected ? 'rgba(var(--color-primary-rgb), 0.5)' : 'var(--color-surface)';
     return (
       <div
         ref={this.binding.ref}
         class="card-categoria"
+        role="button"
+        aria-current={selected ? 'true' : undefined}
         data-category-id={categoria.category_id ?? undefined}
         data-selected={selected ? '' : undefined}
-        style={{ background: bg, width: '100%' }}
+        // The light text would be unreadable on the focused tile's full primary colour.
+        style={{ background: bg, width: '100%', color: focused ? 'var(--color-on-primary)' : undefined }}
       >
         {categoria.category_name ?? ''}
       </div>

@@ -9,6 +9,7 @@ import type { ProgramaGuia } from '../../../shared/model/programa_guia';
 import { UnaddressableCredentialsError } from '../../../shared/data/user_record';
 import { timeshiftAddress } from '../../../shared/data/timeshift_address';
 import { formatHora, lineaHoras } from '../../../shared/helper/epg_text';
+import { canalParaLector } from '../../../shared/helper/canal_texts';
 import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
 import { VideoController } from '../../../platform/video';
@@ -181,6 +182,7 @@ export class _CatchupScreenState extends PlayerBase<CatchupScreenProps> {
       'data-inicio': this.inicio,
       'data-pausado': this.pausado ? '' : undefined,
       'data-terminado': this.terminado ? '' : undefined,
+      'aria-label': `${programa.title}, ${canalParaLector(canal)}`,
     };
     return this.renderFrame(
       'catchup-screen',
