@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, press, hold } from './fixtures';
 import { enterAccessKey, keyboardDialog, keyboardKey, focusKey, openApp, openKeyboard, pressKeyboardKey, signIn } from './helpers/session';
 import { categoryTile, logoutDialog, menuButton, messageBar, moveTo, openTab, searchFor, tile, type Tab } from './helpers/browse';
-import { abrirGuia, dialogo, entrarEnRejilla, foco, programaEn } from './helpers/guia';
+import { abrirGuia, dialogo, entrarEnRejilla, foco, programaEn, verDeNuevoDesdeGuia } from './helpers/guia';
 import { infoBar, picker, playerReady, pressTile } from './helpers/player';
 import { axeFindings, focusedAxNode, unnamed, type AxNode } from './helpers/accessibility';
 
@@ -184,4 +184,17 @@ test('a message of the bar is announced: it shows inside a live region, as a sta
     'status',
     'polite',
   ]);
+});
+
+test('the catch-up player: the frame is named by the programme and the channel, and passes axe-core', async ({ page, demo }) => {
+  demo.setScenario({ catchUpIds: [1], catchUpDays: 1 });
+  await signIn(page);
+  await abrirGuia(page);
+  await entrarEnRejilla(page);
+  const { programa } = await verDeNuevoDesdeGuia(page);
+  const n = await focusedAxNode(page);
+  expect(n.role).toBe('region');
+  expect(n.name).toContain(programa.title);
+  expect(n.name).toContain(await page.locator('.guia-fila[data-stream-id="1"] .guia-canal-nombre').textContent());
+  await expectAxeClean(page, 'the catch-up player');
 });

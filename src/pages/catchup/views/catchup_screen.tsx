@@ -201,7 +201,14 @@ export class _CatchupScreenState extends PlayerBase<CatchupScreenProps> {
               <div class="player-info-line catchup-horario">{lineaHoras(new Date(programa.start), new Date(programa.end))}</div>
               <div class="catchup-progreso-fila">
                 {!this.terminado && <div class={`catchup-estado${this.pausado ? ' catchup-estado-pausa' : ''}`} aria-hidden="true" />}
-                <div class="catchup-progreso" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(progreso * 100)}>
+                <div
+                  class="catchup-progreso"
+                  role="progressbar"
+                  aria-label="Avance del programa"
+                  aria-valuemin={0}
+                  aria-valuemax={100}
+                  aria-valuenow={Math.round(progreso * 100)}
+                >
                   <div class="catchup-progreso-hecho" style={{ width: `${(progreso * 100).toFixed(2)}%` }} />
                 </div>
                 <div class="catchup-posicion">{formatHora(new Date(posicion))}</div>
