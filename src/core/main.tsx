@@ -25,7 +25,7 @@ export function startFrame(): void {
 export function MyApp() {
   return (
     <div class="app-frame">
-      <NavigatorHost />
+      <NavigatorHost label="Velmor TV" />
       <MessageBarView host={SnackBarService.messengerKey} />
     </div>
   );

@@ -76,7 +76,7 @@ test.describe('focus after a removal', () => {
     });
   }
 
-  test('removing the only favourite leaves the focus free for the menu', async ({ page }) => {
+  test('removing the only favourite hands the focus to the favourites button, and the menu goes on from there', async ({ page }) => {
     await signIn(page);
     await openTab(page, 'tv');
     await moveTo(page, tile(page, 3));
@@ -85,7 +85,10 @@ test.describe('focus after a removal', () => {
     await moveTo(page, tile(page, 3));
     await hold(page, 'Enter', 6);
     await expect(grid(page).locator('.card-canal')).toHaveCount(0);
-    await moveTo(page, menuButton(page, 'home'));
-    await expectFocused(menuButton(page, 'home'));
+    await expectFocused(menuButton(page, 'favorite'));
+    // The held select pressed nothing there: the tab is still on show.
+    await expect(grid(page)).toBeVisible();
+    await press(page, 'ArrowUp');
+    await expectFocused(menuButton(page, 'tv'));
   });
 });

@@ -3,7 +3,7 @@
 // where the focus lands when it comes into the grid.
 import { describe, expect, it } from 'vitest';
 import { MINUTO, celdaUnica, celdasDeFila, type Celda, type Tramo } from '../../src/shared/helper/guia_tiempo';
-import { entradaEnGuia, pasoDeGuia, type PosicionGuia, type RejillaGuia } from '../../src/pages/dashboard/views/guia_movimiento';
+import { entradaDesdeFuera, entradaEnGuia, pasoDeGuia, type PosicionGuia, type RejillaGuia } from '../../src/pages/dashboard/views/guia_movimiento';
 import type { ProgramaGuia } from '../../src/shared/model/programa_guia';
 
 const T0 = Date.UTC(2026, 2, 5, 20, 0);
@@ -68,16 +68,39 @@ describe('pasoDeGuia: walks over the grid (a trailing * is a held repeat)', () =
   });
 });
 
-describe('entradaEnGuia: where the focus lands in the grid', () => {
-  it.each<[string, number, number, number | null, [string | null, number] | null]>([
-    ['from outside with now in view: the programme on now of that row, keeping now', min(0), 0, min(65), ['E', 65]],
-    ['from outside with now out of view: the block it landed on, at its first moment on screen', min(0), 30, min(200), ['D', 30]],
-    ['within the grid: the block it landed on, at its first moment on screen', min(60), 0, null, ['E', 60]],
-    ['on no block start (the row changed meanwhile): nothing', min(5), 0, min(65), null],
-  ])('%s', (_, inicio, vista, ahora, want) => {
-    const pos = entradaEnGuia(filas[1], 1, inicio, min(vista), ahora);
+describe('entradaEnGuia: the block a pointer or a redraw put the focus on', () => {
+  it.each<[string, number, number, [string | null, number] | null]>([
+    ['a block in view: that block, at its start', min(60), 0, ['E', 60]],
+    ['a block begun before the view: that block, at its first moment on screen', min(0), 30, ['D', 30]],
+    ['on no block start (the row changed meanwhile): nothing', min(5), 0, null],
+  ])('%s', (_, inicio, vista, want) => {
+    const pos = entradaEnGuia(filas[1], 1, inicio, min(vista));
     if (!want) return expect(pos).toBeNull();
     const celda = filas[1].find((c) => c.start === pos!.inicio)!;
     expect([celda.programa?.title ?? null, (pos!.tiempo - T0) / MINUTO]).toEqual(want);
+  });
+});
+
+describe('entradaDesdeFuera: where the focus goes when it comes into the grid from the menu or the bar', () => {
+  const nunca: PosicionGuia = { fila: -1, inicio: 0, tiempo: 0, vista: min(0) };
+  it.each<[string, RejillaGuia, PosicionGuia, number, [number, string | null, number, number] | null]>([
+    ['never focused: the first row, on the programme on now', rejilla, nunca, min(45), [0, 'B', 45, 0]],
+    ['never focused, now past the view: the first row on now, the view moved to it', rejilla, nunca, min(250), [0, null, 250, 240]],
+    ['focused before: that programme again, with its time and view, wherever now is', rejilla, en(1, 'F', 100, 60), min(10), [1, 'F', 100, 60]],
+    [
+      "focused before, but its row's blocks changed: the block now at the time it kept",
+      { ...rejilla, celdasDe: (f) => (f === 1 ? filas[0] : filas[f]) },
+      en(1, 'E', 65),
+      min(10),
+      [1, 'B', 65, 0],
+    ],
+    ['a remembered row the grid no longer has: the first row on now', { ...rejilla, filas: 1 }, en(2, null, 40), min(10), [0, 'A', 10, 0]],
+    ['no rows: nothing', { ...rejilla, filas: 0 }, nunca, min(10), null],
+  ])('%s', (_, r, ultima, ahora, want) => {
+    const e = entradaDesdeFuera(r, ultima, ahora);
+    if (!want) return expect(e).toBeNull();
+    const celda = e!.celdas.find((c) => c.start === e!.posicion.inicio)!;
+    const { fila, tiempo, vista } = e!.posicion;
+    expect([fila, celda.programa?.title ?? null, (tiempo - T0) / MINUTO, (vista - T0) / MINUTO]).toEqual(want);
   });
 });

@@ -24,6 +24,18 @@ const UNFOCUSED_TEXT = '#ffffff';
 const FOCUSED_TEXT = '#000000';
 const ICON_SIZE = 24;
 
+/** What a screen reader says for a key: symbols and function keys by name, capitals as such. */
+const SYMBOL_NAMES: Readonly<Record<string, string>> = { '*': 'asterisco', '#': 'numeral', '&': 'y comercial', '@': 'arroba' };
+function accessibleName(a: KeyboardAction, label: string | undefined): string {
+  if (a instanceof ShiftAction) return 'mayúsculas';
+  if (a instanceof ClearAction) return 'limpiar';
+  if (a instanceof BackspaceAction) return 'borrar';
+  if (a instanceof EnterAction) return 'confirmar';
+  const ch = label ?? '';
+  if (SYMBOL_NAMES[ch]) return SYMBOL_NAMES[ch];
+  return ch !== ch.toLowerCase() ? `${ch} mayúscula` : ch;
+}
+
 /** A name for the kind of action, for styling and for finding keys in tests. */
 function actionName(a: KeyboardAction): string {
   if (a instanceof InsertAction) return 'insert';
@@ -75,6 +87,7 @@ export class TextKey extends Component<TextKeyProps> {
           class="text-key"
           data-action={actionName(action)}
           data-label={label}
+          aria-label={accessibleName(action, label)}
           onClick={this._onTap}
           style={{
             flex: '1 1 auto',

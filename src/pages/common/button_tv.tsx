@@ -11,6 +11,12 @@ export interface ButtonTvProps {
   onPressed: () => void;
   autofocus?: boolean;
   class?: string;
+  /** What a screen reader says for it (the icon says nothing). */
+  label?: string;
+  /** The tab on show (a screen reader says so). */
+  selected?: boolean;
+  /** A new number: the button takes the focus (its owner hands it the focus from elsewhere). */
+  focusRequest?: number;
 }
 
 /** A pressable view of the focus pattern: select presses it; it may take the focus when shown. */
@@ -29,6 +35,11 @@ class _ButtonTvState extends ButtonPatternState<ButtonTvProps> {
     super(props, 'button-tv');
   }
 
+  componentDidUpdate(previous: ButtonTvProps): void {
+    const asked = this.props.focusRequest;
+    if (asked !== undefined && asked !== previous.focusRequest) this.focus.requestFocus();
+  }
+
   /** A held select presses once: its repeats would reopen what the first press opened. */
   protected onSelect(e: RemoteKeyEvent): void {
     if (!e.repeat) super.onSelect();
@@ -40,6 +51,9 @@ class _ButtonTvState extends ButtonPatternState<ButtonTvProps> {
       <div
         ref={this.binding.ref}
         class={`button-tv${this.props.class ? ` ${this.props.class}` : ''}`}
+        role="button"
+        aria-label={this.props.label}
+        aria-current={this.props.selected ? 'page' : undefined}
         data-focused={focused ? '' : undefined}
         style={{
           display: 'inline-flex',

@@ -116,6 +116,9 @@ export abstract class CanalTileState<P extends { canal: Canal; onPressed: () => 
       <div
         ref={this.binding.ref}
         class="card-canal"
+        role="button"
+        // Named by what it shows (number, name, the heart): a tile showing nothing says what it is.
+        aria-label={numero === '' && nombre === '' ? 'Canal sin nombre' : undefined}
         data-stream-id={canal.stream_id ?? undefined}
         data-favorito={this.favorito ? '' : undefined}
         style={{ width: `${width ?? CARD_CANAL_WIDTH}px`, height: `${CARD_CANAL_HEIGHT}px`, background }}
@@ -124,7 +127,7 @@ export abstract class CanalTileState<P extends { canal: Canal; onPressed: () => 
         <div class="card-canal-numero">{numero}</div>
         <div class="card-canal-nombre">{nombre}</div>
         {this.favorito && (
-          <div class="card-canal-favorito">
+          <div class="card-canal-favorito" role="img" aria-label="favorito">
             <Icon name="favorite_fill" size={20} color="var(--color-on-surface)" />
           </div>
         )}

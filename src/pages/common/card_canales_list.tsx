@@ -3,7 +3,7 @@
 
 import type { Canal } from '../../shared/model/canal';
 import { canalTexts } from '../../shared/helper/canal_texts';
-import { rowBackground } from './card_categorias_list';
+import { rowColours } from './card_categorias_list';
 import { FocusPatternState } from './focus_pattern';
 import './picker_rows.css';
 
@@ -49,9 +49,11 @@ class _CardCanalesListState extends FocusPatternState<CardCanalesListProps> {
       <div
         ref={this.binding.ref}
         class="picker-row picker-row-canal"
+        role="button"
+        aria-current={current ? 'true' : undefined}
         data-stream-id={canal.stream_id ?? undefined}
         data-current={current ? '' : undefined}
-        style={{ background: rowBackground(this.focus.hasFocus, current), height: `${CARD_CANALES_LIST_HEIGHT}px` }}
+        style={{ ...rowColours(this.focus.hasFocus, current), height: `${CARD_CANALES_LIST_HEIGHT}px` }}
       >
         <span class="picker-row-numero">{numero}</span>
         <span class="picker-row-logo">{icon !== '' && <img src={icon} width={20} height={20} decoding="async" alt="" />}</span>

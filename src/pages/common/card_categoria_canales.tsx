@@ -3,7 +3,7 @@
 import { Component } from 'preact';
 import type { Categoria } from '../../shared/model/categoria';
 import { focusPatternKeys } from './focus_pattern';
-import { FocusBinding, FocusNode } from '../../platform/focus';
+import { FocusBinding, FocusNode, type KeyHandler } from '../../platform/focus';
 import './tiles.css';
 
 export interface CardCategoriaCanalesProps {
@@ -11,6 +11,8 @@ export interface CardCategoriaCanalesProps {
   onPressed: () => void;
   selectedCategoryId: string;
   focusHandle: FocusNode;
+  /** Keys the page takes before the tile's own (true: taken), where its layout wants other moves. */
+  onTecla?: KeyHandler;
 }
 
 const FONT = '500 15px Rubik, sans-serif';
@@ -74,19 +76,24 @@ class _CardCategoriaCanalesState extends Component<CardCategoriaCanalesProps> {
     this.binding.release();
   }
 
-  private readonly onKey = focusPatternKeys(() => this.props.onPressed());
+  private readonly patternKeys = focusPatternKeys(() => this.props.onPressed());
+  private readonly onKey: KeyHandler = (e) => this.props.onTecla?.(e) || this.patternKeys(e);
 
   render() {
     const { categoria, selectedCategoryId } = this.props;
     const selected = categoria.category_id != null && String(categoria.category_id) === selectedCategoryId;
-    const bg = this.focus.hasFocus ? 'var(--color-primary)' : selected ? 'rgba(var(--color-primary-rgb), 0.5)' : 'var(--color-surface)';
+    const focused = this.focus.hasFocus;
+    const bg = focused ? 'var(--color-primary)' : selected ? 'rgba(var(--color-primary-rgb), 0.5)' : 'var(--color-surface)';
     return (
       <div
         ref={this.binding.ref}
         class="card-categoria"
+        role="button"
+        aria-current={selected ? 'true' : undefined}
         data-category-id={categoria.category_id ?? undefined}
         data-selected={selected ? '' : undefined}
-        style={{ background: bg, width: '100%' }}
+        // The light text would be unreadable on the focused tile's full primary colour.
+        style={{ background: bg, width: '100%', color: focused ? 'var(--color-on-primary)' : undefined }}
       >
         {categoria.category_name ?? ''}
       </div>

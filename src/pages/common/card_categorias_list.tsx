@@ -12,10 +12,11 @@ export interface CardCategoriasListProps {
   categoriaActual: string;
 }
 
-export function rowBackground(focused: boolean, current: boolean): string {
-  if (focused) return 'var(--color-primary)';
-  if (current) return 'rgba(var(--color-primary-rgb), 0.5)';
-  return 'transparent';
+/** A row's box and text: white text would be unreadable on the focused row's full primary colour. */
+export function rowColours(focused: boolean, current: boolean): { background: string; color?: string } {
+  if (focused) return { background: 'var(--color-primary)', color: 'var(--color-on-primary)' };
+  if (current) return { background: 'rgba(var(--color-primary-rgb), 0.5)' };
+  return { background: 'transparent' };
 }
 
 class _CardCategoriasListState extends FocusPatternState<CardCategoriasListProps> {
@@ -34,9 +35,11 @@ class _CardCategoriasListState extends FocusPatternState<CardCategoriasListProps
       <div
         ref={this.binding.ref}
         class="picker-row picker-row-categoria"
+        role="button"
+        aria-current={current ? 'true' : undefined}
         data-category-id={categoria.category_id ?? undefined}
         data-current={current ? '' : undefined}
-        style={{ background: rowBackground(this.focus.hasFocus, current) }}
+        style={rowColours(this.focus.hasFocus, current)}
       >
         <span class="picker-row-text">{categoria.category_name ?? ''}</span>
       </div>

@@ -11,6 +11,14 @@ export class CardPublicidadDot extends FocusPatternState<{}> {
   protected onSelect(): void {}
 
   render() {
-    return <div ref={this.binding.ref} class="card-publicidad-dot" style={{ width: '20px', height: '20px', background: 'transparent' }} />;
+    return (
+      <div
+        ref={this.binding.ref}
+        class="card-publicidad-dot"
+        role="group"
+        aria-label="Publicidad"
+        style={{ width: '20px', height: '20px', background: 'transparent' }}
+      />
+    );
   }
 }

@@ -18,6 +18,7 @@ class _CardSearchState extends ButtonPatternState<CardSearchProps> {
       <div
         ref={this.binding.ref}
         class="card-search"
+        role="button"
         data-label={this.props.label}
         style={{
           padding: '4px 10px',

@@ -3,7 +3,7 @@
 
 import { Component } from 'preact';
 import type { Categoria } from '../../shared/model/categoria';
-import { FocusNode } from '../../platform/focus';
+import { FocusNode, type KeyHandler } from '../../platform/focus';
 import { VirtualRow } from '../../platform/ui/virtual_row';
 import { CardCategoriaCanales, categoriaFontReady, categoriaTileWidth } from './card_categoria_canales';
 import './tiles.css';
@@ -16,6 +16,8 @@ export interface CategoriasBarProps {
   focusCategorias: readonly FocusNode[];
   selectedCategoryId: string;
   onSelect: (index: number) => void;
+  /** Keys the page takes before the tiles' own (see `CardCategoriaCanales`). */
+  onTecla?: KeyHandler;
 }
 
 /** `n` new focus handles: a page's handles for the tiles of a new list. */
@@ -51,7 +53,8 @@ export class CategoriasBar extends Component<CategoriasBarProps> {
       next.categorias !== p.categorias ||
       next.focusCategorias !== p.focusCategorias ||
       next.selectedCategoryId !== p.selectedCategoryId ||
-      next.onSelect !== p.onSelect
+      next.onSelect !== p.onSelect ||
+      next.onTecla !== p.onTecla
     );
   }
 
@@ -63,6 +66,7 @@ export class CategoriasBar extends Component<CategoriasBarProps> {
       focusHandle={this.props.focusCategorias[i]}
       selectedCategoryId={this.props.selectedCategoryId}
       onPressed={() => this.props.onSelect(i)}
+      onTecla={this.props.onTecla}
     />
   );
 

@@ -12,7 +12,7 @@ import { getCanalPorNumero } from '../../shared/services/canales_service';
 import { insertVisto } from '../../shared/services/vistos_service';
 import { isDigitKey, type RemoteKeyEvent } from '../../platform/keys';
 import { VideoController } from '../../platform/video';
-import { canalTexts } from '../../shared/helper/canal_texts';
+import { canalParaLector, canalTexts } from '../../shared/helper/canal_texts';
 import { OneShotTimer } from '../../platform/one_shot_timer';
 import { ignore, PlayerBase, unaddressable } from './player_base';
 
@@ -237,7 +237,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
   /** The whole-screen video with the information bar over it while it is shown. */
   protected renderPlayer(screenClass: string, infoBar: ComponentChildren) {
     // data-ready: once the zap list is known (tests wait for it before zapping).
-    const attrs = { 'data-stream-id': this.canal.stream_id ?? undefined, 'data-ready': this.ready ? '' : undefined };
+    const attrs = { 'data-stream-id': this.canal.stream_id ?? undefined, 'data-ready': this.ready ? '' : undefined, 'aria-label': canalParaLector(this.canal) };
     return this.renderFrame(
       screenClass,
       attrs,

@@ -354,7 +354,13 @@ export class LoginScreen extends Component<{}, LoginState> {
               surface="#ffffff"
             />
             {loading ? (
-              <div ref={this._progressBinding.ref} class="progress-circular login-progress" role="progressbar" style={{ outline: 'none' }} />
+              <div
+                ref={this._progressBinding.ref}
+                class="progress-circular login-progress"
+                role="progressbar"
+                aria-label="Ingresando"
+                style={{ outline: 'none' }}
+              />
             ) : (
               <button ref={this._button.ref} type="button" class="raised-button login-button" onClick={() => void this._onPressed()}>
                 Ingresar

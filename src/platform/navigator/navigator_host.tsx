@@ -21,7 +21,7 @@ export function useRoute(): RouteInfo {
   return useContext(RouteContext);
 }
 
-function RouteLayer({ entry, index, topIndex, covered }: { entry: RouteEntry; index: number; topIndex: number; covered: boolean }) {
+function RouteLayer({ entry, index, topIndex, covered, label }: { entry: RouteEntry; index: number; topIndex: number; covered: boolean; label: string }) {
   const ref = useRef<HTMLDivElement>(null);
   const isTop = index === topIndex;
   useLayoutEffect(() => {
@@ -43,13 +43,24 @@ function RouteLayer({ entry, index, topIndex, covered }: { entry: RouteEntry; in
       entry.view
     );
   return (
-    <div ref={ref} class={cls} aria-hidden={isTop ? undefined : 'true'} data-route={entry.name ?? entry.kind} {...{ [SCOPE_ATTR]: '' }}>
+    // The layer itself holds the focus while nothing in it is chosen yet: a screen reader names it.
+    <div
+      ref={ref}
+      class={cls}
+      role={entry.kind === 'dialog' ? 'dialog' : 'region'}
+      aria-modal={entry.kind === 'dialog' ? 'true' : undefined}
+      aria-label={label}
+      aria-hidden={isTop ? undefined : 'true'}
+      data-route={entry.name ?? entry.kind}
+      {...{ [SCOPE_ATTR]: '' }}
+    >
       <RouteContext.Provider value={info}>{content}</RouteContext.Provider>
     </div>
   );
 }
 
-export function NavigatorHost() {
+/** `label`: the accessible name of every route layer (the app's name). */
+export function NavigatorHost({ label }: { label: string }) {
   const [, setTick] = useState(0);
   useEffect(() => Navigator.subscribe(() => setTick((t) => t + 1)), []);
   const routes = Navigator.routes;
@@ -75,7 +86,7 @@ export function NavigatorHost() {
   return (
     <div class="navigator">
       {routes.map((r, i) => (
-        <RouteLayer key={r.id} entry={r} index={i} topIndex={topIndex} covered={i < lastScreen} />
+        <RouteLayer key={r.id} entry={r} index={i} topIndex={topIndex} covered={i < lastScreen} label={label} />
       ))}
     </div>
   );

@@ -22,3 +22,9 @@ export function canalTexts(canal: Pick<Canal, 'name' | 'num'>): CanalTexts {
   }
   return { numero: canal.num === undefined ? '' : String(canal.num), nombre: name };
 }
+
+/** What a screen reader says for a channel: its number and name ("101 Canal Uno"). */
+export function canalParaLector(canal: Pick<Canal, 'name' | 'num'>): string {
+  const { numero, nombre } = canalTexts(canal);
+  return `${numero} ${nombre}`.trim() || 'Canal sin nombre';
+}

@@ -9,6 +9,7 @@ import type { ProgramaGuia } from '../../../shared/model/programa_guia';
 import { UnaddressableCredentialsError } from '../../../shared/data/user_record';
 import { timeshiftAddress } from '../../../shared/data/timeshift_address';
 import { formatHora, lineaHoras } from '../../../shared/helper/epg_text';
+import { canalParaLector } from '../../../shared/helper/canal_texts';
 import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
 import { VideoController } from '../../../platform/video';
@@ -181,6 +182,7 @@ export class _CatchupScreenState extends PlayerBase<CatchupScreenProps> {
       'data-inicio': this.inicio,
       'data-pausado': this.pausado ? '' : undefined,
       'data-terminado': this.terminado ? '' : undefined,
+      'aria-label': `${programa.title}, ${canalParaLector(canal)}`,
     };
     return this.renderFrame(
       'catchup-screen',
@@ -199,7 +201,14 @@ export class _CatchupScreenState extends PlayerBase<CatchupScreenProps> {
               <div class="player-info-line catchup-horario">{lineaHoras(new Date(programa.start), new Date(programa.end))}</div>
               <div class="catchup-progreso-fila">
                 {!this.terminado && <div class={`catchup-estado${this.pausado ? ' catchup-estado-pausa' : ''}`} aria-hidden="true" />}
-                <div class="catchup-progreso" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(progreso * 100)}>
+                <div
+                  class="catchup-progreso"
+                  role="progressbar"
+                  aria-label="Avance del programa"
+                  aria-valuemin={0}
+                  aria-valuemax={100}
+                  aria-valuenow={Math.round(progreso * 100)}
+                >
                   <div class="catchup-progreso-hecho" style={{ width: `${(progreso * 100).toFixed(2)}%` }} />
                 </div>
                 <div class="catchup-posicion">{formatHora(new Date(posicion))}</div>

@@ -23,6 +23,7 @@ import { HomePage } from './home_page';
 import { CanalesPage } from './canales_page';
 import { FavoritosPage } from './favoritos_page';
 import { GuiaPage } from './guia_page';
+import { MenuLateralContext, type MenuLateral } from './menu_lateral';
 import iconImage from '../../../../assets/image/icon.png';
 
 export const PAGE_MOVE_MS = 380;
@@ -74,6 +75,7 @@ class RetryButton extends Component<{ busy: boolean; onPressed: () => void; focu
       <div
         ref={this.binding.ref}
         class="dashboard-retry"
+        role="button"
         data-busy={this.props.busy ? '' : undefined}
         style={{
           margin: '0 6px',
@@ -94,19 +96,26 @@ class RetryButton extends Component<{ busy: boolean; onPressed: () => void; focu
   }
 }
 
+/**
+ * The side menu's buttons: the class of each is `menu-<name>`, and a screen reader says the text
+ * (the buttons show only an icon).
+ */
+const MENU_BOTONES = { search: 'Buscar', home: 'Inicio', tv: 'Canales', favorite: 'Favoritos', guia: 'Guía', login: 'Cerrar sesión' } as const;
+type BotonMenu = keyof typeof MENU_BOTONES;
+const botonMenu = (name: BotonMenu) => ({ class: `menu-${name}`, label: MENU_BOTONES[name] });
+
 interface MenuEntry {
   icon: IconName;
   index: number;
-  /** The button's class is `menu-<name>`; the icon's name when not given. */
-  name?: string;
+  name: BotonMenu;
   autofocus?: boolean;
 }
 
 const TABS: readonly MenuEntry[] = [
-  { icon: 'search', index: 0 },
-  { icon: 'home', index: 1, autofocus: true },
-  { icon: 'tv', index: 2 },
-  { icon: 'favorite', index: 3 },
+  { icon: 'search', index: 0, name: 'search' },
+  { icon: 'home', index: 1, name: 'home', autofocus: true },
+  { icon: 'tv', index: 2, name: 'tv' },
+  { icon: 'favorite', index: 3, name: 'favorite' },
   { icon: 'view_timeline', index: 4, name: 'guia' },
 ];
 const LOGOUT_INDEX = 6;
@@ -252,6 +261,16 @@ class _DashboardScreenState extends Component {
     );
   }
 
+  /** The tab whose button a page asked the focus for, and the request's number. */
+  private menuFocus = { index: -1, request: 0 };
+  private readonly menuLateral: MenuLateral = {
+    enfocarPestana: () => {
+      if (!this.mounted) return;
+      this.menuFocus = { index: this.selectedIndex, request: this.menuFocus.request + 1 };
+      this.forceUpdate();
+    },
+  };
+
   private mostrarPagina(i: number): void {
     this.pageController.animateToPage(i, PAGE_MOVE_MS);
     this.selectedIndex = i;
@@ -271,6 +290,8 @@ class _DashboardScreenState extends Component {
           key="loading"
           ref={this.loadingBinding.ref}
           class="dashboard dashboard-loading"
+          role="progressbar"
+          aria-label="Cargando canales"
           style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', outline: 'none' }}
         >
           <div class="progress-circular" />
@@ -311,9 +332,11 @@ class _DashboardScreenState extends Component {
               {TABS.map((t) => (
                 <ButtonTv
                   key={t.icon}
-                  class={`menu-${t.name ?? t.icon}`}
+                  {...botonMenu(t.name)}
+                  selected={t.index === this.selectedIndex}
                   icon={this.menuIcon(t.icon, t.index)}
                   autofocus={t.autofocus}
+                  focusRequest={this.menuFocus.index === t.index ? this.menuFocus.request : undefined}
                   onPressed={() => this.mostrarPagina(t.index)}
                 />
               ))}
@@ -322,7 +345,7 @@ class _DashboardScreenState extends Component {
               {this.syncFailed && <RetryButton focusNode={this.retryFocus} busy={this.syncing} onPressed={() => this.reintentar()} />}
               <div style={{ display: 'flex', justifyContent: 'center' }}>
                 <ButtonTv
-                  class="menu-login"
+                  {...botonMenu('login')}
                   icon={this.menuIcon('login', LOGOUT_INDEX)}
                   onPressed={() => void DialogHelper.showDimissibleLess(<DialogLogOut />)}
                 />
@@ -330,7 +353,9 @@ class _DashboardScreenState extends Component {
             </div>
           </nav>
         </div>
-        <VerticalPageView controller={this.pageController} pages={PAGES} generation={this.generation} width="93%" />
+        <MenuLateralContext.Provider value={this.menuLateral}>
+          <VerticalPageView controller={this.pageController} pages={PAGES} generation={this.generation} width="93%" />
+        </MenuLateralContext.Provider>
       </div>
     );
   }

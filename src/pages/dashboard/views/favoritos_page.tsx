@@ -1,17 +1,19 @@
 // The favourites tab: a grid of the channels kept in the favourites table.
 
 import { Component } from 'preact';
+import { useContext } from 'preact/hooks';
 import type { Canal } from '../../../shared/model/canal';
 import { Navigator } from '../../../platform/navigator';
 import { VirtualGrid, maxExtentLayout } from '../../../platform/ui/virtual_grid';
 import { getFavoritosLocal } from '../controllers/controller_dashboard';
 import { CardCanal, sameStream } from '../../common/card_canal';
 import { VideoStreamScreen } from '../../video_stream/views/video_stream_screen';
+import { MenuLateralContext, type MenuLateral } from './menu_lateral';
 import '../../common/tiles.css';
 
 const canalKey = (c: Canal, i: number) => (c.stream_id ?? `i${i}`) as string | number;
 
-class _FavoritosPageState extends Component {
+class _FavoritosPageState extends Component<{ menu: MenuLateral }> {
   private mounted = false;
   /** Id of the latest read started; an older read's result is dropped. */
   private lastRead = 0;
@@ -53,13 +55,14 @@ class _FavoritosPageState extends Component {
 
   /**
    * Once the removed favourite is gone from the list, its focus goes to the tile that takes its
-   * place, or to the one before it when it was the last.
+   * place, or to the one before it when it was the last; with none left, to the tab's menu button
+   * (nothing on the page can hold it, and the nearest stop from nowhere would be another button).
    */
   private handOnFocus(list: readonly Canal[]): void {
     const removing = this.removing;
     if (!removing || list.some((c) => sameStream(c, removing.canal))) return;
     this.removing = null;
-    if (list.length === 0) return;
+    if (list.length === 0) return this.props.menu.enfocarPestana();
     this.focusTarget = { canal: list[Math.min(removing.index, list.length - 1)], request: ++this.focusRequests };
   }
 
@@ -96,5 +99,5 @@ class _FavoritosPageState extends Component {
 
 /** The favourites tab. Created afresh every time the tab comes into view. */
 export function FavoritosPage() {
-  return <_FavoritosPageState />;
+  return <_FavoritosPageState menu={useContext(MenuLateralContext)} />;
 }

@@ -2,7 +2,7 @@
 // block, the time up and down keep and the view. Up and down keep the time, left and right go
 // from programme to programme and carry the view along; a held arrow stops at the grid's edge.
 
-import { ANCHO_VISTA, indiceDeInicio, indiceEn, inicioParaMostrar, tiempoDeFoco, type Celda, type Tramo } from '../../../shared/helper/guia_tiempo';
+import { indiceDeInicio, indiceEn, inicioParaMostrar, tiempoDeFoco, type Celda, type Tramo } from '../../../shared/helper/guia_tiempo';
 
 /** Where the focus is in the grid. */
 export interface PosicionGuia {
@@ -50,15 +50,26 @@ export function pasoDeGuia(rejilla: RejillaGuia, desde: PosicionGuia, tecla: 'up
   return tecla === 'left' && !repetida ? { tipo: 'salir', hacia: 'left' } : { tipo: 'quieto' };
 }
 
-/**
- * The focus landed on the block of row `fila` that starts at `inicio`: that block, or, when it came
- * in from outside the grid (`ahora` given) and now is in view, the programme on now in that row.
- * Null when no such block is there.
- */
-export function entradaEnGuia(celdas: readonly Celda[], fila: number, inicio: number, vista: number, ahora: number | null): PosicionGuia | null {
-  let i = indiceDeInicio(celdas, inicio);
+/** The focus landed (by a pointer, or a redraw) on the block of row `fila` that starts at `inicio`: that block, null when no such block is there. */
+export function entradaEnGuia(celdas: readonly Celda[], fila: number, inicio: number, vista: number): PosicionGuia | null {
+  const i = indiceDeInicio(celdas, inicio);
   if (i < 0) return null;
-  const ahoraEnVista = ahora !== null && ahora >= vista && ahora < vista + ANCHO_VISTA;
-  if (ahoraEnVista) i = indiceEn(celdas, ahora);
-  return { fila, inicio: celdas[i].start, tiempo: ahoraEnVista ? ahora : tiempoDeFoco(celdas[i], vista), vista };
+  return { fila, inicio: celdas[i].start, tiempo: tiempoDeFoco(celdas[i], vista), vista };
+}
+
+/**
+ * Where the focus goes when it comes into the grid from outside (the menu, the category bar),
+ * whichever block the arrow pointed at: the programme focused last, while its row is there (on the
+ * block now at its time, if its listing changed), else the first row's programme on `ahora`, the
+ * view moved to show it. Null for a grid without rows.
+ */
+export function entradaDesdeFuera(rejilla: RejillaGuia, ultima: PosicionGuia, ahora: number): { posicion: PosicionGuia; celdas: readonly Celda[] } | null {
+  if (rejilla.filas === 0) return null;
+  if (ultima.fila >= 0 && ultima.fila < rejilla.filas) {
+    const celdas = rejilla.celdasDe(ultima.fila);
+    const inicio = indiceDeInicio(celdas, ultima.inicio) >= 0 ? ultima.inicio : celdas[indiceEn(celdas, ultima.tiempo)].start;
+    return { posicion: { ...ultima, inicio }, celdas };
+  }
+  const celdas = rejilla.celdasDe(0);
+  return { posicion: posicionEn(0, celdas, indiceEn(celdas, ahora), 'none', { ...ultima, tiempo: ahora }, rejilla.tramo), celdas };
 }

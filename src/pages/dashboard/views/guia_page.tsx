@@ -6,25 +6,24 @@
 // The grid moves by its own keys (guia_movimiento.ts); the rows' window is in guia_ventana.ts.
 
 import { Component } from 'preact';
+import { useContext } from 'preact/hooks';
 import type { Canal } from '../../../shared/model/canal';
 import type { Categoria } from '../../../shared/model/categoria';
 import { FocusBinding, FocusNode, focusedIn, moveFocus, scopeHasFocus, type KeyHandler } from '../../../platform/focus';
-import { Navigator, useRoute } from '../../../platform/navigator';
+import { useRoute } from '../../../platform/navigator';
 import { getCategoriaLocal } from '../controllers/controller_dashboard';
 import { categoriaInicial, getCanalesCatg } from '../controllers/controller_canales';
-import { puedeVerseDeNuevo } from '../../../shared/helper/archivo';
-import { indiceDeInicio, indiceEn, mediaHora, momento, tramoGuia, ventanaDe, type Celda, type Tramo } from '../../../shared/helper/guia_tiempo';
+import { indiceDeInicio, indiceEn, mediaHora, tramoGuia, ventanaDe, type Celda, type Tramo } from '../../../shared/helper/guia_tiempo';
 import { CategoriasBar, nuevosHandles } from '../../common/categorias_bar';
 import { CategoriaVacia } from '../../common/categoria_vacia';
-import { VideoScreen } from '../../tv_list/views/video_screen';
-import { abrirCatchup } from '../../catchup/views/catchup_screen';
 import { CargaListados } from '../controllers/guia_carga';
+import { abrirPrograma } from './guia_abrir';
 import { DetallesPrograma } from '../widgets/guia_detalles';
 import { GuiaFila, type EstadoFila } from '../widgets/guia_fila';
-import { mostrarDialogoPrograma } from '../widgets/dialog_programa';
 import { COLUMNA_CANAL, EjeGuia, LineaAhora } from '../widgets/guia_eje';
 import { CeldasDeFilas } from './guia_celdas';
-import { entradaEnGuia, pasoDeGuia, posicionEn, type PosicionGuia, type RejillaGuia } from './guia_movimiento';
+import { entradaDesdeFuera, entradaEnGuia, pasoDeGuia, posicionEn, type PosicionGuia, type RejillaGuia } from './guia_movimiento';
+import { MenuLateralContext, type MenuLateral } from './menu_lateral';
 import { FILA_ALTO, filasDibujadas, filasQueridas, scrollParaFila, VistaDeFilas } from './guia_ventana';
 import '../widgets/guia.css';
 
@@ -41,7 +40,7 @@ interface Filas {
   tramo: Tramo;
 }
 
-class _GuiaPageState extends Component<{ covered: boolean }> {
+class _GuiaPageState extends Component<{ covered: boolean; menu: MenuLateral }> {
   categorias: Categoria[] = [];
   focusCategorias: FocusNode[] = [];
   selectedCategoryId = '1';
@@ -199,11 +198,11 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
     this.forceUpdate();
   }
 
-  private celdaFoco(): Celda | null {
-    const canal = this.filas.canales[this.pos.fila];
+  private celdaFoco(pos = this.pos): Celda | null {
+    const canal = this.filas.canales[pos.fila];
     if (!canal) return null;
     const celdas = this.celdasDe(canal);
-    const i = indiceDeInicio(celdas, this.pos.inicio);
+    const i = indiceDeInicio(celdas, pos.inicio);
     return i >= 0 ? celdas[i] : null;
   }
 
@@ -219,6 +218,7 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
         if (e.key === 'up' || e.key === 'down') this.haciaAbajo = e.key === 'down';
         const paso = pasoDeGuia(this.rejilla(), this.pos, e.key, e.repeat);
         if (paso.tipo === 'celda') this.enfocar(paso.posicion, paso.celdas);
+        else if (paso.tipo === 'salir' && paso.hacia === 'up') this.subirACategoria();
         else if (paso.tipo === 'salir') moveFocus(paso.hacia);
         return true;
       }
@@ -226,29 +226,40 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
         if (!e.repeat) this.abrir();
         return true;
       case 'back':
-        if (!e.repeat) Navigator.pop();
+        // The menu at once, however far the focus went into the archive.
+        if (!e.repeat) this.props.menu.enfocarPestana();
         return true;
       default:
         return true;
     }
   };
 
+  /** The category tiles' keys here: down enters the grid (below a tile on the left the nearest stop is the menu), back goes to the menu. */
+  private readonly teclaCategoria: KeyHandler = (e) => {
+    if (e.key !== 'down' && e.key !== 'back') return false;
+    if (e.type === 'down' && e.key === 'down') this.entrar();
+    else if (e.type === 'down' && !e.repeat) this.props.menu.enfocarPestana();
+    return true;
+  };
+
+  /** Into the grid from outside: the programme focused last, else the first row's on now. */
+  private entrar(): void {
+    const entrada = entradaDesdeFuera(this.rejilla(), this.pos, Date.now());
+    if (entrada) this.enfocar(entrada.posicion, entrada.celdas);
+  }
+
+  /** Up from the first row: the category on show, else (its tile scrolled away) the nearest tile above. */
+  private subirACategoria(): void {
+    const tile = this.focusCategorias[this.categorias.findIndex((c) => String(c.category_id ?? '') === this.selectedCategoryId)];
+    if (tile?.element) tile.requestFocus();
+    else moveFocus('up');
+  }
+
   /** Select on a block: the channel on now, the archive of a past programme, or the details. */
   private abrir(): void {
     const canal = this.filas.canales[this.pos.fila];
     const programa = this.celdaFoco()?.programa;
-    if (!canal || !programa) return;
-    const ahora = Date.now();
-    if (momento(programa, ahora) === 'ahora') {
-      // The push completes once the navigator has given the focus back to this block: the channel
-      // played last takes it from there.
-      void Navigator.push<Canal>(<VideoScreen canal={canal} />).then((vuelto) => this.vueltaDelCanal(vuelto));
-    } else if (puedeVerseDeNuevo(canal, programa, ahora)) {
-      // Back from it, the navigator gives the focus back to this block, which is still drawn.
-      void abrirCatchup({ canal, programa });
-    } else {
-      void mostrarDialogoPrograma(canal, programa, ahora);
-    }
+    if (canal && programa) abrirPrograma(canal, programa, (vuelto) => this.vueltaDelCanal(vuelto));
   }
 
   /** Back from the channel player: the row of the channel it ended on, at the programme on now. */
@@ -262,9 +273,8 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
   }
 
   /**
-   * The focus came into the grid or left it. Come in by the arrows from outside (the menu, the
-   * bar), the row is the one they chose, the programme the one on now when it is in view. Lost
-   * (its block redrawn) it still belongs to the grid.
+   * The focus came into the grid or left it. Come in from outside (the menu's arrows, back from a
+   * player), it goes where `entrar` says. Lost (its block redrawn) it still belongs to the grid.
    */
   private readonly onFocoRejilla = (): void => {
     const el = focusedIn(this.vistaFilas.element);
@@ -272,18 +282,17 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
       if (scopeHasFocus()) this.focoEnRejilla = false;
       return;
     }
-    const entrando = !this.focoEnRejilla;
-    this.focoEnRejilla = true;
-    this.tomarBloque(el, entrando ? Date.now() : null);
+    if (this.focoEnRejilla) this.tomarBloque(el);
+    else this.entrar();
   };
 
-  /** The block `el` has the focus (`ahora`: it came in from outside the grid then). */
-  private tomarBloque(el: HTMLElement, ahora: number | null): void {
+  /** The block `el` has the focus (a pointer, a redraw): the arrows go on from it. */
+  private tomarBloque(el: HTMLElement): void {
     const fila = Number(el.dataset.fila);
     const start = Number(el.dataset.start);
     if (!Number.isInteger(fila) || !Number.isFinite(start) || (fila === this.pos.fila && start === this.pos.inicio)) return;
     const canal = this.filas.canales[fila];
-    const pos = canal && entradaEnGuia(this.celdasDe(canal), fila, start, this.pos.vista, ahora);
+    const pos = canal && entradaEnGuia(this.celdasDe(canal), fila, start, this.pos.vista);
     if (!pos) return;
     this.pos = pos;
     this.celdasFoco = this.celdasDe(canal);
@@ -311,16 +320,10 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
   // ---- drawing ----
 
   private detalles() {
-    const { canales } = this.filas;
-    let canal: Canal | null = canales[this.pos.fila] ?? null;
-    let programa = this.celdaFoco()?.programa ?? null;
-    if (!canal && canales.length > 0) {
-      // Nothing focused yet: what is on now on the first channel.
-      canal = canales[0];
-      const celdas = this.celdasDe(canal);
-      programa = celdas[indiceEn(celdas, this.ahora)].programa;
-    }
-    return <DetallesPrograma class="guia-detalles" canal={canal} programa={programa} ahora={this.ahora} />;
+    // Nothing focused yet: where the focus would come in, what is on now on the first channel.
+    const pos = this.pos.fila >= 0 ? this.pos : entradaDesdeFuera(this.rejilla(), this.pos, this.ahora)?.posicion;
+    const canal = (pos && this.filas.canales[pos.fila]) ?? null;
+    return <DetallesPrograma class="guia-detalles" canal={canal} programa={(pos && this.celdaFoco(pos)?.programa) ?? null} ahora={this.ahora} />;
   }
 
   /** The window of blocks the rows make: the same object while the view stays within its step. */
@@ -343,6 +346,7 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
           focusCategorias={this.focusCategorias}
           selectedCategoryId={this.selectedCategoryId}
           onSelect={this.seleccionarCategoria}
+          onTecla={this.teclaCategoria}
         />
         {this.detalles()}
         <div class="guia-rejilla">
@@ -389,5 +393,5 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
 /** The guide tab. Created afresh every time the tab comes into view. */
 export function GuiaPage() {
   const route = useRoute();
-  return <_GuiaPageState covered={route.isCovered} />;
+  return <_GuiaPageState covered={route.isCovered} menu={useContext(MenuLateralContext)} />;
 }

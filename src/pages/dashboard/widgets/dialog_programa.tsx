@@ -40,7 +40,7 @@ class _DialogProgramaState extends Component<DialogProgramaProps> {
   render() {
     const { canal, programa, ahora } = this.props;
     return (
-      <div ref={this.binding.ref} class="dialog-programa">
+      <div ref={this.binding.ref} class="dialog-programa" role="document" aria-label={programa.title}>
         <DetallesPrograma class="guia-detalles dialog-programa-detalles" canal={canal} programa={programa} ahora={ahora} />
       </div>
     );

@@ -5,7 +5,7 @@
 
 import { Component } from 'preact';
 import type { Canal } from '../../../shared/model/canal';
-import { canalTexts } from '../../../shared/helper/canal_texts';
+import { canalParaLector, canalTexts } from '../../../shared/helper/canal_texts';
 import { formatHora } from '../../../shared/helper/epg_text';
 import { Icon } from '../../../platform/ui/icons';
 import { ANCHO_VISTA, momento, type Celda, type Tramo } from '../../../shared/helper/guia_tiempo';
@@ -69,7 +69,8 @@ export class GuiaFila extends Component<GuiaFilaProps> {
     );
   }
 
-  private bloque(c: Celda, escala: number) {
+  /** `lector`: the channel as a screen reader says it. */
+  private bloque(c: Celda, escala: number, lector: string) {
     const { inicio, ahora, inicioFoco, canal, fila, estado, origen } = this.props;
     // Begun before the view: cut at the view's edge, so its texts show and it lies under nothing else.
     const from = Math.max(c.start, inicio);
@@ -83,6 +84,10 @@ export class GuiaFila extends Component<GuiaFilaProps> {
     const cuando = p ? momento(p, ahora) : undefined;
     const archivo = !!p && this.props.archivo(c);
     const texto = p ? p.title : estado === 'cargando' ? '' : SIN_INFORMACION;
+    // A screen reader says the title, the times and the channel (its column is not read with the
+    // block); the name begins with the texts shown, which a space keeps apart.
+    const hora = p ? formatHora(new Date(p.start)) : '';
+    const hablado = p ? `${p.title} ${hora} a ${formatHora(new Date(p.end))}` : texto || 'Cargando';
     return (
       <div
         key={c.start}
@@ -90,6 +95,8 @@ export class GuiaFila extends Component<GuiaFilaProps> {
         class={`guia-bloque${p ? '' : ` guia-bloque-vacio guia-bloque-${estado}`}${focused ? ' guia-bloque-foco' : ''}`}
         data-focusable={enVista ? '' : undefined}
         tabIndex={-1}
+        role="button"
+        aria-label={`${hablado}, ${lector}${archivo ? ', se puede ver de nuevo' : ''}`}
         data-fila={fila}
         data-stream-id={canal.stream_id}
         data-start={c.start}
@@ -97,8 +104,7 @@ export class GuiaFila extends Component<GuiaFilaProps> {
         data-archivo={archivo ? '' : undefined}
         style={{ left: `${left}px`, width: `${Math.max(1, width)}px` }}
       >
-        <span class="guia-bloque-titulo">{texto}</span>
-        {p && width >= ANCHO_CON_HORA && <span class="guia-bloque-hora">{formatHora(new Date(p.start))}</span>}
+        <span class="guia-bloque-titulo">{texto}</span> {p && width >= ANCHO_CON_HORA && <span class="guia-bloque-hora">{hora}</span>}
         {archivo && <Icon class="guia-bloque-archivo" name="history" size={18} color="currentColor" />}
       </div>
     );
@@ -109,7 +115,9 @@ export class GuiaFila extends Component<GuiaFilaProps> {
     const { numero, nombre } = canalTexts(canal);
     const escala = anchoLinea / ANCHO_VISTA;
     const bloques = [];
-    for (let i = primeraTras(celdas, ventana.desde); i < celdas.length && celdas[i].start < ventana.hasta; i++) bloques.push(this.bloque(celdas[i], escala));
+    const lector = canalParaLector(canal);
+    for (let i = primeraTras(celdas, ventana.desde); i < celdas.length && celdas[i].start < ventana.hasta; i++)
+      bloques.push(this.bloque(celdas[i], escala, lector));
     const icon = canal.stream_icon ?? '';
     return (
       <div class="guia-fila" data-stream-id={canal.stream_id} data-estado={this.props.estado} style={{ top: `${top}px`, height: `${height}px` }}>
