@@ -129,7 +129,8 @@ async function walkTheDashboard(page: Page, appUrl: string, demo: DemoServers, f
   await page.goto(appUrl);
   await shown(page, '[data-route="/login"]');
   await signIn(page);
-  expect(demo.requests.some((r) => r.query.action === 'get_live_streams')).toBe(true);
+  // The dashboard's sync asks for the lists.
+  await expect.poll(() => demo.requests.some((r) => r.query.action === 'get_live_streams')).toBe(true);
   // The local database opened (its Worker says on the console when it cannot).
   expect(faults).toEqual([]);
 

@@ -31,10 +31,10 @@ test.describe('an account of dots', () => {
       demo.setScenario({ account, catchUpIds: [1], catchUpDays: 1 });
       const sent = streamServerRequests(page, demo);
       await signIn(page);
-      // Lists and guides came with the account, exactly as the panel named it.
-      const lists = demo.requests.filter((r) => r.query.action === 'get_live_streams');
-      expect(lists.length).toBeGreaterThan(0);
-      for (const r of lists) expect([r.query.username, r.query.password]).toEqual([account.username, account.password]);
+      // Lists and guides came with the account, exactly as the panel named it (the lists are asked for by the dashboard's sync).
+      const channelLists = () => demo.requests.filter((r) => r.query.action === 'get_live_streams');
+      await expect.poll(() => channelLists().length).toBeGreaterThan(0);
+      for (const r of channelLists()) expect([r.query.username, r.query.password]).toEqual([account.username, account.password]);
 
       await openTab(page, 'tv');
       await pressTile(page, 1);
