@@ -17,6 +17,7 @@ import {
 } from '../controllers/controller_dashboard';
 import { ButtonTv } from '../../common/button_tv';
 import { DialogLogOut } from '../../common/dialog_logout';
+import { DialogSalir } from '../../common/dialog_salir';
 import { focusPatternKeys } from '../../common/focus_pattern';
 import { SearchPage } from './search_page';
 import { HomePage } from './home_page';
@@ -124,6 +125,8 @@ class _DashboardScreenState extends Component {
   /** How many new starts of the database the list on show was written after (see `reconstruccionesBaseDeDatos`). */
   private written = 0;
   private unwatchNotices: (() => void) | undefined;
+  /** The first screen asks before a back leaves the app. */
+  private unguard: (() => void) | undefined;
   private generation = 0;
   private mounted = false;
   /** The "Reintentar" control's handle, kept here so its focus can be handed on when it goes. */
@@ -143,6 +146,7 @@ class _DashboardScreenState extends Component {
 
   componentDidMount(): void {
     this.mounted = true;
+    this.unguard = Navigator.guardLastRoute(() => void Navigator.pushDialog(<DialogSalir />, { barrierDismissible: false }));
     this.loadingFocus.requestFocus();
     this.unwatchNotices = vigilarBaseDeDatos(() => void this.onAvisoBaseDeDatos());
     this.iniciar();
@@ -150,6 +154,7 @@ class _DashboardScreenState extends Component {
 
   componentWillUnmount(): void {
     this.mounted = false;
+    this.unguard?.();
     this.unwatchNotices?.();
     this.pageController.dispose();
     this.retryFocus.dispose();
