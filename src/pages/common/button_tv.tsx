@@ -11,6 +11,8 @@ export interface ButtonTvProps {
   onPressed: () => void;
   autofocus?: boolean;
   class?: string;
+  /** The accessible name (and title) of a button that shows only an icon. */
+  label?: string;
 }
 
 /** A pressable view of the focus pattern: select presses it; it may take the focus when shown. */
@@ -41,6 +43,8 @@ class _ButtonTvState extends ButtonPatternState<ButtonTvProps> {
         ref={this.binding.ref}
         class={`button-tv${this.props.class ? ` ${this.props.class}` : ''}`}
         data-focused={focused ? '' : undefined}
+        aria-label={this.props.label}
+        title={this.props.label}
         style={{
           display: 'inline-flex',
           alignItems: 'center',

@@ -24,6 +24,8 @@ import { HomePage } from './home_page';
 import { CanalesPage } from './canales_page';
 import { FavoritosPage } from './favoritos_page';
 import { GuiaPage } from './guia_page';
+import { CuentaPage } from './cuenta_page';
+import { avisoDeEstado } from '../../../shared/services/cuenta_service';
 import iconImage from '../../../../assets/image/icon.png';
 
 export const PAGE_MOVE_MS = 380;
@@ -101,6 +103,8 @@ interface MenuEntry {
   /** The button's class is `menu-<name>`; the icon's name when not given. */
   name?: string;
   autofocus?: boolean;
+  /** The accessible name and title of an icon-only button. */
+  label?: string;
 }
 
 const TABS: readonly MenuEntry[] = [
@@ -110,9 +114,17 @@ const TABS: readonly MenuEntry[] = [
   { icon: 'favorite', index: 3 },
   { icon: 'view_timeline', index: 4, name: 'guia' },
 ];
+const CUENTA: MenuEntry = { icon: 'account_circle', index: 5, name: 'cuenta', label: 'Cuenta' };
 const LOGOUT_INDEX = 6;
 
-const PAGES: readonly (() => VNode)[] = [() => <SearchPage />, () => <HomePage />, () => <CanalesPage />, () => <FavoritosPage />, () => <GuiaPage />];
+const PAGES: readonly (() => VNode)[] = [
+  () => <SearchPage />,
+  () => <HomePage />,
+  () => <CanalesPage />,
+  () => <FavoritosPage />,
+  () => <GuiaPage />,
+  () => <CuentaPage />,
+];
 
 class _DashboardScreenState extends Component {
   readonly pageController = new PageController(1);
@@ -125,6 +137,8 @@ class _DashboardScreenState extends Component {
   /** How many new starts of the database the list on show was written after (see `reconstruccionesBaseDeDatos`). */
   private written = 0;
   private unwatchNotices: (() => void) | undefined;
+  /** The account's standing was told (at the end of the first sync). */
+  private estadoDicho = false;
   /** The first screen asks before a back leaves the app. */
   private unguard: (() => void) | undefined;
   private generation = 0;
@@ -199,10 +213,14 @@ class _DashboardScreenState extends Component {
     if (this.mounted && !this.syncing && reconstruccionesBaseDeDatos() > this.written) this.reintentar(false);
   }
 
-  /** What the database had to do (each notice told once), and a sync that found no room, for the user. */
+  /**
+   * What the database had to do (each notice told once), and a sync that found no room, for the
+   * user; first of all, once a start, an account that has expired or been suspended since it signed in.
+   */
   private async avisosDeAlmacenamiento(error?: unknown): Promise<string[]> {
-    const notices = await avisosBaseDeDatos();
-    const out: string[] = [];
+    const [notices, cuenta] = await Promise.all([avisosBaseDeDatos(), this.estadoDicho ? null : avisoDeEstado()]);
+    this.estadoDicho = true;
+    const out: string[] = cuenta ? [cuenta] : [];
     const unreadable = notices.flatMap((n) => (n.kind === 'saved-lists-unreadable' ? [n.lost] : []));
     if (unreadable.length > 0) out.push(mensajeListasIlegibles(unreadable.flat()));
     if (notices.some((n) => n.kind === 'storage-full') || (error instanceof SyncError && error.reason === 'storage-full')) out.push(MENSAJE_SIN_ESPACIO);
@@ -311,7 +329,10 @@ class _DashboardScreenState extends Component {
               borderRadius: '10px',
             }}
           >
-            <img src={iconImage} width={50} alt="" style={{ width: '50px', height: 'auto' }} />
+            {/* Logo and foot share the free space evenly, so the tabs keep the menu's middle whatever the foot holds. */}
+            <div style={{ flex: '1 1 0', display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}>
+              <img src={iconImage} width={50} alt="" style={{ width: '50px', height: 'auto' }} />
+            </div>
             <div class="side-menu-tabs" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '26px' }}>
               {TABS.map((t) => (
                 <ButtonTv
@@ -323,9 +344,25 @@ class _DashboardScreenState extends Component {
                 />
               ))}
             </div>
-            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '16px', alignSelf: 'stretch' }}>
+            <div
+              style={{
+                flex: '1 1 0',
+                display: 'flex',
+                flexDirection: 'column',
+                justifyContent: 'flex-end',
+                alignItems: 'stretch',
+                gap: '16px',
+                alignSelf: 'stretch',
+              }}
+            >
               {this.syncFailed && <RetryButton focusNode={this.retryFocus} busy={this.syncing} onPressed={() => this.reintentar()} />}
-              <div style={{ display: 'flex', justifyContent: 'center' }}>
+              <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '26px' }}>
+                <ButtonTv
+                  class={`menu-${CUENTA.name}`}
+                  label={CUENTA.label}
+                  icon={this.menuIcon(CUENTA.icon, CUENTA.index)}
+                  onPressed={() => this.mostrarPagina(CUENTA.index)}
+                />
                 <ButtonTv
                   class="menu-login"
                   icon={this.menuIcon('login', LOGOUT_INDEX)}
