@@ -113,12 +113,12 @@ export abstract class PlayerBase<P> extends Component<P> {
     this.notice = n;
   };
 
-  /** The whole-screen video, the stream notice, then the player's own layers over them. */
-  protected renderFrame(screenClass: string, attrs: Record<string, string | number | undefined>, layers: ComponentChildren) {
+  /** The whole-screen video, the stream notice (naming `canal`), then the player's own layers over them. */
+  protected renderFrame(screenClass: string, attrs: Record<string, string | number | undefined>, layers: ComponentChildren, canal?: string) {
     return (
       <div ref={this.binding.ref} class={`player-screen ${screenClass}`} {...attrs}>
         <VideoView onView={this.setVideoView} controller={this.controller} />
-        <StreamNotice onNotice={this.setNotice} controller={this.controller} />
+        <StreamNotice onNotice={this.setNotice} controller={this.controller} canal={canal} />
         {layers}
       </div>
     );

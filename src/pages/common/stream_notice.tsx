@@ -25,6 +25,8 @@ const TEXTS: Record<VideoProblem, string> = {
  */
 export interface StreamNoticeProps {
   controller: VideoController;
+  /** The channel as the player names it ("420 · Nombre"), said with a channel that cannot be opened. */
+  canal?: string;
   /** Receives the notice once it is shown, and null when it goes (for `follow`). */
   onNotice?: (notice: StreamNotice | null) => void;
 }
@@ -90,7 +92,7 @@ export class StreamNotice extends Component<StreamNoticeProps> {
     const limit = problem === 'open_failed' && this.limitReached && this.checked === this.followed;
     return (
       <div class="player-notice" role="status" data-problem={limit ? 'connection_limit' : problem}>
-        {limit ? MENSAJE_MAXIMO_CONEXIONES : TEXTS[problem]}
+        {limit ? MENSAJE_MAXIMO_CONEXIONES : problem === 'open_failed' && this.props.canal ? `${TEXTS[problem]} ${this.props.canal}` : TEXTS[problem]}
       </div>
     );
   }
