@@ -169,6 +169,14 @@ export interface Scenario {
   /** Stream ids that play the 2.7 Mb/s broadcast clip (a moving 720p test card, a 440 Hz tone) instead of their own. */
   broadcastIds: number[];
   adverts: number;
+  /**
+   * Keys of the sign-in answer's `user_info` put over the demo account's (status, exp_date,
+   * is_trial, active_cons, max_connections, created_at...), as given: strings or numbers, null, or
+   * undefined to leave the key out. The account's standing does not change what the panel serves.
+   */
+  userInfo: Record<string, unknown>;
+  /** How far ahead of the real time the panel's clock is (`server_info.timestamp_now`), in seconds; negative: behind. */
+  panelClockAheadS: number;
   /** Answers typed loosely, as real panels send them (server/panel_quirks.ts); none by default. */
   panelQuirks: Partial<PanelQuirks>;
   wire: Partial<Record<BodyAction, WireFault>>;
@@ -208,6 +216,8 @@ export function defaultScenario(): Scenario {
     streamLoss: {},
     broadcastIds: [],
     adverts: 3,
+    userInfo: {},
+    panelClockAheadS: 0,
     panelQuirks: {},
     wire: {},
     cacheableAnswers: false,
@@ -285,6 +295,8 @@ function validate(s: Scenario): void {
   if (!(Array.isArray(s.allowedOutputFormats) && s.allowedOutputFormats.every((f) => typeof f === 'string'))) {
     throw new RangeError('scenario.allowedOutputFormats must be a list of texts');
   }
+  if (!Number.isInteger(s.panelClockAheadS)) throw new RangeError(`scenario.panelClockAheadS must be a whole number of seconds, got ${s.panelClockAheadS}`);
+  if (typeof s.userInfo !== 'object' || s.userInfo === null) throw new RangeError('scenario.userInfo must be an object');
   if (s.panelTimezone !== null && typeof s.panelTimezone !== 'string') throw new RangeError('scenario.panelTimezone must be a text or null');
   if (!(Number.isFinite(s.timeshiftMinuteMs) && s.timeshiftMinuteMs >= 100)) {
     throw new RangeError(`scenario.timeshiftMinuteMs must be a number >= 100, got ${s.timeshiftMinuteMs}`);
@@ -556,6 +568,7 @@ export async function startDemoServers(
             created_at: '1700000000',
             max_connections: '1',
             allowed_output_formats: [...ds.scenario.allowedOutputFormats],
+            ...ds.scenario.userInfo,
           },
           server_info: {
             url: host,
@@ -564,7 +577,7 @@ export async function startDemoServers(
             server_protocol: 'http',
             rtmp_port: '0',
             timezone: ds.scenario.panelTimezone ?? undefined,
-            timestamp_now: Math.floor(now.getTime() / 1000),
+            timestamp_now: Math.floor(now.getTime() / 1000) + ds.scenario.panelClockAheadS,
             time_now: panelDateTime(now.getTime(), panelTimeZone()),
           },
         };

@@ -57,6 +57,7 @@ Velmor TV demo
   Access key:  ${DEMO_ACCESS_KEY}
   Panel:       ${demo.panelUrl}player_api.php   (${channels} channels)
   Streams:     ${demo.streamUrl}
+  Catch-up:    ${demo.timeshiftUrl}
   Promotions:  ${demo.promoUrl}
 Press Ctrl+C to stop.`);
 

@@ -4,6 +4,7 @@ import { Navigator, NavigatorHost } from '../platform/navigator';
 import { MessageBarView } from '../platform/ui/message_bar';
 import { startKeyRouting } from '../platform/focus';
 import { device } from '../platform/device';
+import { startLeaveKeys } from '../platform/leave_keys';
 import { SnackBarService } from '../shared/helper/snackbar_service';
 import { installTheme } from './theme';
 import { routes } from './router';
@@ -19,6 +20,7 @@ export function startFrame(): void {
   // Select, enter, cancel and back turn into "activate" when no view handled them first.
   startKeyRouting(d.keyCodes);
   Navigator.configure(routes(), () => d.exit());
+  startLeaveKeys(() => Navigator.leave(), d.keyCodes);
   Navigator.replaceAll(INITIAL_ROUTE);
 }
 

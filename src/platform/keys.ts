@@ -106,6 +106,8 @@ export function mapKey(e: Pick<KeyboardEvent, 'key' | 'code' | 'keyCode'>, inTex
   const digit = digitOf(e);
   // In a text field a digit is typed.
   if (digit) return inTextField ? 'other' : digit;
+  // A desktop keyboard has no previous-channel key: R stands in for it.
+  if (!inTextField && (e.key === 'r' || e.key === 'R')) return 'recall';
   const byKey = BY_KEY[e.key];
   if (byKey) return byKey;
   return extra[e.keyCode] ?? BY_CODE[e.keyCode] ?? 'other';

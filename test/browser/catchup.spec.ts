@@ -184,7 +184,7 @@ test('at the end it stays on the last frame with "Fin del programa"; back return
 
 test('a programme the archive cannot give says so; back still returns to the guide', async ({ page, demo }) => {
   const { foco } = await abrirCatchup(page, demo, { status: { timeshift: 404 } });
-  await expect(playerNotice(page)).toHaveText('No se pudo abrir el canal');
+  await expect(playerNotice(page)).toHaveText('No se pudo abrir el canal 1 · Canal Uno');
   await press(page, 'Escape');
   await expectFocused(bloque(page, 1, foco.start));
 });

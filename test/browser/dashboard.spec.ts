@@ -130,9 +130,10 @@ test.describe('side menu', () => {
     await expectFocused(menuButton(page, 'login'));
   });
 
-  test('back on a focused menu button pops the dashboard: the stack is empty', async ({ page }) => {
+  test('back on a focused menu button asks before leaving: the dashboard stays under the question', async ({ page }) => {
     await press(page, 'Escape');
-    await expect(page.locator('[data-route]')).toHaveCount(0);
+    await expect(page.locator('.route-dialog .dialog-salir')).toBeVisible();
+    await expect(homeRoute(page)).toHaveCount(1);
   });
 });
 

@@ -33,7 +33,7 @@ test.describe('menu', () => {
     const order = await page
       .locator('[data-route="/home"] .side-menu .button-tv')
       .evaluateAll((els) => els.map((e) => [...e.classList].find((c) => c.startsWith('menu-'))));
-    expect(order).toEqual(['menu-search', 'menu-home', 'menu-tv', 'menu-favorite', 'menu-guia', 'menu-login']);
+    expect(order).toEqual(['menu-search', 'menu-home', 'menu-tv', 'menu-favorite', 'menu-guia', 'menu-cuenta', 'menu-login']);
     await abrirGuia(page);
     await expect(menuButton(page, 'guia').locator('svg[data-icon]')).toHaveAttribute('fill', 'var(--color-primary)');
     await expect(categoryTile(page, '1')).toHaveAttribute('data-selected', '');
@@ -143,6 +143,7 @@ test.describe('archive', () => {
     await expect(dialogo(page)).toBeVisible();
     await expect(dialogo(page).locator('.guia-detalles-titulo')).toHaveText(p.title);
     await expect(dialogo(page).locator('.guia-detalles-descripcion')).toHaveText(p.description);
+    await expect(dialogo(page).locator('.dialog-programa-motivo')).toHaveText('Este canal no guarda este programa');
     await expect(page.locator('.video-screen')).toHaveCount(0);
     await press(page, 'Escape');
     await expect(dialogo(page)).toHaveCount(0);

@@ -61,7 +61,7 @@ const holdsKey = (line: string) => line.includes(KEY);
  */
 async function failToPlay(page: Page, streamId: number): Promise<void> {
   await pressTile(page, streamId);
-  await expect(playerNotice(page)).toHaveText(new RegExp(`^(${CANNOT_OPEN}|${SIGNAL_LOST})$`), { timeout: 20_000 });
+  await expect(playerNotice(page)).toHaveText(new RegExp(`^(${CANNOT_OPEN} \\d+ · .+|${SIGNAL_LOST})$`), { timeout: 20_000 });
   await press(page, 'Escape');
   await expect(videoScreen(page)).toHaveCount(0);
 }

@@ -212,6 +212,12 @@ test.describe('failed sign-in', () => {
       message: MSG_SERVICE,
       scenario: { rawBody: { login: '{"user_info":{"username":{"name":"demo"},"password":"demo","auth":1}}' } },
     },
+    // An account the panel names expired or suspended would fail every channel.
+    ...[
+      { status: 'Expired', message: 'Su suscripción ha vencido' },
+      { status: 'Banned', message: 'Cuenta suspendida' },
+      { status: 'Disabled', message: 'Cuenta suspendida' },
+    ].map(({ status, message }) => ({ name: `an account the panel names ${status}`, key: DEMO_KEY, message, scenario: { userInfo: { status } } })),
     // Let in without them, every later request of the account would fail.
     ...[
       { name: 'no username', info: { password: 'demo', auth: 1 } },

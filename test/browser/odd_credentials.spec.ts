@@ -9,7 +9,7 @@ import { abrirGuia, entrarEnRejilla, verDeNuevoDesdeGuia } from './helpers/guia'
 import { playerNotice, pressTile } from './helpers/player';
 import { signIn } from './helpers/session';
 
-const CANNOT_OPEN = 'No se pudo abrir el canal';
+const CANNOT_OPEN = 'No se pudo abrir el canal 1 · Canal Uno';
 
 /** Every request the page sends to the stream server (live and archive), by path. */
 function streamServerRequests(page: Page, demo: DemoServers): string[] {

@@ -423,7 +423,7 @@ test.describe('failures', () => {
     await pressTile(page, 3);
     await playerReady(page);
     // The server has no such stream: no waiting for the open time to run out.
-    await expect(playerNotice(page)).toHaveText('No se pudo abrir el canal', { timeout: 3000 });
+    await expect(playerNotice(page)).toHaveText('No se pudo abrir el canal 3 · Noticias 24 Horas', { timeout: 3000 });
     await expectNoPicture(page);
     await press(page, 'ArrowUp');
     await expect(infoBar(page).locator('.player-info-nombre')).toHaveText('Deportes en Vivo');

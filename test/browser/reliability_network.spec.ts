@@ -200,7 +200,7 @@ test.describe('keys while a request runs', () => {
     await expect(homeRoute(page)).toBeVisible();
   });
 
-  test('back leaves the app from the progress of a start-up sync that has no answer yet', async ({ page, demo }) => {
+  test('back asks before leaving from the progress of a start-up sync that has no answer yet, and "Sí" leaves', async ({ page, demo }) => {
     await signIn(page);
     demo.setScenario({ wire: { get_live_streams: { kind: 'silent' } } });
     await page.reload();
@@ -209,6 +209,9 @@ test.describe('keys while a request runs', () => {
     await press(page, 'ArrowDown');
     await expect(homeRoute(page).locator('.dashboard-loading')).toBeVisible();
     await press(page, 'Escape');
+    await expect(page.locator('.route-dialog .dialog-salir')).toBeVisible();
+    await press(page, 'ArrowRight');
+    await press(page, 'Enter');
     await expect(page.locator('[data-route]')).toHaveCount(0);
   });
 

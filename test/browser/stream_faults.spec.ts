@@ -10,7 +10,7 @@ import { expectColour, expectPicture, openVideoScreen, playerNotice, playerReady
 import { framesDuring, recordFrames, standStill } from './helpers/media_probe';
 
 const SIGNAL_LOST = 'Se perdió la señal, reintentando…';
-const CANNOT_OPEN = 'No se pudo abrir el canal';
+const CANNOT_OPEN = 'No se pudo abrir el canal 3 · Noticias 24 Horas';
 /** How long a stream may take to show its first picture before it is given up. */
 const OPEN_MS = 8000;
 /** Every channel of the first category. */

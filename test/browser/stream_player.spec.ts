@@ -72,8 +72,8 @@ test('the programme block: decoded title, the time span and the description; an 
   await expect(bar.locator('.player-info-titulo')).toHaveText(programmeTitle(4, 0, new Date()));
   await expect(bar.locator('.player-info-horario')).toHaveText(/^\d\d:\d\d [AP]M - \d\d:\d\d [AP]M$/);
   await expect(bar.locator('.player-info-descripcion')).not.toBeEmpty();
-  // Three lines, no channel name.
-  await expect(bar).not.toContainText('Deportes en Vivo');
+  // Three lines under the channel's number and name.
+  await expect(bar.locator('.player-info-canal')).toHaveText('4 · Deportes en Vivo');
   await press(page, 'ArrowUp');
   await expect(bar).toContainText(NO_GUIDE);
   await expect(bar.locator('.player-info-nombre')).toHaveText('Cine de Siempre');

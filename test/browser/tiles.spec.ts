@@ -53,9 +53,9 @@ test.describe('channel tile keys', () => {
     await expect(tile(page, 2).locator('.card-canal-favorito')).toHaveCount(0);
   });
 
-  test('back on a tile pops the top route (here the dashboard itself)', async ({ page }) => {
+  test('back on a tile pops the top route (here the dashboard itself, which asks before leaving)', async ({ page }) => {
     await press(page, 'Escape');
-    await expect(page.locator('[data-route]')).toHaveCount(0);
+    await expect(page.locator('.route-dialog .dialog-salir')).toBeVisible();
   });
 });
 

@@ -39,6 +39,9 @@ describe('key mapping', () => {
     ['Tizen channel down', ev('XF86LowerChannel', 428), false, 'channelDown'],
     ['Tizen previous channel', ev('XF86PreviousChannel', 10190), false, 'recall'],
     ['the last-channel key', ev('MediaLast', 229), false, 'recall'],
+    ['R on a desktop keyboard', ev('r', 82, 'KeyR'), false, 'recall'],
+    ['shifted R on a desktop keyboard', ev('R', 82, 'KeyR'), false, 'recall'],
+    ['R inside a text field is typed', ev('r', 82, 'KeyR'), true, 'other'],
   ])('%s', (_name, e, inText, expected) => {
     expect(mapKey(e, inText)).toBe(expected);
   });

@@ -55,6 +55,7 @@ class _ButtonTvState extends ButtonPatternState<ButtonTvProps> {
         aria-label={this.props.label}
         aria-current={this.props.selected ? 'page' : undefined}
         data-focused={focused ? '' : undefined}
+        title={this.props.label}
         style={{
           display: 'inline-flex',
           alignItems: 'center',

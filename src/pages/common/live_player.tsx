@@ -12,7 +12,7 @@ import { getCanalPorNumero } from '../../shared/services/canales_service';
 import { insertVisto } from '../../shared/services/vistos_service';
 import { isDigitKey, type RemoteKeyEvent } from '../../platform/keys';
 import { VideoController } from '../../platform/video';
-import { canalParaLector, canalTexts } from '../../shared/helper/canal_texts';
+import { canalEtiqueta, canalParaLector, canalTexts } from '../../shared/helper/canal_texts';
 import { OneShotTimer } from '../../platform/one_shot_timer';
 import { ignore, PlayerBase, unaddressable } from './player_base';
 
@@ -246,6 +246,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
         {this.numero !== '' && <div class="player-numero">{this.numero}</div>}
         {this.numero === '' && this.aviso !== '' && <div class="player-aviso">{this.aviso}</div>}
       </>,
+      canalEtiqueta(this.canal),
     );
   }
 }

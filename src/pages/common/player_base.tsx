@@ -114,15 +114,15 @@ export abstract class PlayerBase<P> extends Component<P> {
   };
 
   /**
-   * The whole-screen video, the stream notice, then the player's own layers over them. The frame
-   * holds the focus, so `attrs` give it its name ('aria-label'); what shows over the picture (the
-   * bars, a typed number, a notice) is read out as it comes.
+   * The whole-screen video, the stream notice (naming `canal`), then the player's own layers over
+   * them. The frame holds the focus, so `attrs` give it its name ('aria-label'); what shows over the
+   * picture (the bars, a typed number, a notice) is read out as it comes.
    */
-  protected renderFrame(screenClass: string, attrs: Record<string, string | number | undefined>, layers: ComponentChildren) {
+  protected renderFrame(screenClass: string, attrs: Record<string, string | number | undefined>, layers: ComponentChildren, canal?: string) {
     return (
       <div ref={this.binding.ref} class={`player-screen ${screenClass}`} role="region" aria-live="polite" {...attrs}>
         <VideoView onView={this.setVideoView} controller={this.controller} />
-        <StreamNotice onNotice={this.setNotice} controller={this.controller} />
+        <StreamNotice onNotice={this.setNotice} controller={this.controller} canal={canal} />
         {layers}
       </div>
     );

@@ -6,6 +6,7 @@ import { sendSignIn } from '../../shared/data/panel_api';
 import { hasCredentials, storeUserRecord } from '../../shared/data/user_record';
 import { intCell } from '../../shared/model/json_types';
 import { UserResponse } from '../../shared/model/user_response';
+import { mensajeDeEstado, panelNow, standingOf } from '../../shared/helper/cuenta';
 
 export const MSG_EMPTY = 'Debe rellenar los campos de usuario y contrasena';
 export const MSG_INVALID = 'Credenciales invalidas';
@@ -57,6 +58,13 @@ export async function logear(username: string, password: string, signal?: AbortS
   // Let in, it would fail every later request: refused here, and nothing is stored.
   if (!hasCredentials(user)) {
     mostrarMensaje(MSG_SERVICE);
+    return false;
+  }
+  // An account the panel names expired or suspended would fail every channel: refused here, on the
+  // panel's own clock, and nothing is stored.
+  const refusal = mensajeDeEstado(standingOf(user, panelNow(user, Date.now())));
+  if (refusal) {
+    mostrarMensaje(refusal);
     return false;
   }
   // Readers see the new record at once; the write to storage is not waited for.

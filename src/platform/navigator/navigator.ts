@@ -36,6 +36,8 @@ class NavigatorState {
   private readonly listeners = new ListenerSet();
   private table: Readonly<Record<string, RouteBuilder>> = {};
   private exit: ExitHandler = () => {};
+  /** Asked instead of popping the last route (the first screen asks the user first); null: it pops. */
+  private lastRouteGuard: (() => void) | null = null;
   /** Focus to give back once the next render has shown the route below. */
   pendingRestore: Element | null = null;
   /** Results of popped routes, handed over once the route below is on show with its focus back. */
@@ -44,6 +46,27 @@ class NavigatorState {
   configure(table: Readonly<Record<string, RouteBuilder>>, exit: ExitHandler): void {
     this.table = table;
     this.exit = exit;
+  }
+
+  /**
+   * `guard` runs instead of a pop of the last route, until `clear` (the returned function) is
+   * called; the guard's own answer leaves through `leave()`.
+   */
+  guardLastRoute(guard: () => void): () => void {
+    this.lastRouteGuard = guard;
+    return () => {
+      if (this.lastRouteGuard === guard) this.lastRouteGuard = null;
+    };
+  }
+
+  /** Leaves the app whatever is on the stack: every route closes, then the runtime's exit. */
+  leave(): void {
+    const old = this.stack;
+    this.stack = [];
+    this.pendingRestore = null;
+    for (const r of old.reverse()) r.resolve(undefined);
+    this.changed();
+    this.exit();
   }
 
   get routes(): readonly RouteEntry[] {
@@ -76,9 +99,10 @@ class NavigatorState {
   /**
    * Pops the top route with `result`. Its push completes once the route below is shown again and
    * has its focus back, so what the opener does with the result (focus another view) comes after.
-   * Popping the last route leaves the app.
+   * Popping the last route leaves the app, unless a guard asks first (`guardLastRoute`).
    */
   pop(result?: unknown): void {
+    if (this.stack.length === 1 && this.lastRouteGuard) return this.lastRouteGuard();
     const top = this.stack.pop();
     if (!top) return;
     this.pendingRestore = top.focusBefore;

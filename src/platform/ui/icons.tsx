@@ -10,6 +10,7 @@ import presentToAll from '@material-symbols/svg-400/rounded/present_to_all.svg?r
 import taskAlt from '@material-symbols/svg-400/rounded/task_alt.svg?raw';
 import viewTimeline from '@material-symbols/svg-400/rounded/view_timeline.svg?raw';
 import history from '@material-symbols/svg-400/rounded/history.svg?raw';
+import accountCircle from '@material-symbols/svg-400/rounded/account_circle.svg?raw';
 
 const PATHS = {
   search,
@@ -22,6 +23,7 @@ const PATHS = {
   task_alt: taskAlt,
   view_timeline: viewTimeline,
   history,
+  account_circle: accountCircle,
 } as const;
 
 export type IconName = keyof typeof PATHS;

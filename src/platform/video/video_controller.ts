@@ -117,6 +117,11 @@ export class VideoController {
     return this._value;
   }
 
+  /** The status of the stream server's last answer; 0 before any. */
+  get lastAnswerStatus(): number {
+    return this.lastStatus;
+  }
+
   get isDisposed(): boolean {
     return this.disposed;
   }

@@ -1,5 +1,5 @@
 // The number badge and the name line of a channel, the same on the tiles, the picker rows and the
-// players' bar. Names that carry their number ("12.Canal Doce") split at the "."; others
+// players' bar, and the two together where a player names the channel. Names that carry their number ("12.Canal Doce") split at the "."; others
 // ("UK: NEWS 1", "U.S.A. NEWS") show whole, with the channel's own number in the badge.
 
 import type { Canal } from '../model/canal';
@@ -12,6 +12,12 @@ export interface CanalTexts {
   numero: string;
   /** The name line: the piece after the number's "." (up to the next "."), else the whole name. */
   nombre: string;
+}
+
+/** "420 · Nombre": how the players name a channel; the name alone when it has no number. */
+export function canalEtiqueta(canal: Pick<Canal, 'name' | 'num'>): string {
+  const { numero, nombre } = canalTexts(canal);
+  return numero === '' ? nombre : `${numero} · ${nombre}`;
 }
 
 export function canalTexts(canal: Pick<Canal, 'name' | 'num'>): CanalTexts {

@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, press } from '../fixtures';
 
 export const dashboard = (page: Page): Locator => page.locator('[data-route="/home"] .dashboard');
-export type Tab = 'search' | 'home' | 'tv' | 'favorite' | 'guia';
+export type Tab = 'search' | 'home' | 'tv' | 'favorite' | 'guia' | 'cuenta';
 export const menuButton = (page: Page, name: Tab | 'login'): Locator => page.locator(`[data-route="/home"] .menu-${name}`);
 export const retryButton = (page: Page): Locator => page.locator('[data-route="/home"] .dashboard-retry');
 export const messageBar = (page: Page): Locator => page.locator('.message-bar');
@@ -74,7 +74,7 @@ export async function openTab(page: Page, name: Tab): Promise<void> {
   const button = menuButton(page, name);
   await moveTo(page, button);
   await press(page, 'Enter');
-  const index = { search: 0, home: 1, tv: 2, favorite: 3, guia: 4 }[name];
+  const index = { search: 0, home: 1, tv: 2, favorite: 3, guia: 4, cuenta: 5 }[name];
   await expect(page.locator('.page-view-page')).toHaveCount(1);
   await expect(pageShown(page, index)).toBeVisible();
 }

@@ -1,6 +1,6 @@
 // The catch-up player: a past programme full screen from the panel's archive. Left and right jump
 // a minute back and forward, down and up ten minutes, each by tuning the archive again at the new
-// start; select pauses and resumes; every key shows the bar (title, times, progress) for six
+// start; select pauses and resumes; every key shows the bar (channel and day, title, times, progress) for six
 // seconds; back returns to the guide. At the programme's end the picture stays on its last frame
 // with "Fin del programa".
 
@@ -8,8 +8,8 @@ import type { Canal } from '../../../shared/model/canal';
 import type { ProgramaGuia } from '../../../shared/model/programa_guia';
 import { UnaddressableCredentialsError } from '../../../shared/data/user_record';
 import { timeshiftAddress } from '../../../shared/data/timeshift_address';
-import { formatHora, lineaHoras } from '../../../shared/helper/epg_text';
-import { canalParaLector } from '../../../shared/helper/canal_texts';
+import { formatFecha, formatHora, lineaHoras } from '../../../shared/helper/epg_text';
+import { canalEtiqueta, canalParaLector } from '../../../shared/helper/canal_texts';
 import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
 import { VideoController } from '../../../platform/video';
@@ -197,6 +197,9 @@ export class _CatchupScreenState extends PlayerBase<CatchupScreenProps> {
           <div class="player-info catchup-info">
             <div class="player-info-logo">{icon !== '' && <img src={icon} width={60} decoding="async" alt="" />}</div>
             <div class="player-info-text catchup-info-text">
+              <div class="player-info-line player-info-canal catchup-canal">
+                {canalEtiqueta(canal)} · {formatFecha(new Date(programa.start))}
+              </div>
               <div class="player-info-line player-info-nombre catchup-titulo">{programa.title}</div>
               <div class="player-info-line catchup-horario">{lineaHoras(new Date(programa.start), new Date(programa.end))}</div>
               <div class="catchup-progreso-fila">
@@ -217,6 +220,7 @@ export class _CatchupScreenState extends PlayerBase<CatchupScreenProps> {
           </div>
         )}
       </>,
+      canalEtiqueta(canal),
     );
   }
 }

@@ -17,6 +17,7 @@ import {
 } from '../controllers/controller_dashboard';
 import { ButtonTv } from '../../common/button_tv';
 import { DialogLogOut } from '../../common/dialog_logout';
+import { DialogSalir } from '../../common/dialog_salir';
 import { focusPatternKeys } from '../../common/focus_pattern';
 import { SearchPage } from './search_page';
 import { HomePage } from './home_page';
@@ -24,6 +25,8 @@ import { CanalesPage } from './canales_page';
 import { FavoritosPage } from './favoritos_page';
 import { GuiaPage } from './guia_page';
 import { MenuLateralContext, type MenuLateral } from './menu_lateral';
+import { CuentaPage } from './cuenta_page';
+import { avisoDeEstado } from '../../../shared/services/cuenta_service';
 import iconImage from '../../../../assets/image/icon.png';
 
 export const PAGE_MOVE_MS = 380;
@@ -100,7 +103,7 @@ class RetryButton extends Component<{ busy: boolean; onPressed: () => void; focu
  * The side menu's buttons: the class of each is `menu-<name>`, and a screen reader says the text
  * (the buttons show only an icon).
  */
-const MENU_BOTONES = { search: 'Buscar', home: 'Inicio', tv: 'Canales', favorite: 'Favoritos', guia: 'Guía', login: 'Cerrar sesión' } as const;
+const MENU_BOTONES = { search: 'Buscar', home: 'Inicio', tv: 'Canales', favorite: 'Favoritos', guia: 'Guía', cuenta: 'Cuenta', login: 'Cerrar sesión' } as const;
 type BotonMenu = keyof typeof MENU_BOTONES;
 const botonMenu = (name: BotonMenu) => ({ class: `menu-${name}`, label: MENU_BOTONES[name] });
 
@@ -118,9 +121,17 @@ const TABS: readonly MenuEntry[] = [
   { icon: 'favorite', index: 3, name: 'favorite' },
   { icon: 'view_timeline', index: 4, name: 'guia' },
 ];
+const CUENTA: MenuEntry = { icon: 'account_circle', index: 5, name: 'cuenta' };
 const LOGOUT_INDEX = 6;
 
-const PAGES: readonly (() => VNode)[] = [() => <SearchPage />, () => <HomePage />, () => <CanalesPage />, () => <FavoritosPage />, () => <GuiaPage />];
+const PAGES: readonly (() => VNode)[] = [
+  () => <SearchPage />,
+  () => <HomePage />,
+  () => <CanalesPage />,
+  () => <FavoritosPage />,
+  () => <GuiaPage />,
+  () => <CuentaPage />,
+];
 
 class _DashboardScreenState extends Component {
   readonly pageController = new PageController(1);
@@ -133,6 +144,10 @@ class _DashboardScreenState extends Component {
   /** How many new starts of the database the list on show was written after (see `reconstruccionesBaseDeDatos`). */
   private written = 0;
   private unwatchNotices: (() => void) | undefined;
+  /** The account's standing was told (at the end of the first sync). */
+  private estadoDicho = false;
+  /** The first screen asks before a back leaves the app. */
+  private unguard: (() => void) | undefined;
   private generation = 0;
   private mounted = false;
   /** The "Reintentar" control's handle, kept here so its focus can be handed on when it goes. */
@@ -152,6 +167,7 @@ class _DashboardScreenState extends Component {
 
   componentDidMount(): void {
     this.mounted = true;
+    this.unguard = Navigator.guardLastRoute(() => void Navigator.pushDialog(<DialogSalir />, { barrierDismissible: false }));
     this.loadingFocus.requestFocus();
     this.unwatchNotices = vigilarBaseDeDatos(() => void this.onAvisoBaseDeDatos());
     this.iniciar();
@@ -159,6 +175,7 @@ class _DashboardScreenState extends Component {
 
   componentWillUnmount(): void {
     this.mounted = false;
+    this.unguard?.();
     this.unwatchNotices?.();
     this.pageController.dispose();
     this.retryFocus.dispose();
@@ -203,10 +220,14 @@ class _DashboardScreenState extends Component {
     if (this.mounted && !this.syncing && reconstruccionesBaseDeDatos() > this.written) this.reintentar(false);
   }
 
-  /** What the database had to do (each notice told once), and a sync that found no room, for the user. */
+  /**
+   * What the database had to do (each notice told once), and a sync that found no room, for the
+   * user; first of all, once a start, an account that has expired or been suspended since it signed in.
+   */
   private async avisosDeAlmacenamiento(error?: unknown): Promise<string[]> {
-    const notices = await avisosBaseDeDatos();
-    const out: string[] = [];
+    const [notices, cuenta] = await Promise.all([avisosBaseDeDatos(), this.estadoDicho ? null : avisoDeEstado()]);
+    this.estadoDicho = true;
+    const out: string[] = cuenta ? [cuenta] : [];
     const unreadable = notices.flatMap((n) => (n.kind === 'saved-lists-unreadable' ? [n.lost] : []));
     if (unreadable.length > 0) out.push(mensajeListasIlegibles(unreadable.flat()));
     if (notices.some((n) => n.kind === 'storage-full') || (error instanceof SyncError && error.reason === 'storage-full')) out.push(MENSAJE_SIN_ESPACIO);
@@ -327,7 +348,10 @@ class _DashboardScreenState extends Component {
               borderRadius: '10px',
             }}
           >
-            <img src={iconImage} width={50} alt="" style={{ width: '50px', height: 'auto' }} />
+            {/* Logo and foot share the free space evenly, so the tabs keep the menu's middle whatever the foot holds. */}
+            <div style={{ flex: '1 1 0', display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}>
+              <img src={iconImage} width={50} alt="" style={{ width: '50px', height: 'auto' }} />
+            </div>
             <div class="side-menu-tabs" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '26px' }}>
               {TABS.map((t) => (
                 <ButtonTv
@@ -341,9 +365,26 @@ class _DashboardScreenState extends Component {
                 />
               ))}
             </div>
-            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '16px', alignSelf: 'stretch' }}>
+            <div
+              style={{
+                flex: '1 1 0',
+                display: 'flex',
+                flexDirection: 'column',
+                justifyContent: 'flex-end',
+                alignItems: 'stretch',
+                gap: '16px',
+                alignSelf: 'stretch',
+              }}
+            >
               {this.syncFailed && <RetryButton focusNode={this.retryFocus} busy={this.syncing} onPressed={() => this.reintentar()} />}
-              <div style={{ display: 'flex', justifyContent: 'center' }}>
+              <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '26px' }}>
+                <ButtonTv
+                  {...botonMenu(CUENTA.name)}
+                  selected={CUENTA.index === this.selectedIndex}
+                  icon={this.menuIcon(CUENTA.icon, CUENTA.index)}
+                  focusRequest={this.menuFocus.index === CUENTA.index ? this.menuFocus.request : undefined}
+                  onPressed={() => this.mostrarPagina(CUENTA.index)}
+                />
                 <ButtonTv
                   {...botonMenu('login')}
                   icon={this.menuIcon('login', LOGOUT_INDEX)}

@@ -17,6 +17,8 @@ import { CardCanal } from '../../common/card_canal';
 import { CardPublicidadDot } from '../../common/card_publicidad_dot';
 import { DotsLoader } from '../../common/dots_loader';
 import { VideoScreen } from '../../tv_list/views/video_screen';
+import { avisoVencimientoDeHoy } from '../../../shared/services/cuenta_service';
+import { SnackBarService } from '../../../shared/helper/snackbar_service';
 import './home_page.css';
 
 export const ADVERT_AREA_HEIGHT = 360;
@@ -91,6 +93,9 @@ class _HomePageState extends Component<HomeStateProps> {
     this.unwatch.push(watch(homeDataProvider, rebuild), watch(carouselControllerProvider, rebuild));
     void this.iniciar();
     void this.cargarVistos();
+    void avisoVencimientoDeHoy().then((aviso) => {
+      if (aviso && this.mounted) SnackBarService.showSnackbar(aviso);
+    });
   }
 
   componentDidUpdate(prev: HomeStateProps): void {

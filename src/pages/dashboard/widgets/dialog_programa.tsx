@@ -1,12 +1,13 @@
-// The details of a programme that cannot be played (it is still to come, or it has no archive):
-// shown in a dialog and nothing else. Select, back, enter or cancel close it; a held key's
-// repeats belong to the press that opened it and close nothing.
+// The details of a programme that cannot be played, why not (it is still to come, or its channel
+// keeps no archive of it) and how to close the dialog. Select, back, enter or cancel close it; a
+// held key's repeats belong to the press that opened it and close nothing.
 
 import { Component } from 'preact';
 import { FocusBinding, FocusNode } from '../../../platform/focus';
 import { Navigator } from '../../../platform/navigator';
 import type { Canal } from '../../../shared/model/canal';
 import type { ProgramaGuia } from '../../../shared/services/guia_service';
+import { momento } from '../../../shared/helper/guia_tiempo';
 import { DetallesPrograma } from './guia_detalles';
 import './guia.css';
 
@@ -17,6 +18,10 @@ export interface DialogProgramaProps {
 }
 
 const CLOSE_KEYS = new Set(['select', 'enter', 'cancel', 'back']);
+
+export const MOTIVO_FUTURO = 'Aún no ha empezado';
+export const MOTIVO_SIN_ARCHIVO = 'Este canal no guarda este programa';
+export const COMO_CERRAR = 'Pulse OK o Atrás para cerrar';
 
 class _DialogProgramaState extends Component<DialogProgramaProps> {
   private readonly focus = new FocusNode('dialog-programa');
@@ -40,8 +45,10 @@ class _DialogProgramaState extends Component<DialogProgramaProps> {
   render() {
     const { canal, programa, ahora } = this.props;
     return (
-      <div ref={this.binding.ref} class="dialog-programa" role="document" aria-label={programa.title}>
+      <div ref={this.binding.ref} class="dialog-programa" role="dialog" aria-label={programa.title}>
         <DetallesPrograma class="guia-detalles dialog-programa-detalles" canal={canal} programa={programa} ahora={ahora} />
+        <div class="dialog-programa-motivo">{momento(programa, ahora) === 'futuro' ? MOTIVO_FUTURO : MOTIVO_SIN_ARCHIVO}</div>
+        <div class="dialog-programa-cerrar">{COMO_CERRAR}</div>
       </div>
     );
   }

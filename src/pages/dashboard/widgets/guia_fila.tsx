@@ -16,6 +16,13 @@ export const SIN_INFORMACION = 'Sin información';
 const ANCHO_CON_HORA = 150;
 /** Space between neighbouring blocks. */
 const HUECO = 4;
+/** A block's inner space at each side; a narrow one gives up some, so that its title still ends in "…". */
+const RELLENO = 12;
+const TITULO_MIN = 14;
+
+function relleno(width: number): number {
+  return Math.max(2, Math.min(RELLENO, Math.floor((width - TITULO_MIN) / 2)));
+}
 
 export type EstadoFila = 'cargando' | 'sin_info' | 'ok';
 
@@ -102,7 +109,7 @@ export class GuiaFila extends Component<GuiaFilaProps> {
         data-start={c.start}
         data-momento={cuando}
         data-archivo={archivo ? '' : undefined}
-        style={{ left: `${left}px`, width: `${Math.max(1, width)}px` }}
+        style={{ left: `${left}px`, width: `${Math.max(1, width)}px`, paddingLeft: `${relleno(width)}px`, paddingRight: `${relleno(width)}px` }}
       >
         <span class="guia-bloque-titulo">{texto}</span> {p && width >= ANCHO_CON_HORA && <span class="guia-bloque-hora">{hora}</span>}
         {archivo && <Icon class="guia-bloque-archivo" name="history" size={18} color="currentColor" />}
@@ -111,7 +118,7 @@ export class GuiaFila extends Component<GuiaFilaProps> {
   }
 
   render() {
-    const { canal, celdas, inicio, anchoLinea, top, height, origen, ventana } = this.props;
+    const { canal, celdas, inicio, anchoLinea, top, height, origen, ventana, ahora } = this.props;
     const { numero, nombre } = canalTexts(canal);
     const escala = anchoLinea / ANCHO_VISTA;
     const bloques = [];
@@ -129,6 +136,8 @@ export class GuiaFila extends Component<GuiaFilaProps> {
         <div class="guia-programas">
           <div class="guia-pista" style={{ transform: `translateX(${-(inicio - origen) * escala}px)` }}>
             {bloques}
+            {/* The current time, over the blocks and under their texts. */}
+            <div class="guia-ahora-fila" style={{ left: `${(ahora - origen) * escala}px` }} />
           </div>
         </div>
       </div>

@@ -10,6 +10,7 @@ import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
 import { decodeEpgText, lineaHoras, programmeSpan } from '../../../shared/helper/epg_text';
 import { panelTimeZone } from '../../../shared/helper/panel_clock';
+import { canalEtiqueta } from '../../../shared/helper/canal_texts';
 import { indexOfCanal, zapIndex, type ZapDirection } from '../../../shared/helper/zapping';
 import { ignore, InfoBar, LivePlayerState, type LivePlayerProps } from '../../common/live_player';
 
@@ -109,15 +110,22 @@ export class _VideoStreamScreenState extends LivePlayerState<VideoStreamScreenPr
 
   render() {
     const timeZone = panelTimeZone(this.userResponse);
-    return this.renderPlayer('video-stream-screen', <InfoBar canal={this.canal} epg={this.epgCanal} programme={(entry) => streamProgramme(entry, timeZone)} />);
+    return this.renderPlayer(
+      'video-stream-screen',
+      <InfoBar canal={this.canal} epg={this.epgCanal} programme={(entry) => streamProgramme(entry, canalEtiqueta(this.canal), timeZone)} />,
+    );
   }
 }
 
-/** Three lines: the title in the name's place, the time span (on the TV's clock; `timeZone` is the panel's), the description. */
-function streamProgramme(entry: EpgListings, timeZone: string) {
+/**
+ * The channel ("420 · Nombre"), then three lines: the title in the name's place, the time span (on
+ * the TV's clock; `timeZone` is the panel's), the description.
+ */
+function streamProgramme(entry: EpgListings, canal: string, timeZone: string) {
   const { start, end } = programmeSpan(entry, timeZone);
   return (
     <div class="player-info-text player-info-programa" style={{ width: '79vw', height: '20vh' }}>
+      <div class="player-info-line player-info-canal">{canal}</div>
       <div class="player-info-line player-info-titulo player-info-nombre">{decodeEpgText(entry.title)}</div>
       <div class="player-info-line player-info-horario" style={{ color: '#fff', fontSize: '14px', fontWeight: 600 }}>
         {lineaHoras(start, end)}
