@@ -1,4 +1,4 @@
-// The dashboard: start-up sync, then the side menu beside a vertical page view of the four tabs.
+// The dashboard: start-up sync, then the side menu beside a vertical page view of the tabs.
 
 import { Component, type VNode } from 'preact';
 import { Icon, type IconName } from '../../../platform/ui/icons';
@@ -18,12 +18,12 @@ import {
 import { ButtonTv } from '../../common/button_tv';
 import { DialogLogOut } from '../../common/dialog_logout';
 import { DialogSalir } from '../../common/dialog_salir';
-import { focusPatternKeys } from '../../common/focus_pattern';
 import { SearchPage } from './search_page';
 import { HomePage } from './home_page';
 import { CanalesPage } from './canales_page';
 import { FavoritosPage } from './favoritos_page';
 import { GuiaPage } from './guia_page';
+import { RetryButton } from './retry_button';
 import { MenuLateralContext, type MenuLateral } from './menu_lateral';
 import { CuentaPage } from './cuenta_page';
 import { avisoDeEstado } from '../../../shared/services/cuenta_service';
@@ -46,57 +46,6 @@ export function mensajeListasIlegibles(lost: readonly string[]): string {
   const vistos = lost.includes('vistos');
   const perdido = favoritos && vistos ? MENSAJE_SIN_FAVORITOS_NI_VISTOS : favoritos ? MENSAJE_SIN_FAVORITOS : vistos ? MENSAJE_SIN_VISTOS : null;
   return perdido ? `${MENSAJE_LISTAS_ILEGIBLES} ${perdido}` : MENSAJE_LISTAS_ILEGIBLES;
-}
-
-/** The "Reintentar" control of the menu after a failed sync: focus pattern of the menu buttons. */
-class RetryButton extends Component<{ busy: boolean; onPressed: () => void; focusNode: FocusNode }> {
-  get focus(): FocusNode {
-    return this.props.focusNode;
-  }
-  // A held select retries once.
-  private readonly binding = new FocusBinding(
-    () => this.focus,
-    focusPatternKeys((e) => {
-      if (!e.repeat) this.props.onPressed();
-    }),
-  );
-  private readonly _onFocusChange = () => this.forceUpdate();
-
-  componentDidMount(): void {
-    this.focus.addListener(this._onFocusChange);
-  }
-
-  componentWillUnmount(): void {
-    this.focus.removeListener(this._onFocusChange);
-    this.binding.release();
-    if (this.focus.element === this.binding.element) this.focus.detach();
-  }
-
-  render() {
-    const focused = this.focus.hasFocus;
-    return (
-      <div
-        ref={this.binding.ref}
-        class="dashboard-retry"
-        role="button"
-        data-busy={this.props.busy ? '' : undefined}
-        style={{
-          margin: '0 6px',
-          padding: '6px 4px',
-          borderRadius: '10px',
-          textAlign: 'center',
-          fontSize: '13px',
-          fontWeight: 600,
-          lineHeight: 1.2,
-          color: 'var(--color-on-background)',
-          background: focused ? 'rgba(var(--color-primary-rgb), 0.5)' : 'var(--color-on-inverse-surface)',
-          border: '1px solid rgba(var(--color-primary-rgb), 0.6)',
-        }}
-      >
-        {this.props.busy ? 'Actualizando…' : 'Reintentar'}
-      </div>
-    );
-  }
 }
 
 /**
