@@ -78,13 +78,13 @@ test('the side menu: each button is named by its tab, in order; the dashboard pa
   await signIn(page);
   await moveTo(page, menuButton(page, 'search'));
   const names: string[] = [];
-  for (let i = 0; i < 6; i++) {
+  for (let i = 0; i < 7; i++) {
     const n = await focusedAxNode(page);
     expect(n.role).toBe('button');
     names.push(n.name);
     await press(page, 'ArrowDown');
   }
-  expect(names).toEqual(['Buscar', 'Inicio', 'Canales', 'Favoritos', 'Guía', 'Cerrar sesión']);
+  expect(names).toEqual(['Buscar', 'Inicio', 'Canales', 'Favoritos', 'Guía', 'Cuenta', 'Cerrar sesión']);
   await moveTo(page, menuButton(page, 'home'));
   await expectAxeClean(page, 'the home tab');
   // Into the home tab's adverts and rows.

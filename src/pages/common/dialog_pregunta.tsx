@@ -54,6 +54,7 @@ export class DialogPregunta extends Component<DialogPreguntaProps> {
         ref={this.box.ref}
         class={this.props.class}
         role="alertdialog"
+        aria-label={this.props.pregunta}
         style={{
           width: `${this.props.width ?? 300}px`,
           height: '150px',
