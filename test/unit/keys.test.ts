@@ -39,6 +39,18 @@ describe('key mapping', () => {
     ['Tizen channel down', ev('XF86LowerChannel', 428), false, 'channelDown'],
     ['Tizen previous channel', ev('XF86PreviousChannel', 10190), false, 'recall'],
     ['the last-channel key', ev('MediaLast', 229), false, 'recall'],
+    ['play/pause by name', ev('MediaPlayPause', 179), false, 'playPause'],
+    ['play by name', ev('MediaPlay', 0), false, 'play'],
+    ['pause by name', ev('MediaPause', 0), false, 'pause'],
+    ['rewind by name', ev('MediaRewind', 0), false, 'rewind'],
+    ['fast-forward by name', ev('MediaFastForward', 0), false, 'fastForward'],
+    ['stop by name', ev('MediaStop', 178), false, 'stop'],
+    ['Tizen play/pause', ev('Unidentified', 10252), false, 'playPause'],
+    ['Tizen and webOS play', ev('Unidentified', 415), false, 'play'],
+    ['Tizen and webOS pause', ev('Unidentified', 19), false, 'pause'],
+    ['Tizen and webOS rewind', ev('Unidentified', 412), false, 'rewind'],
+    ['Tizen and webOS fast-forward', ev('Unidentified', 417), false, 'fastForward'],
+    ['Tizen and webOS stop', ev('Unidentified', 413), false, 'stop'],
   ])('%s', (_name, e, inText, expected) => {
     expect(mapKey(e, inText)).toBe(expected);
   });
