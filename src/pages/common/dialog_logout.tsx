@@ -1,5 +1,5 @@
-// The log-out question. Its two buttons are plain buttons: the app-wide activate presses them
-// (select, enter, cancel and back alike). A log-out takes its own key-down: no repeat presses a
+// The log-out question, and the plain dialog button it shares. Its two buttons are plain buttons:
+// the app-wide activate presses them (select, enter, cancel and back alike). A log-out takes its own key-down: no repeat presses a
 // button here, whether the key went down on the screen below (holding OK on the log-out button
 // would close it at once) or in the dialog itself.
 
@@ -9,7 +9,7 @@ import { Navigator } from '../../platform/navigator';
 import { deleteUser } from '../../shared/services/catalogue_service';
 import { DBProvider } from '../../shared/data/local/db_provider';
 
-function DialogButton({ label, autofocus, onPressed }: { label: string; autofocus?: boolean; onPressed: () => void }) {
+export function DialogButton({ label, autofocus, onPressed }: { label: string; autofocus?: boolean; onPressed: () => void }) {
   const node = useFocusNode(`dialog-${label}`);
   const ref = useFocusBinding(node, undefined, { autofocus });
   return (

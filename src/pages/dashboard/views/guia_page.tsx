@@ -16,12 +16,12 @@ import { puedeVerseDeNuevo } from '../../../shared/helper/archivo';
 import { indiceDeInicio, indiceEn, mediaHora, momento, tramoGuia, ventanaDe, type Celda, type Tramo } from '../../../shared/helper/guia_tiempo';
 import { CategoriasBar, nuevosHandles } from '../../common/categorias_bar';
 import { CategoriaVacia } from '../../common/categoria_vacia';
-import { VideoScreen } from '../../tv_list/views/video_screen';
 import { abrirCatchup } from '../../catchup/views/catchup_screen';
 import { CargaListados } from '../controllers/guia_carga';
 import { DetallesPrograma } from '../widgets/guia_detalles';
 import { GuiaFila, type EstadoFila } from '../widgets/guia_fila';
 import { mostrarDialogoPrograma } from '../widgets/dialog_programa';
+import { verAhora } from '../widgets/dialog_ahora';
 import { COLUMNA_CANAL, EjeGuia, LineaAhora } from '../widgets/guia_eje';
 import { CeldasDeFilas } from './guia_celdas';
 import { entradaEnGuia, pasoDeGuia, posicionEn, type PosicionGuia, type RejillaGuia } from './guia_movimiento';
@@ -240,9 +240,9 @@ class _GuiaPageState extends Component<{ covered: boolean }> {
     if (!canal || !programa) return;
     const ahora = Date.now();
     if (momento(programa, ahora) === 'ahora') {
-      // The push completes once the navigator has given the focus back to this block: the channel
-      // played last takes it from there.
-      void Navigator.push<Canal>(<VideoScreen canal={canal} />).then((vuelto) => this.vueltaDelCanal(vuelto));
+      // Live or from its start; the push completes once the navigator has given the focus back to
+      // this block: the channel played last takes it from there.
+      void verAhora(canal, programa).then((vuelto) => this.vueltaDelCanal(vuelto));
     } else if (puedeVerseDeNuevo(canal, programa, ahora)) {
       // Back from it, the navigator gives the focus back to this block, which is still drawn.
       void abrirCatchup({ canal, programa });
