@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, press, hold, stopClockFlow, type DemoServers } from './fixtures';
 import { timeshiftColour } from '../../server/index';
-import { expectColour, expectPicture, openVideoScreen, picker, pictureTime, videoScreen } from './helpers/player';
+import { expectColour, expectPicture, openFromFavourites, openVideoScreen, picker, pictureTime, playerNotice, streamScreen, videoScreen } from './helpers/player';
 import { pageNow, programaEn } from './helpers/guia';
 import { aviso, elegido, fila, insignia, instanteDeInsignia, lejosDelCambioDeMinuto, mediaKey, minuto } from './helpers/diferido';
 
@@ -243,4 +243,40 @@ test.describe('from the start', () => {
     await expect.poll(() => starts(demo)).toEqual([programa.start, programa.start + MIN]);
     await expectArchive(page, programa.start + MIN);
   });
+});
+
+test.describe('the stream player', () => {
+  test('waits the same: the row on a long press of select, pause and resume on the paused minute; zapping goes live', async ({ page, demo }) => {
+    await openFromFavourites(page, [1, 2], 1);
+    await expectPicture(page, 1);
+    await hold(page, 'Enter', 2);
+    await expect(fila(page).locator('.player-fila-boton')).toHaveCount(5);
+    await press(page, 'Escape');
+    await expect(fila(page)).toHaveCount(0);
+    await expect(streamScreen(page)).toBeVisible();
+    const pausedAt = await lejosDelCambioDeMinuto(page);
+    await mediaKey(page, 'playPause');
+    await expect(insignia(page)).toContainText('En pausa');
+    await mediaKey(page, 'playPause');
+    await expect.poll(() => starts(demo)).toEqual([minuto(pausedAt)]);
+    await expectArchive(page, minuto(pausedAt));
+    await press(page, 'ArrowUp');
+    await expect(streamScreen(page)).toHaveAttribute('data-stream-id', '2');
+    await expect(insignia(page)).toHaveCount(0);
+    await expectPicture(page, 2);
+  });
+});
+
+test('an archive that cannot be played says so over the picture; stop goes back to live', async ({ page, demo }) => {
+  await openVideoScreen(page, 1);
+  await expectPicture(page, 1);
+  demo.setScenario({ catchUpIds: [1], catchUpDays: 1, status: { timeshift: 503 } });
+  await mediaKey(page, 'rewind');
+  await expect.poll(() => demo.timeshiftLog.map((e) => e.status)).toEqual([503]);
+  await expect(playerNotice(page)).toHaveText('No se pudo abrir el canal');
+  await expect(insignia(page).locator('.player-diferido-estado')).toHaveText('Diferido');
+  await mediaKey(page, 'stop');
+  await expect(insignia(page)).toHaveCount(0);
+  await expect(playerNotice(page)).toHaveCount(0);
+  await expectPicture(page, 1);
 });
