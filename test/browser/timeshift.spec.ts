@@ -245,6 +245,21 @@ test.describe('from the start', () => {
   });
 });
 
+test('a stretch of archive played to its end goes on from where it got to, still behind live', async ({ page, demo }) => {
+  // The demo's archive plays a minute in 2 s: the stretch asked (up to now) ends within seconds.
+  demo.setScenario({ catchUpIds: [1], catchUpDays: 1, timeshiftMinuteMs: 2000 });
+  await openVideoScreen(page, 1);
+  await expectPicture(page, 1);
+  await lejosDelCambioDeMinuto(page);
+  await mediaKey(page, 'rewind', { repeats: 5 });
+  await expect.poll(() => demo.timeshiftLog.length).toBe(1);
+  const [first] = demo.timeshiftLog;
+  await expect.poll(() => demo.timeshiftLog.length, { timeout: 20_000 }).toBe(2);
+  // On from where the first stretch got to: the same minute or a later one, never further back.
+  expect(demo.timeshiftLog[1].startMs).toBeGreaterThanOrEqual(first.startMs!);
+  await expect(insignia(page).locator('.player-diferido-estado')).toHaveText('Diferido');
+});
+
 test.describe('the stream player', () => {
   test('waits the same: the row on a long press of select, pause and resume on the paused minute; zapping goes live', async ({ page, demo }) => {
     await openFromFavourites(page, [1, 2], 1);
