@@ -34,6 +34,7 @@ export default defineConfig({
     __STREAM_URL__: JSON.stringify(servers.stream),
     __PROMO_URL__: JSON.stringify(servers.promo),
     __TIMESHIFT_URL__: JSON.stringify(timeshiftUrlOf(servers)),
+    __TIMESHIFT_FORMAT__: JSON.stringify(servers.timeshiftFormat ?? ''),
   },
   build: {
     // Oldest runtime we ship to: Tizen 6.5 / webOS 22 (Chromium 85). The build fails on newer syntax.

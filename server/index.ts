@@ -254,6 +254,8 @@ export interface StreamConnection {
 }
 
 export interface TimeshiftRequest {
+  /** Which address form asked: `/timeshift/U/P/MIN/START/ID.ts` or `/streaming/timeshift.php?…`. */
+  form: 'path' | 'query';
   streamId: number;
   /** The start as the address gave it: "YYYY-MM-DD:HH-MM" in the panel's time zone. */
   start: string;
@@ -264,6 +266,16 @@ export interface TimeshiftRequest {
   /** The status it was answered with. */
   status: number;
   at: number;
+}
+
+/** One timeshift request, whichever address form carried it. */
+interface TimeshiftAsk {
+  form: TimeshiftRequest['form'];
+  user: string;
+  pass: string;
+  startText: string;
+  durationText: string;
+  idText: string;
 }
 
 /**
@@ -662,8 +674,10 @@ export async function startDemoServers(
     if (req.method === 'OPTIONS') return preflight(req, res);
     const head = req.method === 'HEAD';
     if (req.method !== 'GET' && !head) return send(res, 405, 'method not allowed', 'text/plain; charset=utf-8');
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path.startsWith('/timeshift/')) return onTimeshift(req, res, path, head);
+    const url = new URL(req.url ?? '/', 'http://x');
+    const path = url.pathname;
+    if (path.startsWith('/timeshift/')) return onTimeshiftPath(res, path, head);
+    if (path === '/streaming/timeshift.php') return onTimeshift(res, timeshiftQuery(url.searchParams), head);
     const m = /^\/live\/([^/]+)\/([^/]+)\/([^/]+)\.(ts|m3u8)$/.exec(path) ?? /^\/live\/([^/]+)\/([^/]+)\/(\d+)\/(\d+\.ts)$/.exec(path);
     if (!m) return send(res, 404, 'not found', 'text/plain; charset=utf-8');
     const forced = ds.scenario.status.stream;
@@ -752,29 +766,39 @@ export async function startDemoServers(
     res.end(segmentBytes(fx, n));
   }
 
-  /**
-   * `/timeshift/U/P/DURATION/START/ID.ts`: DURATION minutes of the channel's archive from START
-   * ("YYYY-MM-DD:HH-MM" in the panel's time zone), a finite stream paced like a live one. Each
-   * start minute shows its own colour clip, so a test sees a jump land.
-   */
-  function onTimeshift(req: IncomingMessage, res: ServerResponse, path: string, head: boolean) {
+  /** `/timeshift/U/P/DURATION/START/ID.ts`: its parts decoded, then answered as any timeshift request. */
+  function onTimeshiftPath(res: ServerResponse, path: string, head: boolean) {
     const m = /^\/timeshift\/([^/]+)\/([^/]+)\/([^/]+)\/([^/]+)\/([^/]+)\.ts$/.exec(path);
     if (!m) return send(res, 404, 'not found', 'text/plain; charset=utf-8');
-    let user: string;
-    let pass: string;
-    let startText: string;
+    let parts: string[];
     try {
-      [user, pass, startText] = [m[1], m[2], m[4]].map(decodeURIComponent);
+      parts = [m[1], m[2], m[4]].map(decodeURIComponent);
     } catch {
       return send(res, 400, 'bad path', 'text/plain; charset=utf-8');
     }
+    onTimeshift(res, { form: 'path', user: parts[0], pass: parts[1], startText: parts[2], durationText: m[3], idText: m[5] }, head);
+  }
+
+  /** The parameters of `/streaming/timeshift.php?username&password&stream&start&duration`, as the query names them. */
+  function timeshiftQuery(q: URLSearchParams): TimeshiftAsk {
+    const get = (k: string) => q.get(k) ?? '';
+    return { form: 'query', user: get('username'), pass: get('password'), startText: get('start'), durationText: get('duration'), idText: get('stream') };
+  }
+
+  /**
+   * DURATION minutes of the channel's archive from START ("YYYY-MM-DD:HH-MM" in the panel's time
+   * zone), a finite stream paced like a live one, in either address form. Each start minute shows
+   * its own colour clip, so a test sees a jump land.
+   */
+  function onTimeshift(res: ServerResponse, ask: TimeshiftAsk, head: boolean) {
+    const { user, pass, startText } = ask;
     if (!isAccount(user, pass)) return send(res, 403, 'forbidden', 'text/plain; charset=utf-8', head);
-    const id = /^\d+$/.test(m[5]) ? Number(m[5]) : NaN;
+    const id = /^\d+$/.test(ask.idText) ? Number(ask.idText) : NaN;
     if (!hasStream(id, shape())) return send(res, 404, 'no such channel', 'text/plain; charset=utf-8', head);
-    const durationMin = /^\d{1,4}$/.test(m[3]) ? Number(m[3]) : NaN;
+    const durationMin = /^\d{1,4}$/.test(ask.durationText) ? Number(ask.durationText) : NaN;
     const wall = parseTimeshiftStart(startText);
     const startMs = wall ? instantOfWallTime(wall, panelTimeZone()) : null;
-    const entry: TimeshiftRequest = { streamId: id, start: startText, startMs, durationMin, status: 200, at: Date.now() };
+    const entry: TimeshiftRequest = { form: ask.form, streamId: id, start: startText, startMs, durationMin, status: 200, at: Date.now() };
     if (ds.timeshiftLog.length >= 100_000) ds.timeshiftLog.splice(0, 10_000);
     ds.timeshiftLog.push(entry);
     const refuse = (status: number, why: string) => {
@@ -956,7 +980,7 @@ export async function startDemoServers(
         else res.destroy();
       });
   };
-  const isStreamPath = (req: IncomingMessage) => /^\/(live|timeshift)\//.test(req.url ?? '');
+  const isStreamPath = (req: IncomingMessage) => /^\/(live\/|timeshift\/|streaming\/timeshift\.php)/.test(req.url ?? '');
   const panel = createServer(wrap(layout === 'one-origin' ? (req, res) => (isStreamPath(req) ? onStream(req, res) : onPanel(req, res)) : onPanel));
   const promo = createServer(wrap(onPromo));
   const stream = layout === 'one-origin' ? null : createServer(wrap(onStream));

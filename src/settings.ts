@@ -19,9 +19,21 @@ interface BaseUrls {
 export type StreamFormat = 'ts' | 'm3u8';
 export const STREAM_FORMATS: readonly StreamFormat[] = ['ts', 'm3u8'];
 
-/** What a config.json sets: the servers, and a live format that overrides the account's choice. */
+/** How the panel's archive is asked for: `/timeshift/U/P/MIN/START/ID.ts`, or `/streaming/timeshift.php?…`. */
+export type TimeshiftFormat = 'path' | 'query';
+export const TIMESHIFT_FORMATS: readonly TimeshiftFormat[] = ['path', 'query'];
+
+/** What a config.json sets: the servers, a live format that overrides the account's choice, the archive's address form. */
 interface ServerConfig extends BaseUrls {
   streamFormat: StreamFormat | undefined;
+  timeshiftFormat: TimeshiftFormat;
+}
+
+/** A named archive address form, or the path form and why, for a value that names none. */
+export function readTimeshiftFormat(v: unknown): { format: TimeshiftFormat; problem?: string } {
+  if (v === undefined || v === '') return { format: 'path' };
+  if (TIMESHIFT_FORMATS.includes(v as TimeshiftFormat)) return { format: v as TimeshiftFormat };
+  return { format: 'path', problem: `timeshiftFormat ${JSON.stringify(v)} is neither "path" nor "query": using "path"` };
 }
 
 /** The timeshift base a stream server has when none is named: its origin and "/timeshift/". */
@@ -42,7 +54,9 @@ const built: BaseUrls = {
   timeshiftUrl: typeof __TIMESHIFT_URL__ === 'string' ? __TIMESHIFT_URL__ : '',
 };
 
-const current: ServerConfig = { ...built, streamFormat: undefined };
+const builtFormat = readTimeshiftFormat(typeof __TIMESHIFT_FORMAT__ === 'string' ? __TIMESHIFT_FORMAT__ : undefined);
+
+const current: ServerConfig = { ...built, streamFormat: undefined, timeshiftFormat: builtFormat.format };
 
 /** The file beside index.html that names the servers, and how long start waits for it. */
 const SERVER_CONFIG_FILE = 'config.json';
@@ -59,13 +73,14 @@ const isHttpUrl = (v: unknown): v is string => {
 };
 
 /**
- * What a config.json names: its `panelUrl`, `streamUrl`, `promoUrl` and `timeshiftUrl`, and its
- * `streamFormat` (each optional; unknown keys are ignored), or why the file is damaged: the text is
- * not a JSON object, one of the URLs is present but not a plain http(s) URL, or the format is
- * present but neither "ts" nor "m3u8". A damaged file is not half-applied. A file that moves the
- * stream server without naming a timeshift base moves the timeshift base with it.
+ * What a config.json names: its `panelUrl`, `streamUrl`, `promoUrl` and `timeshiftUrl`, its
+ * `streamFormat` and `timeshiftFormat` (each optional; unknown keys are ignored), or why the file is
+ * damaged: the text is not a JSON object, one of the URLs is present but not a plain http(s) URL,
+ * or the format is present but neither "ts" nor "m3u8". A damaged file is not half-applied. A file
+ * that moves the stream server without naming a timeshift base moves the timeshift base with it.
+ * An archive form it does not know costs only that setting: the path form, with a warning.
  */
-export function readServerConfig(text: string): { urls: Partial<ServerConfig> } | { problem: string } {
+export function readServerConfig(text: string): { urls: Partial<ServerConfig>; warnings: string[] } | { problem: string } {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -84,13 +99,19 @@ export function readServerConfig(text: string): { urls: Partial<ServerConfig> } 
     if (!STREAM_FORMATS.includes(o.streamFormat as StreamFormat)) return { problem: 'its streamFormat is neither "ts" nor "m3u8"' };
     out.streamFormat = o.streamFormat as StreamFormat;
   }
+  const warnings: string[] = [];
+  if (o.timeshiftFormat !== undefined) {
+    const read = readTimeshiftFormat(o.timeshiftFormat);
+    out.timeshiftFormat = read.format;
+    if (read.problem) warnings.push(read.problem);
+  }
   // Request paths are appended to these two.
   if (out.panelUrl && !out.panelUrl.endsWith('/')) out.panelUrl += '/';
   if (out.streamUrl && !out.streamUrl.endsWith('/')) out.streamUrl += '/';
   if (out.timeshiftUrl && !out.timeshiftUrl.endsWith('/')) out.timeshiftUrl += '/';
   if (out.streamUrl && out.timeshiftUrl === undefined) out.timeshiftUrl = defaultTimeshiftUrl(out.streamUrl);
   if (out.promoUrl && out.promoUrl.endsWith('/')) out.promoUrl = out.promoUrl.replace(/\/+$/, '');
-  return { urls: out };
+  return { urls: out, warnings };
 }
 
 /** The URLs of a config.json's text, or null when the file is damaged (see `readServerConfig`). */
@@ -122,8 +143,10 @@ function serverOrigins(): string {
  */
 export async function loadServerConfig(): Promise<void> {
   const file = await readAppFile(SERVER_CONFIG_FILE, SERVER_CONFIG_WAIT_MS);
+  if (builtFormat.problem) console.warn(`built-in ${builtFormat.problem}`);
   const read = 'text' in file ? readServerConfig(file.text) : file;
   if ('urls' in read) {
+    for (const w of read.warnings) console.warn(`${SERVER_CONFIG_FILE}: ${w}`);
     Object.assign(current, read.urls);
     return;
   }
@@ -151,6 +174,10 @@ export function timeshiftBaseUrl(): string {
   return current.timeshiftUrl;
 }
 
+export function timeshiftFormat(): TimeshiftFormat {
+  return current.timeshiftFormat;
+}
+
 /** Points the app at other servers (tests and benches run them on free ports). */
 export function setBaseUrlsForTests(urls: Partial<ServerConfig>): void {
   Object.assign(current, urls);
@@ -158,7 +185,7 @@ export function setBaseUrlsForTests(urls: Partial<ServerConfig>): void {
 
 /** Back to the build-time URLs, no forced format. */
 export function resetBaseUrlsForTests(): void {
-  Object.assign(current, built, { streamFormat: undefined });
+  Object.assign(current, built, { streamFormat: undefined, timeshiftFormat: builtFormat.format });
 }
 
 // ---- request limits ----

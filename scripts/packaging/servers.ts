@@ -11,6 +11,8 @@ export interface ServerUrls {
   promo: string;
   /** When absent: the stream server's origin and "/timeshift/". */
   timeshift?: string;
+  /** How the archive is asked for, "path" or "query"; absent: the path form. The app checks it. */
+  timeshiftFormat?: string;
 }
 
 /** The timeshift base of `urls`, named or by default. */
@@ -24,7 +26,8 @@ export function serverUrls(env: Record<string, string | undefined> = process.env
     stream: env.STREAM_URL ?? 'http://127.0.0.1:25461/live/',
     promo: env.PROMO_URL ?? 'http://127.0.0.1:25470',
   };
-  return { ...urls, timeshift: env.TIMESHIFT_URL ?? timeshiftUrlOf(urls) };
+  const timeshiftFormat = env.TIMESHIFT_FORMAT;
+  return { ...urls, timeshift: env.TIMESHIFT_URL ?? timeshiftUrlOf(urls), ...(timeshiftFormat ? { timeshiftFormat } : {}) };
 }
 
 /** The URLs in the order panel, stream, promotions, timeshift. */
@@ -34,7 +37,13 @@ export function serverList(urls: ServerUrls): string[] {
 
 /** The config.json a build carries beside index.html: the app reads its servers from it at start. */
 export function configJson(urls: ServerUrls): string {
-  const json = { panelUrl: urls.panel, streamUrl: urls.stream, promoUrl: urls.promo, timeshiftUrl: timeshiftUrlOf(urls) };
+  const json = {
+    panelUrl: urls.panel,
+    streamUrl: urls.stream,
+    promoUrl: urls.promo,
+    timeshiftUrl: timeshiftUrlOf(urls),
+    ...(urls.timeshiftFormat ? { timeshiftFormat: urls.timeshiftFormat } : {}),
+  };
   return `${JSON.stringify(json, null, 2)}\n`;
 }
 

@@ -16,6 +16,13 @@ export type RemoteKey =
   | 'channelDown'
   /** The previous-channel key. */
   | 'recall'
+  /** The media keys: play/pause (one key or two), rewind, fast-forward, stop. */
+  | 'playPause'
+  | 'play'
+  | 'pause'
+  | 'rewind'
+  | 'fastForward'
+  | 'stop'
   | DigitKey
   | 'other';
 
@@ -60,6 +67,12 @@ const BY_KEY: Readonly<Record<string, RemoteKey>> = {
   PageDown: 'channelDown',
   // The last-channel key (Android TV KEYCODE_LAST_CHANNEL arrives under this name).
   MediaLast: 'recall',
+  MediaPlayPause: 'playPause',
+  MediaPlay: 'play',
+  MediaPause: 'pause',
+  MediaRewind: 'rewind',
+  MediaFastForward: 'fastForward',
+  MediaStop: 'stop',
 };
 
 const DIGITS: readonly DigitKey[] = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
@@ -80,6 +93,13 @@ const BY_CODE: Readonly<Record<number, RemoteKey>> = {
   427: 'channelUp',
   428: 'channelDown',
   10190: 'recall',
+  // The media keys of Tizen (play/pause 10252) and webOS, which share the others' codes.
+  10252: 'playPause',
+  415: 'play',
+  19: 'pause',
+  412: 'rewind',
+  417: 'fastForward',
+  413: 'stop',
 };
 
 /** The digit of the main row (48-57), the numeric keypad (96-105, also with NumLock off) or a TV remote. */

@@ -4,7 +4,7 @@
 import { test, expect } from './fixtures';
 import { openApp } from './helpers/session';
 
-test('at start the Tizen adapter registers zapping, digits, play/pause and the previous-channel key once each; a key the model lacks skips alone', async ({
+test('at start the Tizen adapter registers zapping, digits, the media keys and the previous-channel key once each; a key the model lacks skips alone', async ({
   page,
 }) => {
   await page.addInitScript(() => {
@@ -22,5 +22,24 @@ test('at start the Tizen adapter registers zapping, digits, play/pause and the p
   });
   await openApp(page);
   const registered = await page.evaluate(() => (window as unknown as { registered: string[] }).registered);
-  expect(registered).toEqual(['ChannelUp', 'ChannelDown', '0', '1', '2', '3', '4', '5', '6', '7', '8', '9', 'MediaPlayPause', 'MediaPause', 'PreviousChannel']);
+  expect(registered).toEqual([
+    'ChannelUp',
+    'ChannelDown',
+    '0',
+    '1',
+    '2',
+    '3',
+    '4',
+    '5',
+    '6',
+    '7',
+    '8',
+    '9',
+    'MediaPlayPause',
+    'MediaPause',
+    'MediaRewind',
+    'MediaFastForward',
+    'MediaStop',
+    'PreviousChannel',
+  ]);
 });

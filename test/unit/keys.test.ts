@@ -42,6 +42,18 @@ describe('key mapping', () => {
     ['R on a desktop keyboard', ev('r', 82, 'KeyR'), false, 'recall'],
     ['shifted R on a desktop keyboard', ev('R', 82, 'KeyR'), false, 'recall'],
     ['R inside a text field is typed', ev('r', 82, 'KeyR'), true, 'other'],
+    ['play/pause by name', ev('MediaPlayPause', 179), false, 'playPause'],
+    ['play by name', ev('MediaPlay', 0), false, 'play'],
+    ['pause by name', ev('MediaPause', 0), false, 'pause'],
+    ['rewind by name', ev('MediaRewind', 0), false, 'rewind'],
+    ['fast-forward by name', ev('MediaFastForward', 0), false, 'fastForward'],
+    ['stop by name', ev('MediaStop', 178), false, 'stop'],
+    ['Tizen play/pause', ev('Unidentified', 10252), false, 'playPause'],
+    ['Tizen and webOS play', ev('Unidentified', 415), false, 'play'],
+    ['Tizen and webOS pause', ev('Unidentified', 19), false, 'pause'],
+    ['Tizen and webOS rewind', ev('Unidentified', 412), false, 'rewind'],
+    ['Tizen and webOS fast-forward', ev('Unidentified', 417), false, 'fastForward'],
+    ['Tizen and webOS stop', ev('Unidentified', 413), false, 'stop'],
   ])('%s', (_name, e, inText, expected) => {
     expect(mapKey(e, inText)).toBe(expected);
   });

@@ -93,7 +93,7 @@ describe('the catch-up address', () => {
     expect(() => timeshiftAddress(user, 1, start, end)).toThrow(RangeError);
   });
 
-  it('takes a programme of 2099', () => {
-    expect(timeshiftAddress(user, 1, Date.UTC(2099, 0, 1), Date.UTC(2099, 0, 1, 1))).toMatch(/\/u\/p\/60\/2099-01-01:00-00\/1\.ts$/);
+  it('takes a programme of 2099 (seen from a clock after it)', () => {
+    expect(timeshiftAddress(user, 1, Date.UTC(2099, 0, 1), Date.UTC(2099, 0, 1, 1), Date.UTC(2099, 0, 2))).toMatch(/\/u\/p\/60\/2099-01-01:00-00\/1\.ts$/);
   });
 });

@@ -34,8 +34,25 @@ describe('config.json', () => {
     ['a trailing slash on the promotions server is dropped', '{"promoUrl":"http://x.example//"}', { promoUrl: 'http://x.example' }],
     ['live channels forced to HLS', '{"streamFormat":"m3u8"}', { streamFormat: 'm3u8' }],
     ['live channels forced to MPEG-TS', '{"streamFormat":"ts","panelUrl":"http://p.example/"}', { streamFormat: 'ts', panelUrl: 'http://p.example/' }],
+    ['the archive asked by query', '{"timeshiftFormat":"query"}', { timeshiftFormat: 'query' }],
+    ['the archive asked by path', '{"timeshiftFormat":"path"}', { timeshiftFormat: 'path' }],
   ])('%s', (_, text, want) => {
     expect(serverConfigFromText(text)).toEqual(want);
+  });
+
+  // An archive form the app does not know costs that one setting, not the file: the path form,
+  // and a warning that names the value.
+  it.each([
+    ['written loosely', '"Query"'],
+    ['unknown', '"xtream"'],
+    ['not a text', '1'],
+    ['null', 'null'],
+  ])('an archive form %s falls back to the path form with a warning', (_, value) => {
+    const read = readServerConfig(`{"panelUrl":"http://p.example/","timeshiftFormat":${value}}`);
+    expect(read).toEqual({
+      urls: { panelUrl: 'http://p.example/', timeshiftFormat: 'path' },
+      warnings: [`timeshiftFormat ${value} is neither "path" nor "query": using "path"`],
+    });
   });
 
   // A damaged file is not applied at all: the app keeps every built-in value, and its log line
@@ -81,6 +98,16 @@ describe('config.json', () => {
     ['TIMESHIFT_URL named', { STREAM_URL: 'https://tv.example/live/', TIMESHIFT_URL: 'https://archive.example/ts/' }, 'https://archive.example/ts/'],
   ])("the build's timeshift base: %s", (_, env, want) => {
     expect(serverUrls(env).timeshift).toBe(want);
+  });
+
+  it.each([
+    ['unset: config.json names none, the path form holds', {}, {}],
+    ['query', { TIMESHIFT_FORMAT: 'query' }, { timeshiftFormat: 'query' }],
+    // Written as given: the app reads it back to the path form, with its warning.
+    ['a form the app does not know', { TIMESHIFT_FORMAT: 'xml' }, { timeshiftFormat: 'path' }],
+  ])("the build's archive form: %s", (_, env, want) => {
+    const read = readServerConfig(configJson(serverUrls(env)));
+    expect('urls' in read && read.urls.timeshiftFormat).toBe((want as { timeshiftFormat?: string }).timeshiftFormat ?? undefined);
   });
 
   it('the page policy allows a timeshift base on its own host', () => {

@@ -235,6 +235,12 @@ function timeshift(id: number, minutes: number | string, start: string, key = K)
   return `${ds.timeshiftUrl}${encodeURIComponent(key)}/${encodeURIComponent(key)}/${minutes}/${start}/${id}.ts`;
 }
 
+/** The same request in the query form some panels use instead. */
+function timeshiftQuery(id: number | string, minutes: number | string, start: string, key = K, password = key): string {
+  const q = new URLSearchParams({ username: key, password, stream: String(id), start, duration: String(minutes) });
+  return `${new URL(ds.timeshiftUrl).origin}/streaming/timeshift.php?${q}`;
+}
+
 /** A past programme of channel `id` that has an archive. */
 function archivedProgramme(id: number) {
   const now = Date.now();
@@ -255,9 +261,28 @@ describe('timeshift addresses', () => {
     expect(Date.now() - t0).toBeLessThan(5000);
     expect(body.length % 188).toBe(0);
     expect(body[0]).toBe(0x47);
-    expect(ds.timeshiftLog).toEqual([{ streamId: 2, start, startMs: p.start, durationMin: 3, status: 200, at: expect.any(Number) }]);
+    expect(ds.timeshiftLog).toEqual([{ form: 'path', streamId: 2, start, startMs: p.start, durationMin: 3, status: 200, at: expect.any(Number) }]);
     expect(JSON.stringify(ds.timeshiftLog)).not.toContain(K);
     expect(ds.streamLog[ds.streamLog.length - 1]).toMatchObject({ streamId: 2, closedAt: expect.any(Number) });
+  });
+
+  it('serve the query form the same, on the same port, and log which form asked', async () => {
+    ds.setScenario({ catchUpIds: [2], panelTimezone: 'Asia/Tokyo', timeshiftMinuteMs: 100 });
+    const p = archivedProgramme(2);
+    const start = tokyoStart(p.start);
+    const res = await fetch(timeshiftQuery(2, 2, start));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('video/mp2t');
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(body[0]).toBe(0x47);
+    expect(ds.timeshiftLog).toEqual([{ form: 'query', streamId: 2, start, startMs: p.start, durationMin: 2, status: 200, at: expect.any(Number) }]);
+  });
+
+  it('serve a start in the minute on now: live TV paused a moment ago', async () => {
+    ds.setScenario({ catchUpIds: [2], panelTimezone: 'Asia/Tokyo', timeshiftMinuteMs: 100 });
+    const res = await fetch(timeshift(2, 1, tokyoStart(Date.now())));
+    expect(res.status).toBe(200);
+    await res.arrayBuffer();
   });
 
   it("reads the start in the panel's time zone, UTC when the zone is unknown", async () => {
@@ -297,6 +322,11 @@ describe('timeshift addresses', () => {
     ['a duration of zero', (s) => timeshift(2, 0, s), 400],
     ['a duration that is not a number', (s) => timeshift(2, 'diez', s), 400],
     ['a path without the stream id', (s) => `${ds.timeshiftUrl}${K}/${K}/1/${s}`, 404],
+    ['the query form with a wrong password', (s) => timeshiftQuery(2, 1, s, K, 'x'), 403],
+    ['the query form without a stream', (s) => timeshiftQuery('', 1, s), 404],
+    ['the query form for a channel without archive', (s) => timeshiftQuery(5, 1, s), 404],
+    ['the query form with a malformed start', () => timeshiftQuery(2, 1, '2026-05-05 10:00'), 400],
+    ['the query form without a duration', (s) => timeshiftQuery(2, '', s), 400],
   ])('refuses %s', async (_, url, status) => {
     ds.setScenario({ catchUpIds: [2], panelTimezone: 'Asia/Tokyo' });
     const res = await fetch(url(tokyoStart(archivedProgramme(2).start)));

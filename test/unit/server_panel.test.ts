@@ -324,7 +324,7 @@ describe('layouts', () => {
   it.each([
     ['split', 3],
     ['one-origin', 2],
-  ] as const)('%s: panel, logos, live and timeshift answer where the addresses say, on %i ports', async (layout, ports) => {
+  ] as const)('%s: panel, logos, live and timeshift (both forms) answer where the addresses say, on %i ports', async (layout, ports) => {
     const servers = await startDemoServers({ panelPort: 0, streamPort: 0, promoPort: 0, layout, scenario: { catchUpIds: [1] } });
     try {
       const origins = new Set([servers.panelUrl, servers.streamUrl, servers.timeshiftUrl, servers.promoUrl].map((u) => new URL(u).origin));
@@ -345,6 +345,9 @@ describe('layouts', () => {
         .replace(/:(\d\d)$/, '-$1');
       const recording = await fetch(`${servers.timeshiftUrl}${DEMO_ACCESS_KEY}/${DEMO_ACCESS_KEY}/30/${wall}/1.ts`, { signal: ac.signal });
       expect(recording.headers.get('content-type')).toBe('video/mp2t');
+      const query = new URLSearchParams({ username: DEMO_ACCESS_KEY, password: DEMO_ACCESS_KEY, stream: '1', start: wall, duration: '30' });
+      const byQuery = await fetch(`${new URL(servers.timeshiftUrl).origin}/streaming/timeshift.php?${query}`, { signal: ac.signal });
+      expect(byQuery.headers.get('content-type')).toBe('video/mp2t');
       ac.abort();
       expect((await fetch(`${servers.promoUrl}/promo`)).status).toBe(200);
     } finally {

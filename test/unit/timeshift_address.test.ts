@@ -113,4 +113,42 @@ describe('the address', () => {
   ])('refuses username %s, password %s, which no path can carry', (username, password) => {
     expect(() => timeshiftAddress(user('UTC', username, password), 7, start, start + 60_000)).toThrow(UnaddressableCredentialsError);
   });
+
+  it('asks a programme still on air only up to now', () => {
+    setBaseUrlsForTests({ timeshiftUrl: 'http://tv.example/timeshift/' });
+    // An hour's programme, 25.5 minutes of it aired: 26 minutes, not 60.
+    const address = timeshiftAddress(user('UTC'), 7, start, start + 60 * 60_000, start + 25 * 60_000 + 30_000);
+    expect(address).toBe('http://tv.example/timeshift/demo/demo/26/2026-07-15:19-30/7.ts');
+  });
+});
+
+describe('the query form', () => {
+  const start = Date.parse('2026-07-15T19:30:00Z');
+  const query = (timeshiftUrl: string, u = user('Europe/Madrid'), end = start + 45 * 60_000) => {
+    setBaseUrlsForTests({ timeshiftUrl, timeshiftFormat: 'query' });
+    return timeshiftAddress(u, 1234, start, end, start + 90 * 60_000);
+  };
+
+  it.each([
+    ['beside the timeshift base', 'http://tv.example:8080/timeshift/', 'http://tv.example:8080/streaming/timeshift.php'],
+    ['under a panel that lives in a folder', 'http://tv.example/panel/timeshift/', 'http://tv.example/panel/streaming/timeshift.php'],
+  ])("is streaming/timeshift.php %s, with the start on the panel's clock", (_, base, page) => {
+    expect(query(base)).toBe(`${page}?username=demo&password=demo&stream=1234&start=2026-07-15:21-30&duration=45`);
+  });
+
+  it('percent-encodes the credentials as query values, so none can add a parameter', () => {
+    const address = new URL(query('http://tv.example/timeshift/', user('UTC', 'a&stream=9', 'p#q r+')));
+    expect([...address.searchParams.keys()]).toEqual(['username', 'password', 'stream', 'start', 'duration']);
+    expect(address.searchParams.get('username')).toBe('a&stream=9');
+    expect(address.searchParams.get('password')).toBe('p#q r+');
+    expect(address.searchParams.get('stream')).toBe('1234');
+  });
+
+  it('carries the credentials no path can, "." and ".."', () => {
+    expect(query('http://tv.example/timeshift/', user('UTC', '.', '..'))).toContain('?username=.&password=..&');
+  });
+
+  it('bounds a programme still on air by now, as the path form does', () => {
+    expect(query('http://tv.example/timeshift/', user('UTC'), start + 3 * 3600_000)).toMatch(/&duration=90$/);
+  });
 });

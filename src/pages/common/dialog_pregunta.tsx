@@ -6,7 +6,7 @@ import { Component } from 'preact';
 import { FocusBinding, useFocusBinding, useFocusNode, type KeyHandler } from '../../platform/focus';
 import { Navigator } from '../../platform/navigator';
 
-function DialogButton({ label, autofocus, onPressed }: { label: string; autofocus?: boolean; onPressed: () => void }) {
+export function DialogButton({ label, autofocus, onPressed }: { label: string; autofocus?: boolean; onPressed: () => void }) {
   const node = useFocusNode(`dialog-${label}`);
   const ref = useFocusBinding(node, undefined, { autofocus });
   return (

@@ -1,20 +1,25 @@
 // What the two full-screen live players share, over the player base: the user record the channel
-// addresses come from, the channel playing and its guide, channel changes, and the remote's habits
-// (typed channel numbers, channel keys, previous-channel recall).
+// addresses come from, the channel playing and its guide, channel changes, the remote's habits
+// (typed channel numbers, channel keys, previous-channel recall), and live TV that waits (the
+// media keys, and the control row a long press of select opens).
 
 import type { ComponentChildren } from 'preact';
 import { Canal } from '../../shared/model/canal';
 import { EPGCanal, type EpgListings } from '../../shared/model/epg_canal';
-import { UserResponse } from '../../shared/model/user_response';
-import { streamAddress, UnaddressableCredentialsError } from '../../shared/data/user_record';
 import { getEpgList } from '../../shared/services/catalogue_service';
 import { getCanalPorNumero } from '../../shared/services/canales_service';
 import { insertVisto } from '../../shared/services/vistos_service';
-import { isDigitKey, type RemoteKeyEvent } from '../../platform/keys';
-import { VideoController } from '../../platform/video';
+import { isDigitKey, type RemoteKey, type RemoteKeyEvent } from '../../platform/keys';
+import { LongPress } from '../../platform/long_press';
+import type { VideoController } from '../../platform/video';
 import { canalEtiqueta, canalParaLector, canalTexts } from '../../shared/helper/canal_texts';
+import { programmeSpan } from '../../shared/helper/epg_text';
+import { panelTimeZone } from '../../shared/helper/panel_clock';
 import { OneShotTimer } from '../../platform/one_shot_timer';
-import { ignore, PlayerBase, unaddressable } from './player_base';
+import { ignore, PlayerBase } from './player_base';
+import { liveController } from './stream_controllers';
+import { Diferido, MENSAJE_SIN_ARCHIVO, menosMinutos, PASO_MS } from './diferido';
+import { FilaDirecto, FilaDirectoView, InsigniaDiferido, type AccionFila } from './fila_directo';
 
 export { ignore, INFO_MS } from './player_base';
 
@@ -33,24 +38,15 @@ export function required<T>(v: T | undefined | null, what: string): T {
   return v;
 }
 
-/** The controller of one channel's live stream, asked for at once. */
-function liveController(user: UserResponse, streamId: number): VideoController {
-  let c: VideoController;
-  try {
-    c = new VideoController(streamAddress(user, streamId));
-  } catch (e) {
-    if (e instanceof UnaddressableCredentialsError) return unaddressable(e);
-    return VideoController.placeholder(); // no usable credentials: black, as for a dead stream
-  }
-  c.initialize().catch(ignore);
-  void c.play();
-  return c;
-}
-
 export interface LivePlayerProps {
   /** The channel to play first. */
   canal: Canal;
+  /** Play it from this instant of its archive (the programme on now from its start), not live. */
+  desde?: number;
 }
+
+/** The media keys the waiting live TV answers; they leave the control row open. */
+const MEDIA_KEYS: ReadonlySet<RemoteKey> = new Set(['playPause', 'play', 'pause', 'rewind', 'fastForward', 'stop']);
 
 export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerBase<P> {
   canal: Canal = new Canal();
@@ -67,6 +63,27 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
   /** `iniciar` has completed: the zap list is known. */
   protected ready = false;
 
+  /** Pause, steps and restart through the archive; a channel change drops them and plays live. */
+  readonly diferido = new Diferido({
+    canal: () => this.canal,
+    user: () => this.userResponse,
+    controller: () => this.controller,
+    mostrar: (c) => this.reemplazar(c),
+    volverAlDirecto: () => {
+      if (this.canal.stream_id !== undefined) this.playStream(this.canal.stream_id, false);
+    },
+    avisar: (text) => this.avisar(text),
+    rebuild: () => this.rebuild(),
+  });
+  readonly fila = new FilaDirecto({
+    pulsar: (a) => this.accionFila(a),
+    disponible: (a) => a !== 'inicio' || this.inicioDelPrograma() !== null,
+    rebuild: () => this.rebuild(),
+  });
+  private readonly selectLargo = new LongPress('select');
+  /** The step key now down has auto-repeated. */
+  private pasoSostenido = false;
+
   /** Loads what zapping needs; it runs while the opening channel's stream opens. */
   protected abstract iniciar(): Promise<void>;
 
@@ -81,11 +98,79 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
   protected abstract cambiarCanalDirecto(canal: Canal, row?: number): void;
 
   /**
-   * The keys both players share, then the screen's own table: the channel keys act as the arrows
-   * do; digits type a channel number, which back cancels and select tunes at once; the recall key
-   * goes back to the channel before. Any other key drops a number being typed.
+   * The keys both players share, then the screen's own table: while the control row shows, its
+   * keys; the media keys; a long press of select opens the row; then the channel keys.
    */
   protected onPlayerKey(e: RemoteKeyEvent): boolean {
+    const largo = this.selectLargo.isLong(e);
+    if (this.fila.tecla(e)) {
+      this.tiempo();
+      return true;
+    }
+    // Any other key closes the row and acts as it does without it; the media keys leave it open.
+    if (e.type === 'down' && !MEDIA_KEYS.has(e.key)) this.fila.cerrar();
+    if (this.teclaDiferido(e)) return true;
+    if (largo && this.numero === '') {
+      this.tiempo();
+      this.fila.abrir();
+      return true;
+    }
+    // The rest of a long press belongs to it.
+    if (e.key === 'select' && e.type === 'down' && this.selectLargo.held) return true;
+    return this.teclaDeCanal(e);
+  }
+
+  /** The media keys: play/pause, rewind and fast-forward, stop = live. */
+  private teclaDiferido(e: RemoteKeyEvent): boolean {
+    if (!MEDIA_KEYS.has(e.key)) return false;
+    const d = this.diferido;
+    const paso = e.key === 'rewind' ? -PASO_MS : e.key === 'fastForward' ? PASO_MS : 0;
+    if (e.type === 'up') {
+      // A held step key tunes where it is let go; single presses, 400 ms after the last one.
+      if (paso !== 0 && this.pasoSostenido) d.soltar();
+      this.pasoSostenido = false;
+      return true;
+    }
+    if (paso !== 0) {
+      this.pasoSostenido = e.repeat;
+      d.paso(paso);
+    } else if (e.repeat) return true;
+    else if (e.key === 'playPause') d.alternarPausa();
+    else if (e.key === 'play') d.reanudar();
+    else if (e.key === 'pause') d.pausar();
+    else if (d.detras) d.irAlDirecto();
+    if (this.fila.abierta) this.fila.rearmar();
+    this.tiempo();
+    return true;
+  }
+
+  private accionFila(a: AccionFila): void {
+    const d = this.diferido;
+    if (a === 'pausa') d.alternarPausa();
+    else if (a === 'atras' || a === 'adelante') d.paso(a === 'atras' ? -PASO_MS : PASO_MS);
+    else if (a === 'directo') {
+      if (d.detras) d.irAlDirecto();
+    } else {
+      const start = this.inicioDelPrograma();
+      if (start !== null) d.desdeInicio(start);
+    }
+  }
+
+  /** The start of the programme on now, from the channel's short guide; null when it is not known. */
+  private inicioDelPrograma(): number | null {
+    const entry = this.epgCanal.epg_listings?.[0];
+    if (!entry) return null;
+    const { start, end } = programmeSpan(entry, panelTimeZone(this.userResponse));
+    const now = Date.now();
+    return start.getTime() <= now && now < end.getTime() ? start.getTime() : null;
+  }
+
+  /**
+   * The channel keys act as the arrows do; digits type a channel number, which back cancels and
+   * select tunes at once; the recall key goes back to the channel before. Any other key drops a
+   * number being typed, and goes to the screen's own table.
+   */
+  private teclaDeCanal(e: RemoteKeyEvent): boolean {
     if (e.key === 'channelUp' || e.key === 'channelDown') {
       if (e.type === 'down') this.cancelarNumero();
       return this.handleKey({ ...e, key: e.key === 'channelUp' ? 'up' : 'down' });
@@ -140,7 +225,7 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
     });
   }
 
-  private avisar(text: string): void {
+  protected avisar(text: string): void {
     this.aviso = text;
     this.avisoTimer.cancel();
     this.avisoTimer = new OneShotTimer(AVISO_MS, () => {
@@ -161,6 +246,8 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
 
   componentWillUnmount(): void {
     super.componentWillUnmount();
+    this.diferido.olvidar();
+    this.fila.release();
     this.guiaPedida?.abort();
     this.numeroTimer.cancel();
     this.avisoTimer.cancel();
@@ -175,7 +262,11 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
     this.canal = this.props.canal;
     const id = this.canal.stream_id;
     if (id !== undefined) {
-      this.playStream(id);
+      const desde = this.props.desde;
+      if (desde !== undefined && this.diferido.tieneArchivo) {
+        this.diferido.desdeInicio(desde);
+        void this.cargarGuia(id);
+      } else this.playStream(id);
       void insertVisto(this.canal);
     }
     this.rebuild();
@@ -192,14 +283,23 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
   /** The guide request of the channel last tuned; the next change gives it up. */
   private guiaPedida: AbortController | null = null;
 
-  /** Plays stream `id` in place of the one playing, at once (nothing awaited), then loads its guide. */
-  private playStream(id: number): void {
+  /**
+   * Plays stream `id` live in place of what plays, at once (nothing awaited), then loads its guide
+   * (`guia`: not when only coming back to live on the same channel).
+   */
+  private playStream(id: number, guia = true): void {
+    this.diferido.olvidar();
+    this.reemplazar(liveController(this.userResponse, id));
+    // The bar shows the programme from the first select, not only after a zap.
+    if (guia) void this.cargarGuia(id);
+  }
+
+  /** Shows `c` in place of the controller playing, which is released. */
+  private reemplazar(c: VideoController): void {
     const old = this.controller;
     void old.pause();
     old.dispose();
-    this.setController(liveController(this.userResponse, id));
-    // The bar shows the programme from the first select, not only after a zap.
-    void this.cargarGuia(id);
+    this.setController(c);
   }
 
   /**
@@ -234,6 +334,14 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
     this.rebuild();
   }
 
+  /** While live TV waits: paused or behind and by how much, or that this channel cannot wait. */
+  private insignia() {
+    const d = this.diferido;
+    if (!d.detras) return null;
+    if (d.pausado && d.sinArchivo) return <InsigniaDiferido estado={MENSAJE_SIN_ARCHIVO} retraso={null} />;
+    return <InsigniaDiferido estado={d.pausado ? 'En pausa' : 'Diferido'} retraso={menosMinutos(d.retraso())} />;
+  }
+
   /** The whole-screen video with the information bar over it while it is shown. */
   protected renderPlayer(screenClass: string, infoBar: ComponentChildren) {
     // data-ready: once the zap list is known (tests wait for it before zapping).
@@ -243,6 +351,8 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
       attrs,
       <>
         {this.mostrarInfo && infoBar}
+        {this.fila.abierta && <FilaDirectoView fila={this.fila} pausado={this.diferido.pausado} />}
+        {this.insignia()}
         {this.numero !== '' && <div class="player-numero">{this.numero}</div>}
         {this.numero === '' && this.aviso !== '' && <div class="player-aviso">{this.aviso}</div>}
       </>,

@@ -17,7 +17,7 @@ declare global {
 
 /**
  * The remote keys the app asks the runtime for, which it keeps to itself unless registered:
- * zapping, the digit keys, play/pause and the previous-channel key. Arrows, Enter and Back reach the page anyway.
+ * zapping, the digit keys, the media keys and the previous-channel key. Arrows, Enter and Back reach the page anyway.
  */
 export const TIZEN_REGISTERED_KEYS: readonly string[] = [
   'ChannelUp',
@@ -35,6 +35,9 @@ export const TIZEN_REGISTERED_KEYS: readonly string[] = [
   'MediaPlayPause',
   'MediaPlay',
   'MediaPause',
+  'MediaRewind',
+  'MediaFastForward',
+  'MediaStop',
   'PreviousChannel',
 ];
 

@@ -40,11 +40,12 @@ function canPlayNatively(type: string): boolean {
   return probe.canPlayType(type) !== '';
 }
 
-export function chooseBackend(url: string): Backend {
+/** `transportStream`: the address serves MPEG-TS though its path may not say so (an archive asked by query). */
+export function chooseBackend(url: string, transportStream = isTransportStreamUrl(url)): Backend {
   // HLS on MSE even where the element plays it: only then are its requests ours (no cache, the
   // request limits, an abort on every zap) and its picture readable like a TS channel's.
   if (isHlsUrl(url)) return typeof window.MediaSource === 'function' ? 'hls' : 'native';
-  if (!isTransportStreamUrl(url)) return 'native';
+  if (!transportStream) return 'native';
   if (canPlayNatively('video/mp2t')) return 'native';
   return typeof window.MediaSource === 'function' ? 'mpegts' : 'native';
 }

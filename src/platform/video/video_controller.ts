@@ -46,6 +46,8 @@ export class VideoController {
    * a drop after it has played is reported as a lost signal for the screen to tune again.
    */
   readonly isRecording: boolean;
+  /** MPEG-TS, live or recorded: played by the TS engine. */
+  private readonly isMpegTs: boolean;
   private readonly limits: PlaybackLimits;
   private _value: VideoValue = EMPTY_VALUE;
   private readonly listeners = new ListenerSet();
@@ -74,9 +76,10 @@ export class VideoController {
 
   constructor(url: string, limits: PlaybackLimits = playbackLimits, opts: { recording?: boolean } = {}) {
     this.url = url;
-    this.isTransportStream = isTransportStreamUrl(url) || isHlsUrl(url);
-    // A recording is one finite MPEG-TS body, never a playlist.
-    this.isRecording = isTransportStreamUrl(url) && opts.recording === true;
+    // A recording is one finite MPEG-TS body, never a playlist, whatever its address ends in.
+    this.isRecording = opts.recording === true && !isHlsUrl(url);
+    this.isMpegTs = this.isRecording || isTransportStreamUrl(url);
+    this.isTransportStream = this.isMpegTs || isHlsUrl(url);
     this.isLive = this.isTransportStream && !this.isRecording;
     this.limits = limits;
     this.connections = new ConnectionHold(url, limits.openMs);
@@ -213,7 +216,7 @@ export class VideoController {
 
   private async open(): Promise<void> {
     this.connections.hold();
-    const backend = chooseBackend(this.url);
+    const backend = chooseBackend(this.url, this.isMpegTs);
     let mod: LoadedEngine = null;
     try {
       mod = await loadEngineFor(backend);
@@ -227,7 +230,7 @@ export class VideoController {
     this.applyVolume();
     if (this.host) this.host.appendChild(el);
     if (this.isTransportStream) this.openTimer = setTimeout(() => this.giveUp('open_failed'), this.limits.openMs);
-    if (backend === 'native' && isTransportStreamUrl(this.url)) {
+    if (backend === 'native' && this.isMpegTs) {
       // The element plays TS itself: check what it carries before giving it the address.
       const streams = await probeProgramme(this.url, this.limits.openMs, this.probeAbort.signal);
       if (this.disposed || this.problem.current) return;
@@ -376,7 +379,7 @@ export class VideoController {
 
   private async reopen(): Promise<void> {
     if (this.disposed || !this.el || this.engine) return;
-    const backend = chooseBackend(this.url);
+    const backend = chooseBackend(this.url, this.isMpegTs);
     const mod = await loadEngineFor(backend).catch(() => null);
     if (this.disposed || !this.el || this.engine || this.problem.current === 'open_failed') return;
     if (backend !== 'native' && !mod) return this.onEngineEnd('error');

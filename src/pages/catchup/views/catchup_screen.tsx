@@ -6,15 +6,13 @@
 
 import type { Canal } from '../../../shared/model/canal';
 import type { ProgramaGuia } from '../../../shared/model/programa_guia';
-import { UnaddressableCredentialsError } from '../../../shared/data/user_record';
-import { timeshiftAddress } from '../../../shared/data/timeshift_address';
 import { formatFecha, formatHora, lineaHoras } from '../../../shared/helper/epg_text';
 import { canalEtiqueta, canalParaLector } from '../../../shared/helper/canal_texts';
 import type { RemoteKeyEvent } from '../../../platform/keys';
 import { Navigator } from '../../../platform/navigator';
-import { VideoController } from '../../../platform/video';
 import { OneShotTimer } from '../../../platform/one_shot_timer';
-import { ignore, PlayerBase, unaddressable } from '../../common/player_base';
+import { ignore, PlayerBase } from '../../common/player_base';
+import { archiveController } from '../../common/stream_controllers';
 import './catchup.css';
 
 export const CATCHUP_ROUTE = '/catchup';
@@ -80,24 +78,14 @@ export class _CatchupScreenState extends PlayerBase<CatchupScreenProps> {
     const { canal, programa } = this.props;
     const lastMinute = Math.max(programa.start, programa.end - MINUTE_MS);
     const from = Math.min(lastMinute, Math.max(programa.start, Math.floor(at / MINUTE_MS) * MINUTE_MS));
-    const id = canal.stream_id;
     this.destino = null;
     this.terminado = false;
     this.inicio = from;
     const old = this.controller;
     old.removeListener(this.onVideo);
     old.dispose();
-    let c: VideoController;
-    try {
-      if (id === undefined) throw new TypeError('no stream id');
-      c = VideoController.recording(timeshiftAddress(this.userResponse, id, from, programa.end));
-    } catch (e) {
-      // No usable credentials or channel: black, as for a dead stream.
-      c = e instanceof UnaddressableCredentialsError ? unaddressable(e) : VideoController.placeholder();
-    }
+    const c = archiveController(this.userResponse, canal.stream_id, from, programa.end, this.pausado);
     c.addListener(this.onVideo);
-    c.initialize().catch(ignore);
-    if (!this.pausado) void c.play();
     this.setController(c);
     this.rebuild();
   }
