@@ -66,12 +66,14 @@ export class CatalogueSync {
     const staging = new ChannelStaging(engine);
     const likelyHead = await engine.run(() => committedHead(engine));
     const lists = await downloadLists(request, { likelyHead, onRows: (rows: ListRows) => staging.add(rows) });
+    // Nothing else touches the staging table before the writes queued while the list arrived are done.
+    await staging.done();
     if ('reason' in lists) {
       if (staging.started) await engine.run(() => dropStaged(engine));
       return { failed: lists };
     }
     const rows = lists.canales.rows;
-    const staged = !!rows && (await staging.holds(rows.count));
+    const staged = !!rows && staging.holds(rows.count);
     return engine.run(() => this.replaceReceived(lists.canales, lists.categorias, { staged, stagingLeft: staging.started }));
   }
 

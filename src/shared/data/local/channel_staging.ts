@@ -56,9 +56,13 @@ export class ChannelStaging {
     this.writes = this.writes.then(() => this.queue(() => this.write(rows, from, to)));
   }
 
-  /** Whether the staging table holds exactly the `count` rows of the list, once the writes queued are done. */
-  async holds(count: number): Promise<boolean> {
-    await this.writes;
+  /** Settles once every write queued so far is done. */
+  done(): Promise<void> {
+    return this.writes;
+  }
+
+  /** Whether the staging table holds exactly the `count` rows of the list (after `done`). */
+  holds(count: number): boolean {
     return !this.failed && this.started && this.written === count;
   }
 
