@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, press, type DemoServers } from './fixtures';
 import { signIn } from './helpers/session';
+import { programmesBetween } from '../../server/listings';
 import { openFromFavourites, openVideoScreen, playerNotice } from './helpers/player';
 import { abrirGuia, dialogo, entrarEnRejilla, fechaEnPagina, foco, verDeNuevoDesdeGuia } from './helpers/guia';
 
@@ -88,10 +89,13 @@ test.describe('the guide at 1280x720', () => {
 
   test('narrow blocks keep room for the "…" of their titles, and the now-line runs under the titles', async ({ page }) => {
     await signIn(page);
-    // Five minutes into a half hour: programmes ending soon after the view's start leave narrow blocks.
+    // Five minutes into a half hour at which a programme of the first rows ends: its block from the
+    // view's start is 5 minutes wide.
     const now = await page.evaluate(() => Date.now());
     const half = 30 * 60_000;
-    await page.clock.setSystemTime(Math.ceil(now / half) * half + 5 * 60_000);
+    let at = Math.ceil(now / half) * half;
+    while (![1, 2, 3, 4, 5].some((id) => programmesBetween(id, at, at + half).some((p) => p.start < at && p.stop === at + 5 * 60_000))) at += half;
+    await page.clock.setSystemTime(at + 5 * 60_000);
     await abrirGuia(page);
     await expect.poll(() => page.locator('.guia-fila[data-estado="ok"]').count()).toBeGreaterThan(5);
     const blocks = await page.locator('.guia-fila .guia-bloque:not(.guia-bloque-vacio)').evaluateAll((els) =>
