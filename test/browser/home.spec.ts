@@ -271,6 +271,10 @@ test.describe('home tab lifetime', () => {
     await signInHome(page);
     await expect.poll(async () => (await carouselState(page)).pages[0]?.playing).toBe(true);
     await expect(page.locator('.menu-home')).toBeFocused();
+    // A background request running as an advert video opens on its server gives way and is asked
+    // again: count the requests made up to here.
+    const asked = (path: string) => demo.requests.filter((r) => r.path === path).length;
+    const before = { adverts: asked('/publicidad/tv'), promo: asked('/promo') };
     await press(page, 'ArrowDown');
     await press(page, 'Enter');
     await expect(page.locator(HOME)).toHaveCount(0);
@@ -289,8 +293,8 @@ test.describe('home tab lifetime', () => {
     await press(page, 'Enter');
     await expect(page.locator(HOME)).toHaveCount(1);
     await expect.poll(async () => (await carouselState(page)).pages[0]?.playing).toBe(true);
-    expect(demo.requests.filter((r) => r.path === '/publicidad/tv')).toHaveLength(2);
-    expect(demo.requests.filter((r) => r.path === '/promo')).toHaveLength(1);
+    expect(asked('/publicidad/tv')).toBe(before.adverts + 1);
+    expect(asked('/promo')).toBe(before.promo);
   });
 });
 
