@@ -288,7 +288,7 @@ test('an archive that cannot be played says so over the picture; stop goes back 
   demo.setScenario({ catchUpIds: [1], catchUpDays: 1, status: { timeshift: 503 } });
   await mediaKey(page, 'rewind');
   await expect.poll(() => demo.timeshiftLog.map((e) => e.status)).toEqual([503]);
-  await expect(playerNotice(page)).toHaveText('No se pudo abrir el canal');
+  await expect(playerNotice(page)).toHaveText('No se pudo abrir el canal 1 · Canal Uno');
   await expect(insignia(page).locator('.player-diferido-estado')).toHaveText('Diferido');
   await mediaKey(page, 'stop');
   await expect(insignia(page)).toHaveCount(0);
