@@ -6,6 +6,7 @@ import { startKeyRouting } from '../platform/focus';
 import { device } from '../platform/device';
 import { startLeaveKeys } from '../platform/leave_keys';
 import { SnackBarService } from '../shared/helper/snackbar_service';
+import { avisarSinConexion } from '../shared/helper/aviso_sin_conexion';
 import { installTheme } from './theme';
 import { routes } from './router';
 
@@ -21,6 +22,7 @@ export function startFrame(): void {
   startKeyRouting(d.keyCodes);
   Navigator.configure(routes(), () => d.exit());
   startLeaveKeys(() => Navigator.leave(), d.keyCodes);
+  avisarSinConexion();
   Navigator.replaceAll(INITIAL_ROUTE);
 }
 

@@ -280,6 +280,18 @@ export abstract class LivePlayerState<P extends LivePlayerProps> extends PlayerB
     this.rebuild();
   }
 
+  /** Out of sight, live TV stops waiting: shown again, the channel plays live. */
+  protected alOcultar(): void {
+    this.diferido.olvidar();
+    this.guiaPedida?.abort();
+  }
+
+  /** The channel on show, live, with its guide asked for again (it may have failed or gone stale). */
+  protected reabrir(): void {
+    if (this.canal.stream_id !== undefined) this.playStream(this.canal.stream_id);
+    this.rebuild();
+  }
+
   /** The guide request of the channel last tuned; the next change gives it up. */
   private guiaPedida: AbortController | null = null;
 

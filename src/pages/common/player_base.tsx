@@ -1,7 +1,8 @@
 // What every full-screen player shares, live or catch-up: the video controller playing and the
 // picture and stream notice that follow it, the focused key-handling frame, keep-awake and the
-// engine download from the player's start, the information bar's six seconds, and the release of
-// it all when the screen goes.
+// engine download from the player's start, the information bar's six seconds, the stream let go
+// while the page is out of sight (opened again when it shows, or when the network comes back to a
+// stream that failed), and the release of it all when the screen goes.
 
 import { Component, type ComponentChildren } from 'preact';
 import { FocusBinding, FocusNode } from '../../platform/focus';
@@ -11,6 +12,7 @@ import { enableKeepAwake } from '../../platform/wakelock';
 import { readUserRecord, type UnaddressableCredentialsError } from '../../shared/data/user_record';
 import { UserResponse } from '../../shared/model/user_response';
 import { OneShotTimer } from '../../platform/one_shot_timer';
+import { pageState, watchPageState, type PageState } from '../../platform/page_state';
 import { StreamNotice } from './stream_notice';
 import './player.css';
 
@@ -25,6 +27,12 @@ export function unaddressable(e: UnaddressableCredentialsError): VideoController
   return VideoController.unopenable();
 }
 
+/** A stream that failed for want of a network: worth opening again once there is one. */
+function reabrible(c: VideoController): boolean {
+  const p = c.value.problem;
+  return c.url !== '' && (p === 'open_failed' || p === 'signal_lost');
+}
+
 export abstract class PlayerBase<P> extends Component<P> {
   controller: VideoController = VideoController.placeholder();
   timer = new OneShotTimer(0, ignore);
@@ -33,6 +41,9 @@ export abstract class PlayerBase<P> extends Component<P> {
   userResponse: UserResponse = new UserResponse();
 
   protected released = false;
+  /** The page is out of sight: no stream is open until it shows again. */
+  protected oculta = false;
+  private unwatchPage: (() => void) | null = null;
   private readonly focus: FocusNode;
   private readonly binding = new FocusBinding(
     () => this.focus,
@@ -52,6 +63,12 @@ export abstract class PlayerBase<P> extends Component<P> {
   /** Loads what the player needs and starts playback; runs once the player is on screen. */
   protected abstract start(): Promise<void>;
 
+  /** The page goes out of sight: keeps what playing it again needs, and stops its own timers. */
+  protected abstract alOcultar(): void;
+
+  /** Plays again what the screen showed: the page is back on screen, or the network is back to a stream that failed. */
+  protected abstract reabrir(): void;
+
   /**
    * Reads the user record into `userResponse`. False when it cannot be read (nothing can play;
    * back still closes the screen) or the screen has gone meanwhile.
@@ -69,6 +86,8 @@ export abstract class PlayerBase<P> extends Component<P> {
   componentDidMount(): void {
     // Takes effect once the route it is shown in has become the focus scope.
     this.focus.requestFocus();
+    this.oculta = !pageState().visible;
+    this.unwatchPage = watchPageState(this.onPageState);
     // The display stays awake from the first playback on.
     enableKeepAwake();
     loadLiveEngine().catch(ignore);
@@ -77,6 +96,7 @@ export abstract class PlayerBase<P> extends Component<P> {
 
   componentWillUnmount(): void {
     this.released = true;
+    this.unwatchPage?.();
     this.timer.cancel();
     this.controller.dispose();
     this.binding.release();
@@ -87,8 +107,32 @@ export abstract class PlayerBase<P> extends Component<P> {
     if (!this.released) this.forceUpdate();
   }
 
-  /** The picture follows the controller at once, not at the next rebuild. */
+  private readonly onPageState = (now: PageState, before: PageState): void => {
+    if (this.released) return;
+    if (!now.visible) {
+      if (before.visible) this.ocultar();
+    } else if (!before.visible) {
+      this.oculta = false;
+      this.reabrir();
+    } else if (now.online && !before.online && reabrible(this.controller)) this.reabrir();
+  };
+
+  /** TVs suspend apps they hide: the stream and its connection go at once, not when the runtime freezes the page. */
+  private ocultar(): void {
+    this.oculta = true;
+    this.alOcultar();
+    const old = this.controller;
+    this.setController(VideoController.placeholder());
+    old.dispose();
+    this.rebuild();
+  }
+
+  /** The picture follows the controller at once, not at the next rebuild. Out of sight, nothing opens. */
   protected setController(c: VideoController): void {
+    if (this.oculta && c.url !== '') {
+      c.dispose();
+      c = VideoController.placeholder();
+    }
     this.controller = c;
     this.videoView?.show(c);
     this.notice?.follow(c);

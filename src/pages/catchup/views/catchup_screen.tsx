@@ -47,6 +47,8 @@ export class _CatchupScreenState extends PlayerBase<CatchupScreenProps> {
 
   private pausadoDesde = 0;
   private saltoTimer = new OneShotTimer(0, ignore);
+  /** Where the programme was when the page went out of sight; null when it did not. */
+  private reanudarEn: number | null = null;
 
   constructor(props: CatchupScreenProps) {
     super(props, 'catchup-screen');
@@ -62,6 +64,18 @@ export class _CatchupScreenState extends PlayerBase<CatchupScreenProps> {
   componentWillUnmount(): void {
     super.componentWillUnmount();
     this.saltoTimer.cancel();
+  }
+
+  protected alOcultar(): void {
+    this.saltoTimer.cancel();
+    this.reanudarEn = this.posicion;
+  }
+
+  /** The programme again where it was (paused if it was); one played to its end stays ended. */
+  protected reabrir(): void {
+    const at = this.reanudarEn ?? this.posicion;
+    this.reanudarEn = null;
+    if (!this.terminado) this.tuneAt(at);
   }
 
   /** The position in the programme now (ms since the epoch), from the stream playing. */

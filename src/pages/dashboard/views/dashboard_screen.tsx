@@ -1,4 +1,5 @@
-// The dashboard: start-up sync, then the side menu beside a vertical page view of the tabs.
+// The dashboard: start-up sync (tried again when the network comes back after it failed), then the
+// side menu beside a vertical page view of the tabs.
 
 import { Component, type VNode } from 'preact';
 import { Icon, type IconName } from '../../../platform/ui/icons';
@@ -7,6 +8,7 @@ import { FocusBinding, FocusNode, moveFocus } from '../../../platform/focus';
 import { SnackBarService } from '../../../shared/helper/snackbar_service';
 import { DialogHelper } from '../../../shared/helper/dialog_helper';
 import { Navigator } from '../../../platform/navigator';
+import { watchPageState, type PageState } from '../../../platform/page_state';
 import {
   SyncError,
   avisosBaseDeDatos,
@@ -93,6 +95,9 @@ class _DashboardScreenState extends Component {
   /** How many new starts of the database the list on show was written after (see `reconstruccionesBaseDeDatos`). */
   private written = 0;
   private unwatchNotices: (() => void) | undefined;
+  private unwatchPage: (() => void) | undefined;
+  /** The network came back while the page was out of sight: a failed sync is tried again once it shows. */
+  private redDeVuelta = false;
   /** The account's standing was told (at the end of the first sync). */
   private estadoDicho = false;
   /** The first screen asks before a back leaves the app. */
@@ -119,6 +124,7 @@ class _DashboardScreenState extends Component {
     this.unguard = Navigator.guardLastRoute(() => void Navigator.pushDialog(<DialogSalir />, { barrierDismissible: false }));
     this.loadingFocus.requestFocus();
     this.unwatchNotices = vigilarBaseDeDatos(() => void this.onAvisoBaseDeDatos());
+    this.unwatchPage = watchPageState(this.onPageState);
     this.iniciar();
   }
 
@@ -126,6 +132,7 @@ class _DashboardScreenState extends Component {
     this.mounted = false;
     this.unguard?.();
     this.unwatchNotices?.();
+    this.unwatchPage?.();
     this.pageController.dispose();
     this.retryFocus.dispose();
     this.loadingBinding.release();
@@ -230,6 +237,13 @@ class _DashboardScreenState extends Component {
       (error: unknown) => void this.onSyncFailed(error),
     );
   }
+
+  private readonly onPageState = (now: PageState, before: PageState): void => {
+    if (now.online && !before.online) this.redDeVuelta = true;
+    if (!this.redDeVuelta || !now.online || !now.visible) return;
+    this.redDeVuelta = false;
+    if (this.syncFailed) this.reintentar();
+  };
 
   /** The tab whose button a page asked the focus for, and the request's number. */
   private menuFocus = { index: -1, request: 0 };

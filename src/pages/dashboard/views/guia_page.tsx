@@ -11,6 +11,7 @@ import type { Canal } from '../../../shared/model/canal';
 import type { Categoria } from '../../../shared/model/categoria';
 import { FocusBinding, FocusNode, focusedIn, moveFocus, scopeHasFocus, type KeyHandler } from '../../../platform/focus';
 import { useRoute } from '../../../platform/navigator';
+import { VisibleInterval } from '../../../platform/visible_interval';
 import { getCategoriaLocal } from '../controllers/controller_dashboard';
 import { categoriaInicial, getCanalesCatg } from '../controllers/controller_canales';
 import { indiceDeInicio, indiceEn, mediaHora, tramoGuia, ventanaDe, type Celda, type Tramo } from '../../../shared/helper/guia_tiempo';
@@ -68,7 +69,7 @@ class _GuiaPageState extends Component<{ covered: boolean; menu: MenuLateral }> 
   );
   private mounted = false;
   private retired: FocusNode[][] = [];
-  private reloj: ReturnType<typeof setInterval> | null = null;
+  private reloj: VisibleInterval | null = null;
   private redibujo = false;
   /** When the last repeat of a held arrow came. */
   private ultimaRepeticion = 0;
@@ -77,10 +78,10 @@ class _GuiaPageState extends Component<{ covered: boolean; menu: MenuLateral }> 
     this.mounted = true;
     this.rejillaFoco.addListener(this.onFocoRejilla);
     void this.inicioPagina();
-    this.reloj = setInterval(() => {
+    this.reloj = new VisibleInterval(RELOJ_MS, () => {
       this.ahora = Date.now();
       this.forceUpdate();
-    }, RELOJ_MS);
+    });
   }
 
   componentDidUpdate(): void {
@@ -93,7 +94,7 @@ class _GuiaPageState extends Component<{ covered: boolean; menu: MenuLateral }> 
   componentWillUnmount(): void {
     this.mounted = false;
     this.carga.cerrar();
-    if (this.reloj) clearInterval(this.reloj);
+    this.reloj?.dispose();
     this.vistaFilas.soltar();
     this.scrollerKeys.release();
     this.foco.dispose();

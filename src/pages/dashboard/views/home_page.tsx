@@ -1,5 +1,6 @@
-// Home tab of the dashboard: the advert carousel (muted videos playing one after another), the
-// channels played last, and the three rows of promoted channels.
+// Home tab of the dashboard: the advert carousel (muted videos playing one after another, paused
+// while a player covers the tab or the page is out of sight), the channels played last, and the
+// three rows of promoted channels.
 
 import { Component } from 'preact';
 import { Navigator, useRoute } from '../../../platform/navigator';
@@ -7,6 +8,7 @@ import { CarouselView, type CarouselController } from '../../../platform/ui/caro
 import { VideoController, VideoView } from '../../../platform/video';
 import { VirtualRow } from '../../../platform/ui/virtual_row';
 import { watch, type AsyncValue } from '../../../platform/providers';
+import { pageState, watchPageState, type PageState } from '../../../platform/page_state';
 import type { ScrollController } from '../../../platform/ui/scroll_controller';
 import { carouselControllerProvider, getPublicidad, homeDataProvider, scrollControllerProvider } from '../controllers/controller_home';
 import { getVistosLocal } from '../../../shared/services/vistos_service';
@@ -76,6 +78,10 @@ class _HomePageState extends Component<HomeStateProps> {
   vistos: Canal[] = [];
 
   private mounted = false;
+  /** The page is out of sight: the adverts wait as they do under a player. */
+  private oculta = false;
+  /** The adverts' list could not be had: asked again when the network comes back. */
+  private sinAnuncios = false;
   private readonly unwatch: (() => void)[] = [];
   private readonly carousel: CarouselController = carouselControllerProvider.read()[0];
   private readonly scroll: ScrollController = scrollControllerProvider.read();
@@ -90,7 +96,8 @@ class _HomePageState extends Component<HomeStateProps> {
   componentDidMount(): void {
     this.mounted = true;
     const rebuild = () => this.mounted && this.forceUpdate();
-    this.unwatch.push(watch(homeDataProvider, rebuild), watch(carouselControllerProvider, rebuild));
+    this.unwatch.push(watch(homeDataProvider, rebuild), watch(carouselControllerProvider, rebuild), watchPageState(this.onPageState));
+    this.oculta = !pageState().visible;
     void this.iniciar();
     void this.cargarVistos();
     void avisoVencimientoDeHoy().then((aviso) => {
@@ -100,9 +107,23 @@ class _HomePageState extends Component<HomeStateProps> {
 
   componentDidUpdate(prev: HomeStateProps): void {
     if (prev.covered === this.props.covered) return;
-    this._onCoveredChange(this.props.covered);
+    if (!this.oculta) this._onCoveredChange(this.props.covered);
     // Back from a player: it may have played other channels.
     if (!this.props.covered) void this.cargarVistos();
+  }
+
+  /** Out of sight the adverts pause as under a player; a network back asks again for a list that failed. */
+  private readonly onPageState = (now: PageState, before: PageState): void => {
+    if (now.visible !== before.visible) {
+      this.oculta = !now.visible;
+      if (!this.props.covered) this._onCoveredChange(this.oculta);
+    }
+    if (now.online && !before.online && this.sinAnuncios) void this.iniciar();
+  };
+
+  /** A full-screen route lies over the tab, or the page is out of sight. */
+  private get tapada(): boolean {
+    return this.props.covered || this.oculta;
   }
 
   private async cargarVistos(): Promise<void> {
@@ -125,9 +146,11 @@ class _HomePageState extends Component<HomeStateProps> {
   }
 
   async iniciar(): Promise<void> {
+    this.sinAnuncios = false;
     const list = await getPublicidad();
     // A page already released keeps nothing: its controllers would never be freed.
     if (!this.mounted) return;
+    this.sinAnuncios = list === null;
     if (list) {
       this.publicidades = list;
       this.videoControllers = [];
@@ -171,7 +194,7 @@ class _HomePageState extends Component<HomeStateProps> {
   /** Plays now, or when the dashboard is shown again if a full-screen route covers it. */
   private _play(c: VideoController): void {
     this.playRequested.add(c);
-    if (this.props.covered) this.resumeOnShow.add(c);
+    if (this.tapada) this.resumeOnShow.add(c);
     else void c.play();
   }
 
@@ -317,7 +340,7 @@ class AdvertDebugState extends Component<{ controller: VideoController | undefin
   }
 }
 
-/** The home tab. It has no parameters; it pauses its adverts while a full-screen route covers it. */
+/** The home tab. It has no parameters; it pauses its adverts while a full-screen route covers it or the page is hidden. */
 export function HomePage() {
   const route = useRoute();
   return <_HomePageState covered={route.isCovered} />;
