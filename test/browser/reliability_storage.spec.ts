@@ -2,11 +2,11 @@
 // soon (each case records the time from opening the app to the message as an annotation). The
 // splash never hangs: the app goes on with the session in memory for this start.
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { test, expect, press, hold } from './fixtures';
 import { moveTo, openTab, tile } from './helpers/browse';
 import { playerReady, pressTile } from './helpers/player';
 import { homeRoute, installClock, loginRoute, signIn } from './helpers/session';
+import { readDatabase, savedFile } from './helpers/saved_database';
 
 const SPLASH_MS = 3000;
 /** How long the storage is given to open, or its lock to answer. */
@@ -80,60 +80,6 @@ async function imageStoreKeys(page: Page): Promise<string[]> {
   );
 }
 
-/** The SQLite pool keeps its own header before a file's bytes. */
-const POOL_HEADER = 4096;
-
-/**
- * The saved catalogue database on OPFS (in the SQLite pool's file whose header names it), read
- * from a page of the origin that runs none of the app; with `write`, its `text` is written at
- * byte `at` of the database (the pool's own header left intact). Completes with the database's
- * bytes as they were before the write.
- */
-async function savedFile(context: BrowserContext, appUrl: string, write?: { at: number; text: string }): Promise<Uint8Array> {
-  const page = await context.newPage();
-  try {
-    await page.goto(`${appUrl}assets/no-such-file`);
-    const found = await page.evaluate(
-      async ({ write, header }) => {
-        const root = await navigator.storage.getDirectory();
-        const pool = await root.getDirectoryHandle('.opfs-sahpool');
-        const opaque = await pool.getDirectoryHandle('.opaque');
-        // A Worker of a closed page lets go of its access handle in its own time; a running one holds it.
-        const retried = async <T>(step: () => Promise<T>): Promise<T> => {
-          for (let attempt = 0; ; attempt++) {
-            try {
-              return await step();
-            } catch (e) {
-              if ((e as DOMException).name !== 'NoModificationAllowedError' || attempt === 100) throw e;
-              await new Promise((r) => setTimeout(r, 100));
-            }
-          }
-        };
-        const files: string[] = [];
-        for await (const [, handle] of (opaque as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-          const file = await retried(() => (handle as FileSystemFileHandle).getFile());
-          const name = new TextDecoder().decode(new Uint8Array(await file.slice(0, 512).arrayBuffer())).replace(/\0+$/, '');
-          if (name !== '/VelmorTv.db') continue;
-          const bytes = new Uint8Array(await file.slice(header).arrayBuffer());
-          let text = '';
-          for (const b of bytes) text += String.fromCharCode(b);
-          files.push(btoa(text));
-          if (!write) continue;
-          const w = await retried(() => (handle as FileSystemFileHandle).createWritable({ keepExistingData: true }));
-          await w.write({ type: 'write', position: header + write.at, data: new TextEncoder().encode(write.text) });
-          await w.close();
-        }
-        return files;
-      },
-      { write, header: POOL_HEADER },
-    );
-    expect(found).toHaveLength(1);
-    return new Uint8Array(Buffer.from(found[0], 'base64'));
-  } finally {
-    await page.close();
-  }
-}
-
 const NO_DATABASE = 'this is no database file at all; '.repeat(200);
 
 /** Overwrites the start of the saved catalogue database, its header included, with bytes that are no database. */
@@ -142,17 +88,7 @@ async function damageSavedDatabase(context: BrowserContext, appUrl: string): Pro
 }
 
 /** `sql` (one value) run on the database `bytes` with the real engine, here in the test. */
-async function askFile(bytes: Uint8Array, sql: string): Promise<unknown> {
-  const sqlite3 = await sqlite3InitModule();
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  try {
-    const p = sqlite3.wasm.allocFromTypedArray(bytes);
-    expect(sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', p, bytes.length, bytes.length, sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE)).toBe(0);
-    return db.selectValue(sql);
-  } finally {
-    db.close();
-  }
-}
+const askFile = (bytes: Uint8Array, sql: string): Promise<unknown> => readDatabase(bytes, (db) => db.selectValue(sql));
 
 /** What a page of the saved file holds: the table or index it belongs to. */
 const ownerOfPage = (bytes: Uint8Array, n: number) => askFile(bytes, `SELECT name FROM dbstat WHERE pageno = ${n}`);

@@ -5,11 +5,11 @@
 // with its indexes, the favourites as they were, and a stored answer hash that names the lists
 // actually committed.
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createHash } from 'node:crypto';
 import { test, expect, hold, type DemoServers } from './fixtures';
 import { messageBar, moveTo, openTab, tile } from './helpers/browse';
 import { homeRoute, openApp, signIn } from './helpers/session';
+import { readDatabase, savedFile } from './helpers/saved_database';
 
 /** The catalogue on the device before the sync, and the one the panel then sends: big, so its write takes a while. */
 const OLD_LISTS = { channels: 3000, categories: 6 };
@@ -36,52 +36,9 @@ interface Stored {
 /** The sync has ended (either way) once the dashboard leaves its loading state. */
 const dashboardReady = (page: Page) => page.locator('[data-route="/home"] .dashboard:not(.dashboard-loading)');
 
-/** The bytes of the saved catalogue database, read from a page of the origin running none of the app. */
-async function savedDatabase(context: BrowserContext, appUrl: string): Promise<Uint8Array> {
-  const page = await context.newPage();
-  try {
-    await page.goto(`${appUrl}assets/no-such-file`);
-    const found = await page.evaluate(async () => {
-      const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('.opfs-sahpool');
-      const opaque = await pool.getDirectoryHandle('.opaque');
-      // A closed page's Worker lets go of its access handles in its own time.
-      const retried = async <T>(step: () => Promise<T>): Promise<T> => {
-        for (let attempt = 0; ; attempt++) {
-          try {
-            return await step();
-          } catch (e) {
-            if ((e as DOMException).name !== 'NoModificationAllowedError' || attempt === 100) throw e;
-            await new Promise((r) => setTimeout(r, 100));
-          }
-        }
-      };
-      const files: string[] = [];
-      for await (const [, handle] of (opaque as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-        const file = await retried(() => (handle as FileSystemFileHandle).getFile());
-        const name = new TextDecoder().decode(new Uint8Array(await file.slice(0, 512).arrayBuffer())).replace(/\0+$/, '');
-        if (name !== '/VelmorTv.db') continue;
-        // The pool keeps a header of its own before the database's bytes.
-        const bytes = new Uint8Array(await file.slice(4096).arrayBuffer());
-        let text = '';
-        for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        files.push(btoa(text));
-      }
-      return files;
-    });
-    expect(found).toHaveLength(1);
-    return new Uint8Array(Buffer.from(found[0], 'base64'));
-  } finally {
-    await page.close();
-  }
-}
-
 /** The saved database's catalogue, favourites, indexes and origin, read with the real engine here in the test. */
-async function readStored(bytes: Uint8Array): Promise<Stored> {
-  const sqlite3 = await sqlite3InitModule();
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  try {
-    const p = sqlite3.wasm.allocFromTypedArray(bytes);
-    expect(sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', p, bytes.length, bytes.length, sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE)).toBe(0);
+function readStored(bytes: Uint8Array): Promise<Stored> {
+  return readDatabase(bytes, (db) => {
     expect(db.selectValue('PRAGMA integrity_check')).toBe('ok');
     const table = (name: string) => {
       const hash = createHash('sha256');
@@ -99,9 +56,7 @@ async function readStored(bytes: Uint8Array): Promise<Stored> {
       ).sort(),
       origin: hasOrigin ? (db.selectArray('SELECT canales, categorias FROM catalogue_origin') as [string, string]) : null,
     };
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** Signs in on the old lists and marks the favourites from the channels tab, as a user would. */
@@ -140,7 +95,7 @@ async function cleanSync(context: BrowserContext, demo: DemoServers, appUrl: str
   const { page } = await startOn(context, demo, lists);
   await expect(dashboardReady(page)).toBeVisible({ timeout: 60_000 });
   await page.close();
-  return readStored(await savedDatabase(context, appUrl));
+  return readStored(await savedFile(context, appUrl));
 }
 
 /** Crashes the page's renderer process, its Worker with it, in the middle of whatever it runs; the session is opened first, so `crash` acts at once. */
@@ -174,7 +129,7 @@ test.describe('a sync killed with the renderer', () => {
       test.setTimeout(180_000);
       await oldCatalogueWithFavourites(page, demo);
       await page.close();
-      const oldLists = await readStored(await savedDatabase(context, appUrl));
+      const oldLists = await readStored(await savedFile(context, appUrl));
       expect(oldLists.favoritos).toHaveLength(FAVOURITES.length);
       expect(oldLists.origin).not.toBeNull();
 
@@ -195,7 +150,7 @@ test.describe('a sync killed with the renderer', () => {
       await expect(homeRoute(next.page)).toBeVisible();
       await expect(messageBar(next.page), 'the saved list is shown').toContainText(MSG_SYNC_FAILED, { timeout: 30_000 });
       await next.page.close();
-      const found = await readStored(await savedDatabase(context, appUrl));
+      const found = await readStored(await savedFile(context, appUrl));
 
       // What a clean sync of the new lists stores, when the old ones are not what was found.
       const newLists = found.canales.digest === oldLists.canales.digest ? null : await cleanSync(context, demo, appUrl, NEW_LISTS);
