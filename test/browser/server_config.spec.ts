@@ -5,32 +5,18 @@
 // Whatever else listens on the built-in ports of this machine (a demo started beside the tests),
 // the browser refuses their connections here, as where no such server runs.
 import type { BrowserContext } from '@playwright/test';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { copyBuildFor, serverUrls, type ServerUrls } from '../../scripts/packaging/servers';
-import { startStaticServer } from '../../server/static';
+import { serverUrls, type ServerUrls } from '../../scripts/packaging/servers';
+import { serveBuildCopy } from './helpers/build_copy';
 import { test, expect, press, demoServerUrls, type DemoServers } from './fixtures';
 import { enterAccessKey, homeRoute, loginRoute, openApp } from './helpers/session';
 
-const DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
 const BUILT_IN = serverUrls({});
 
 /** Serves a copy of the build for `servers` whose config.json is `config` (null: no file). */
-async function serveCopy(servers: ServerUrls, config: string | null) {
-  const dir = copyBuildFor(DIST, mkdtempSync(join(tmpdir(), 'velmor-config-')), servers);
-  if (config === null) rmSync(join(dir, 'config.json'));
-  else writeFileSync(join(dir, 'config.json'), config);
-  const server = await startStaticServer(dir, 0, '127.0.0.1');
-  return {
-    url: server.url,
-    async close() {
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
+const serveCopy = (servers: ServerUrls, config: string | null) =>
+  serveBuildCopy(servers, (dir) => (config === null ? rmSync(join(dir, 'config.json')) : writeFileSync(join(dir, 'config.json'), config)));
 
 const BUILT_IN_ORIGINS = new Set([BUILT_IN.panel, BUILT_IN.stream, BUILT_IN.timeshift!, BUILT_IN.promo].map((u) => new URL(u).origin));
 

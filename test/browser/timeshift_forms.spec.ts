@@ -4,33 +4,16 @@
 // the guide, and reads what the demo stream server was asked (its log) and what the picture shows
 // (each start minute its own colour). A form the app does not know is the path form, with a
 // console warning that names it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { copyBuildFor } from '../../scripts/packaging/servers';
-import { startStaticServer } from '../../server/static';
 import { timeshiftColour } from '../../server/index';
 import { panelDateTime } from '../../server/listings';
 import { test, expect, demoServerUrls, type DemoServers } from './fixtures';
 import { openApp, signIn } from './helpers/session';
 import { expectColour } from './helpers/player';
 import { abrirGuia, entrarEnRejilla, verDeNuevoDesdeGuia } from './helpers/guia';
-
-const DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
+import { serveBuildCopy } from './helpers/build_copy';
 
 /** Serves a copy of the build for `demo`'s servers whose config.json names `timeshiftFormat` (undefined: none). */
-async function serveCopy(demo: DemoServers, timeshiftFormat: string | undefined) {
-  const dir = copyBuildFor(DIST, mkdtempSync(join(tmpdir(), 'velmor-forms-')), { ...demoServerUrls(demo), timeshiftFormat });
-  const server = await startStaticServer(dir, 0, '127.0.0.1');
-  return {
-    url: server.url,
-    async close() {
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
+const serveCopy = (demo: DemoServers, timeshiftFormat: string | undefined) => serveBuildCopy({ ...demoServerUrls(demo), timeshiftFormat });
 
 /** "YYYY-MM-DD:HH-MM" of `ms` on the clock of `zone`. */
 function startText(ms: number, zone: string): string {
