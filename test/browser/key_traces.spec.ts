@@ -2,20 +2,16 @@
 // repeat an address: no console line (its text, nor the address the browser files it under), in
 // the page or in a Worker, and no entry of the resource-timing buffers. The session signs in,
 // plays streams that fail in each way a stream fails, and visits the guide.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { ConsoleMessage, Page, Worker } from '@playwright/test';
-import { configJson, copyBuildFor } from '../../scripts/packaging/servers';
-import { startStaticServer } from '../../server/static';
+import { configJson } from '../../scripts/packaging/servers';
 import { test, expect, press, demoServerUrls, type DemoServers } from './fixtures';
 import { openTab } from './helpers/browse';
 import { abrirGuia } from './helpers/guia';
 import { playerNotice, pressTile, videoScreen } from './helpers/player';
 import { enterAccessKey, loginRoute, openApp, signIn } from './helpers/session';
-
-const DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
+import { serveBuildCopy } from './helpers/build_copy';
 
 // Distinctive and typable on the on-screen keyboard; no character that percent-encoding changes.
 const KEY = 'QZ7XK9W4';
@@ -92,9 +88,9 @@ test.describe('the access key after a session', () => {
 
 test('a sign-in its page policy refuses: no console line holds the key', async ({ page, demo }) => {
   // A copy whose policy names another panel than the one its config.json names.
-  const dir = copyBuildFor(DIST, mkdtempSync(join(tmpdir(), 'velmor-refused-')), { ...demoServerUrls(demo), panel: 'http://127.0.0.1:9/' });
-  writeFileSync(join(dir, 'config.json'), configJson(demoServerUrls(demo)));
-  const server = await startStaticServer(dir, 0, '127.0.0.1');
+  const server = await serveBuildCopy({ ...demoServerUrls(demo), panel: 'http://127.0.0.1:9/' }, (dir) =>
+    writeFileSync(join(dir, 'config.json'), configJson(demoServerUrls(demo))),
+  );
   try {
     demo.setScenario({ accessKey: KEY });
     const lines = await collectConsole(page);
@@ -108,6 +104,5 @@ test('a sign-in its page policy refuses: no console line holds the key', async (
     expect((await resourceEntries(page)).filter(holdsKey)).toEqual([]);
   } finally {
     await server.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 });
